@@ -1,0 +1,56 @@
+import type { RelayResult } from './relay';
+
+export type Answer = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Answer {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A record with at least one field, else false. */
+export function nonEmptyRecord(value: unknown): Answer | false {
+  return isRecord(value) && Object.keys(value).length > 0 ? value : false;
+}
+
+export function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export interface LadderLines {
+  /** followed by the server's error text */
+  response?: string;
+  format: string;
+  server: string;
+}
+
+/**
+ * The answer check ladder of the user operations: not a record → format error; has `ok` → the
+ * operation's rule; `error` without `ok` → response error; neither → format error.
+ */
+export function ladder(
+  result: RelayResult,
+  lines: LadderLines,
+  rule: (answer: Answer) => Answer | false,
+  log: (line: string) => void = console.log,
+): Answer | false {
+  if (!result.ok) {
+    log(lines.server);
+    return false;
+  }
+  const answer = result.data;
+  if (!isRecord(answer)) {
+    log(lines.format);
+    return false;
+  }
+  if ('ok' in answer) return rule(answer);
+  if ('error' in answer && lines.response !== undefined) {
+    log(lines.response + String(answer.error));
+    return false;
+  }
+  log(lines.format);
+  return false;
+}
+
+/** Writes a value into a request path as one segment, so that no value can change which path is asked. */
+export function segment(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+}

@@ -1,0 +1,153 @@
+import { Environment } from '../core/env';
+import { consoleapilog } from '../core/log';
+import { type RedrawGate, redrawGate } from '../core/redraw';
+import { modalManager } from '../dialog/modal';
+import { localTable, StaticTexts } from '../texts/staticTexts';
+
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+
+export interface RelaySettings {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string | null | undefined>;
+  serialize?: (fields: Fields) => string;
+  extract?: (body: string) => string;
+  /** A background exchange neither holds nor triggers a redraw. */
+  background?: boolean;
+}
+
+export type RelayResult = { ok: true; data: unknown } | { ok: false; error: string };
+
+export interface RelayDeps {
+  fetch: typeof fetch;
+  environment: () => Environment;
+  gate: RedrawGate;
+  showConnectionError: (platform: string) => void;
+  log: (message: unknown) => void;
+  /** Runs after the caller's continuations: a macrotask is later than every promise chain. */
+  later: (fn: () => void) => void;
+}
+
+function readText(record: unknown, ...path: string[]): string {
+  let value = record;
+  for (const key of path) {
+    if (value === null || typeof value !== 'object') return '';
+    value = (value as Record<string, unknown>)[key];
+  }
+  return typeof value === 'string' ? value : '';
+}
+
+/** The connection-error dialog, from the loaded texts or, before they are loaded, the local table. */
+export function showConnectionError(platform: string): void {
+  const loaded = StaticTexts.getInstance().get();
+  const source = readText(loaded, 'appGeneric', 'modals', 'conectionError', 'buttonText') ? loaded : localTable(platform);
+  const field = (name: string) => readText(source, 'appGeneric', 'modals', 'conectionError', name);
+  const modal = modalManager.get();
+  modal.update({
+    template: 1,
+    title: field('title'),
+    subtitle: field('subtitle'),
+    description: field('description'),
+    buttonText: field('buttonText'),
+    onBtnClick: () => location.reload(),
+  });
+  modal.popIn();
+}
+
+/** Form encoding in field order; fields without a value are left out. */
+export function formEncode(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    params.append(name, String(value));
+  }
+  return params.toString();
+}
+
+export function createRelay(deps: RelayDeps) {
+  return function Relay(url: string, data?: Fields, settings: RelaySettings = {}): Promise<RelayResult> {
+    const env = deps.environment();
+    const given = data ?? {};
+    const method = settings.method ?? (Object.keys(given).length > 0 ? 'POST' : 'GET');
+
+    // identity fields come last and win over a caller's field of the same name
+    const fields: Fields = { ...given };
+    for (const name of ['platform', 'version', 'build'] as const) {
+      delete fields[name];
+      if (env[name] !== undefined && env[name] !== '') fields[name] = env[name];
+    }
+
+    const headers: Record<string, string> = {};
+    const named = settings.headers ? Object.entries(settings.headers) : [];
+    const valued = named.filter(([, value]) => value !== undefined && value !== null);
+    if (named.length === 0 || valued.length > 0) {
+      for (const [name, value] of valued) headers[name] = String(value);
+      if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    }
+
+    const encoded = (settings.serialize ?? formEncode)(fields);
+    let address = env.server + url;
+    if (method === 'GET' && encoded !== '') address += (url.includes('?') ? '&' : '?') + encoded;
+
+    const release = settings.background ? () => {} : deps.gate.hold();
+    const finish = (result: RelayResult): RelayResult => {
+      deps.later(release);
+      return result;
+    };
+
+    const fail = (error: unknown): RelayResult => {
+      const message = error instanceof Error ? error.message : String(error);
+      deps.log(message);
+      try {
+        deps.showConnectionError(env.platform);
+      } catch (dialogError) {
+        deps.log(dialogError);
+      }
+      return finish({ ok: false, error: message });
+    };
+
+    let request: Promise<Response>;
+    try {
+      request = deps.fetch(address, {
+        method,
+        headers,
+        body: method === 'POST' ? encoded : undefined,
+      });
+    } catch (error) {
+      return Promise.resolve(fail(error));
+    }
+
+    return request.then(
+      async (response): Promise<RelayResult> => {
+        let body: string;
+        try {
+          body = await response.text();
+        } catch (error) {
+          return fail(error);
+        }
+        if (response.status < 200 || response.status > 299) {
+          return fail(`${response.status} ${response.statusText} ${address.split('?')[0]}`.trim());
+        }
+        const text = settings.extract ? settings.extract(body) : body;
+        if (text.trim() === '') return finish({ ok: true, data: undefined });
+        try {
+          return finish({ ok: true, data: JSON.parse(text) as unknown });
+        } catch {
+          return fail(`the answer of ${address.split('?')[0]} is not JSON`);
+        }
+      },
+      (error: unknown) => fail(error),
+    );
+  };
+}
+
+export const relayDeps: RelayDeps = {
+  fetch: (...args) => fetch(...args),
+  environment: () => Environment(),
+  gate: redrawGate,
+  showConnectionError,
+  log: consoleapilog,
+  later: (fn) => setTimeout(fn, 0),
+};
+
+/** The single door between the app and its server. */
+export const Relay = createRelay(relayDeps);

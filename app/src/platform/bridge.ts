@@ -1,0 +1,45 @@
+import { deviceWindow } from './globals';
+
+/** The device bridge: its ready event, the app's pause event and the device information. */
+export interface DeviceBridge {
+  present(): boolean;
+  onReady(callback: () => void): void;
+  /** Adds a pause listener; returns its removal. */
+  onPause(callback: () => void): () => void;
+  /** The device-information plugin's platform name, when that plugin is there. */
+  platformName(): string | undefined;
+}
+
+export const deviceBridge: DeviceBridge = {
+  present: () => deviceWindow().cordova !== undefined,
+  onReady(callback) {
+    document.addEventListener('deviceready', () => callback(), { once: true });
+  },
+  onPause(callback) {
+    const listener = () => callback();
+    document.addEventListener('pause', listener);
+    return () => document.removeEventListener('pause', listener);
+  },
+  platformName() {
+    const name = deviceWindow().device?.platform;
+    return typeof name === 'string' && name !== '' ? name : undefined;
+  },
+};
+
+/** A bridge for tests: ready and pause are fired by hand. */
+export function fakeBridge(options: { present?: boolean; platform?: string } = {}) {
+  const ready: Array<() => void> = [];
+  const pause = new Set<() => void>();
+  return {
+    present: () => options.present ?? false,
+    onReady: (callback: () => void) => void ready.push(callback),
+    onPause(callback: () => void) {
+      pause.add(callback);
+      return () => void pause.delete(callback);
+    },
+    platformName: () => options.platform,
+    fireReady: () => ready.splice(0).forEach((f) => f()),
+    firePause: () => [...pause].forEach((f) => f()),
+    pauseListeners: () => pause.size,
+  } satisfies DeviceBridge & Record<string, unknown>;
+}
