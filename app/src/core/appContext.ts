@@ -1,0 +1,43 @@
+import type { CategoriesModel } from '../content/models';
+import type { Modal } from '../dialog/modal';
+import type { CountriesMNOsModel } from '../login/countries';
+import type { Menu } from '../menu/menu';
+import type { DefaultComponent, Layout } from './component';
+import type { Environment } from './env';
+import type { ViewContainer } from './slots';
+
+/** What screens, the carousel, the guard and the menu may read and call on the one App. */
+export interface AppShell {
+  environment: Environment;
+  isInitialized: boolean;
+  views: ViewContainer[];
+  currentComponent: DefaultComponent | null;
+  layout: Layout;
+  categories: CategoriesModel;
+  countriesMNOS: CountriesMNOsModel;
+  ignoreRoute: boolean;
+  modal: Modal;
+  routerTimeout: ReturnType<typeof setTimeout> | null;
+  menu: Menu | null;
+  prevRoute: string | null;
+  /** The app root element (#app). */
+  root(): HTMLElement;
+  preload(): void;
+  afterCheck(section: string, category: string, article: string): void;
+}
+
+let current: AppShell | null = null;
+
+export function setApp(app: AppShell): void {
+  current = app;
+}
+
+/** The one App of this page; screens are only ever built after it exists. */
+export function getApp(): AppShell {
+  if (!current) throw new Error('the App is not built yet');
+  return current;
+}
+
+export function hasApp(): boolean {
+  return current !== null;
+}
