@@ -1,0 +1,99 @@
+import { isRecord } from '../api/answers';
+import { textsRequest } from '../api/operations';
+import { Environment } from '../core/env';
+import { type Texts, textsAndroid, textsHtml, textsIos } from './tables';
+
+export type { Texts } from './tables';
+
+/** The local table for a platform name; any name but "Android" and "iOS" gets the web table. */
+export function localTable(platform: unknown): Texts {
+  if (platform === 'Android') return textsAndroid;
+  if (platform === 'iOS') return textsIos;
+  return textsHtml;
+}
+
+// The server writes `ok` as a boolean, but an older one may say 0 or "0".
+function saysNoTexts(answer: Record<string, unknown>): boolean {
+  if (!('ok' in answer)) return false;
+  const ok = answer.ok;
+  return !ok || ok === '0';
+}
+
+function okLine(answer: unknown): string {
+  const ok = isRecord(answer) ? answer.ok : undefined;
+  if (ok === null || typeof ok !== 'object') return String(ok);
+  try {
+    return JSON.stringify(ok);
+  } catch {
+    return '[record]';
+  }
+}
+
+/** The one texts record of the app: the server's, or the platform's local table. */
+export class StaticTexts {
+  private static instance: StaticTexts | null = null;
+
+  /** Empty until `set` has completed; the shape is the server's to decide, so read it through `text`. */
+  obj: Record<string, unknown> = {};
+
+  static getInstance(): StaticTexts {
+    if (!StaticTexts.instance) StaticTexts.instance = new StaticTexts();
+    return StaticTexts.instance;
+  }
+
+  /** Loads the texts; always completes with true, with a record in `obj`. */
+  async set(): Promise<true> {
+    let platform: string = 'Web';
+    try {
+      const env = Environment();
+      platform = env.platform;
+      if (env.textSource !== 1) {
+        this.setLocal(platform);
+        return true;
+      }
+      const answer = await textsRequest(platform);
+      console.log(okLine(answer));
+      // a server record replaces the table whole: a key it lacks stays missing
+      if (isRecord(answer) && Object.keys(answer).length > 0 && !saysNoTexts(answer)) this.obj = answer;
+      else this.setLocal(platform);
+    } catch (error) {
+      console.log('texts: ' + (error instanceof Error ? error.message : String(error)));
+      this.setLocal(platform);
+    }
+    return true;
+  }
+
+  get(): Record<string, unknown> {
+    return this.obj;
+  }
+
+  setLocal(platform: unknown): void {
+    this.obj = localTable(platform) as unknown as Record<string, unknown>;
+  }
+}
+
+function at(record: unknown, path: string): unknown {
+  let value = record;
+  for (const key of path.split('.')) {
+    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+/**
+ * The text at a dotted path ("appGeneric.modals.conectionError.title") of the texts record, or of
+ * `from` when given; '' when it is missing or not a text.
+ */
+export function text(path: string, from: unknown = StaticTexts.getInstance().get()): string {
+  const value = at(from, path);
+  return typeof value === 'string' ? value : '';
+}
+
+/** Always `n` texts: the list's pieces in order, '' for a piece that is missing or not a text. */
+export function textList(path: string, n: number, from: unknown = StaticTexts.getInstance().get()): string[] {
+  const value = at(from, path);
+  const list = Array.isArray(value) ? value : [];
+  const count = Number.isInteger(n) && n > 0 ? n : 0;
+  return Array.from({ length: count }, (_, i) => (typeof list[i] === 'string' ? (list[i] as string) : ''));
+}
