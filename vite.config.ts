@@ -1,4 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const device = process.env.VELMORA_TARGET === 'device';
+
+/**
+ * A device build loads the phone shell's bridge script before the app, and runs from file://,
+ * where module scripts are refused: it ships one classic script instead.
+ */
+function deviceShell(): Plugin {
+  return {
+    name: 'velmora-device-shell',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const page = html.replace('<!-- device-bridge -->', device ? '<script src="cordova.js"></script>' : '');
+        if (!device) return page;
+        const scripts: string[] = [];
+        const rest = page.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_tag, src) => {
+          scripts.push(`<script defer src="${src}"></script>`);
+          return '';
+        });
+        return rest.replace(/ crossorigin/g, '').replace('</body>', `${scripts.join('\n')}\n</body>`);
+      },
+    },
+  };
+}
 
 // The app is served from "/" by the reference server and from file:// inside a phone shell,
 // so every asset address stays relative.
@@ -6,6 +31,13 @@ export default defineConfig({
   root: 'app',
   base: './',
   envPrefix: 'VELMORA_',
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  plugins: [deviceShell()],
+  build: {
+    outDir: process.env.VELMORA_OUT_DIR ?? '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: device ? false : undefined,
+    rollupOptions: device ? { output: { format: 'iife', inlineDynamicImports: true } } : undefined,
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

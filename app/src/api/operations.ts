@@ -151,7 +151,11 @@ export async function recoverRequest(msisdn?: string): Result {
   return ladder(result, recoverLines, okTrueOr('recover failed'), log);
 }
 
-const logoutLines = { response: 'logout response error: ', format: 'logout format error', server: 'logout server error' };
+const logoutLines = {
+  response: 'logout response error: ',
+  format: 'logout format error',
+  server: 'logout server error',
+};
 
 /** Everything goes but `intro` and `msisdn`. */
 export function applyLogoutRule(): void {

@@ -39,7 +39,9 @@ function readText(record: unknown, ...path: string[]): string {
 /** The connection-error dialog, from the loaded texts or, before they are loaded, the local table. */
 export function showConnectionError(platform: string): void {
   const loaded = StaticTexts.getInstance().get();
-  const source = readText(loaded, 'appGeneric', 'modals', 'conectionError', 'buttonText') ? loaded : localTable(platform);
+  const source = readText(loaded, 'appGeneric', 'modals', 'conectionError', 'buttonText')
+    ? loaded
+    : localTable(platform);
   const field = (name: string) => readText(source, 'appGeneric', 'modals', 'conectionError', name);
   const modal = modalManager.get();
   modal.update({

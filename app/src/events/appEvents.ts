@@ -129,18 +129,22 @@ export const appEvents = {
         line('SUBSCRIBE][MSISDN', 'submitValid', `Valid MSISDN ${number} submitted.`);
         sendAnalytics('SubmitMSISDN');
       },
-      submitInvalid: (number: string) => line('SUBSCRIBE][MSISDN', 'submitInvalid', `Invalid MSISDN ${number} submitted.`),
+      submitInvalid: (number: string) =>
+        line('SUBSCRIBE][MSISDN', 'submitInvalid', `Invalid MSISDN ${number} submitted.`),
       registerSuccess: (number: string) =>
         line('SUBSCRIBE][MSISDN', 'registerSuccess', `Register success with ${number} MSISDN.`),
-      registerFail: (number: string) => line('SUBSCRIBE][MSISDN', 'registerFail', `Register failed with ${number} MSISDN.`),
+      registerFail: (number: string) =>
+        line('SUBSCRIBE][MSISDN', 'registerFail', `Register failed with ${number} MSISDN.`),
     },
     pin: {
-      loaded: (number: string) => line('SUBSCRIBE][PIN', 'loaded', `Subscribe PIN screen has loaded for ${number} MSISDN.`),
+      loaded: (number: string) =>
+        line('SUBSCRIBE][PIN', 'loaded', `Subscribe PIN screen has loaded for ${number} MSISDN.`),
       recoverClick: (number: string) =>
         line('SUBSCRIBE][PIN', 'recoverClick', `Recover PIN link has been clicked for ${number} MSISDN.`),
       recoverSuccess: (number: string) =>
         line('SUBSCRIBE][PIN', 'recoverSuccess', `Recover PIN success for ${number} MSISDN.`),
-      recoverFail: (number: string) => line('SUBSCRIBE][PIN', 'recoverFail', `Recover PIN failed for ${number} MSISDN.`),
+      recoverFail: (number: string) =>
+        line('SUBSCRIBE][PIN', 'recoverFail', `Recover PIN failed for ${number} MSISDN.`),
       submitValid: (number: string) => {
         line('SUBSCRIBE][PIN', 'submitValid', `Valid PIN for ${number}MSISDN submitted.`);
         sendAnalytics('SubmitPIN');

@@ -38,8 +38,12 @@ export function fakeBridge(options: { present?: boolean; platform?: string } = {
       return () => void pause.delete(callback);
     },
     platformName: () => options.platform,
-    fireReady: () => ready.splice(0).forEach((f) => f()),
-    firePause: () => [...pause].forEach((f) => f()),
+    fireReady: () => {
+      for (const f of ready.splice(0)) f();
+    },
+    firePause: () => {
+      for (const f of [...pause]) f();
+    },
     pauseListeners: () => pause.size,
   } satisfies DeviceBridge & Record<string, unknown>;
 }

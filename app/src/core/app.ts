@@ -1,0 +1,257 @@
+import m from 'mithril';
+import { initRequest } from '../api/operations';
+import { showConnectionError } from '../api/relay';
+import { categoriesModel } from '../content/models';
+import { type Modal, modalManager } from '../dialog/modal';
+import { appEvents } from '../events/appEvents';
+import { registerNotificationHandler } from '../events/push';
+import { countriesMNOsModel } from '../login/countries';
+import { type Menu, menuManager } from '../menu/menu';
+import { StaticTexts } from '../texts/staticTexts';
+import { type AppShell, setApp } from './appContext';
+import { type SwipeCarousel, setSwipeCarousel } from './carousel';
+import { type DefaultComponent, emptyLayout, type Layout, type RouteParams } from './component';
+import { DemandUI } from './demand';
+import { directionOf } from './direction';
+import { Environment } from './env';
+import { createRouter } from './guard';
+import { applyInitAnswer } from './initAnswer';
+import { redrawGate } from './redraw';
+import { routeTo } from './route';
+import { buildScreen } from './routeTable';
+import { isContentSection } from './sections';
+import { clearDirectStyles, slotByClass, type ViewContainer, viewContainers } from './slots';
+import { globalSwipe } from './swipeFlags';
+import type { VersionRecord } from './updatePrompt';
+import { updatePrompt } from './updatePrompt';
+
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+/** Each screen instance draws under its own key, so a new screen never takes over the old one's elements. */
+function instanceKey(screen: object): number {
+  let id = ids.get(screen);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(screen, id);
+  }
+  return id;
+}
+
+type Phase = 'waiting' | 'initializing' | 'running' | 'failed';
+
+export class App implements AppShell {
+  environment = Environment();
+  isInitialized = false;
+  views: ViewContainer[] = viewContainers();
+  currentComponent: DefaultComponent | null = null;
+  layout: Layout = emptyLayout();
+  categories = new categoriesModel([]);
+  countriesMNOS = new countriesMNOsModel([]);
+  ignoreRoute = false;
+  modal: Modal;
+  routerTimeout: ReturnType<typeof setTimeout> | null = null;
+  menu: Menu | null = null;
+  carousel?: SwipeCarousel;
+  DemandUI: DemandUI;
+  prevRoute: string | null = null;
+  Router: { controller(args: Record<string, unknown>, route: string): void };
+  currVersion: VersionRecord | false = false;
+  currVersionIos: VersionRecord | false = false;
+
+  private phase: Phase = 'waiting';
+  /** A route accepted while the init sequence waits; shown once the first screen is in place. */
+  private heldRoute: string | null = null;
+  private preloadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly rootElement: HTMLElement) {
+    this.modal = modalManager.set(false);
+    this.DemandUI = new DemandUI(() => this.root(), this.views, redrawGate);
+    this.DemandUI.onChange(() => this.demandChanged());
+    this.Router = createRouter(this);
+    setApp(this);
+    m.mount(rootElement, {
+      onbeforeupdate: () => redrawGate.allowsUpdate(),
+      view: () => this.view(),
+    });
+  }
+
+  root(): HTMLElement {
+    return this.rootElement;
+  }
+
+  view(): m.Children {
+    return [
+      ...this.views.map((slot) =>
+        m(
+          'div',
+          {
+            key: `slot-${slot.key}`,
+            class: `${slot.cssClass} container`,
+            oncreate: (vnode: m.VnodeDOM) => {
+              slot.dom = vnode.dom as HTMLElement;
+            },
+          },
+          slot.content ? [m.fragment({ key: instanceKey(slot.content) }, [slot.content.view()])] : [],
+        ),
+      ),
+      m.fragment({ key: 'menu' }, [this.menu ? this.menu.view() : null]),
+      m.fragment({ key: 'modal' }, [this.modal.view()]),
+    ];
+  }
+
+  setSwipeCarousel(): void {
+    setSwipeCarousel(this);
+  }
+
+  /** Fills the neighbour slots from the centre screen's layout, and arms swiping 300 ms later. */
+  preload(): void {
+    appEvents.general.preloadComponents();
+    const current = this.currentComponent;
+    const layout = current ? current.layout() : emptyLayout();
+    this.layout = layout;
+    slotByClass(this.views, 'left').content = layout.left || null;
+    slotByClass(this.views, 'right').content = layout.right || null;
+    slotByClass(this.views, 'bottom').content = layout.bottom || null;
+    slotByClass(this.views, 'top').content = layout.top && layout.top !== 'menu' ? layout.top : null;
+    redrawGate.redraw();
+    if (this.preloadTimer) clearTimeout(this.preloadTimer);
+    this.preloadTimer = setTimeout(() => {
+      this.preloadTimer = null;
+      this.carousel?.setLayout(layout);
+      globalSwipe.isSwiping(false);
+      globalSwipe.isDemanding(false);
+      globalSwipe.preventSwipe(false);
+    }, 300);
+  }
+
+  /** Builds the screen of a route and shows it: in place at init, by the demand animation later. */
+  RouterAction(type: 'init' | 'demand', params: RouteParams): void {
+    appEvents.general.loadingComponentByRoute(params.section);
+    for (const slot of this.views) if (slot.cssClass !== 'center') slot.content = null;
+    redrawGate.redraw();
+
+    const built = buildScreen(this, params);
+    if ('bypass' in built) {
+      appEvents.general.bypassComponent(params.section, built.bypass);
+      globalSwipe.isDemanding(false);
+      globalSwipe.preventSwipe(false);
+      if (type === 'init') this.phase = 'running';
+      routeTo(built.bypass);
+      return;
+    }
+
+    const screen = built.screen;
+    if (type === 'init') {
+      this.currentComponent = screen;
+      slotByClass(this.views, 'center').content = screen;
+      redrawGate.redraw();
+      screen.whenLoaded(() => {
+        appEvents.general.componentLoaded(params.section);
+        this.preload();
+        this.ignoreRoute = true;
+        routeTo(screen.route);
+        this.phase = 'running';
+        this.replayHeldRoute();
+      });
+      return;
+    }
+    screen.whenLoaded(() => this.setDirection(screen));
+  }
+
+  private setDirection(next: DefaultComponent): void {
+    const direction = directionOf(this.currentComponent, next);
+    this.currentComponent = next;
+    slotByClass(this.views, 'demand').content = next;
+    redrawGate.force();
+    this.DemandUI.demand(direction);
+  }
+
+  /** The demand animation has ended: the demanded screen becomes the centre. */
+  private demandChanged(): void {
+    const center = slotByClass(this.views, 'center');
+    const demand = slotByClass(this.views, 'demand');
+    center.cssClass = 'demand';
+    center.content = null;
+    demand.cssClass = 'center';
+    redrawGate.force();
+    for (const slot of [center, demand]) {
+      slot.dom?.classList.remove('shadow');
+      clearDirectStyles(slot.dom);
+    }
+    const route = this.currentComponent?.route ?? '/';
+    appEvents.general.componentLoaded(route);
+    this.preload();
+    this.ignoreRoute = true;
+    routeTo(route);
+  }
+
+  afterCheck(section: string, category: string, article: string): void {
+    const params: RouteParams = { section, category, article };
+    if (!this.isInitialized) {
+      void this.initSequence(params);
+      return;
+    }
+    if (this.phase !== 'running') {
+      // the shell has no screen, menu or carousel yet: keep the route and show it after the first screen
+      if (this.ignoreRoute) this.ignoreRoute = false;
+      else this.heldRoute = this.prevRoute;
+      return;
+    }
+
+    if (this.ignoreRoute) {
+      globalSwipe.preventSectionSwipe(!isContentSection(section));
+      this.ignoreRoute = false;
+    } else {
+      redrawGate.redraw();
+      if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
+      globalSwipe.isDemanding(true);
+      globalSwipe.preventSwipe(true);
+      this.RouterAction('demand', params);
+    }
+
+    if (isContentSection(section)) {
+      this.menu?.display(true, category);
+      if (this.menu?.isVisible) this.menu.hide();
+    } else {
+      this.menu?.display(false);
+    }
+    appEvents.router.routeValid(section, category);
+  }
+
+  private replayHeldRoute(): void {
+    const held = this.heldRoute;
+    this.heldRoute = null;
+    if (held && held !== this.currentComponent?.route) setTimeout(() => routeTo(held), 0);
+  }
+
+  private async initSequence(params: RouteParams): Promise<void> {
+    appEvents.general.initialize();
+    this.isInitialized = true;
+    this.phase = 'initializing';
+    globalSwipe.preventSectionSwipe(!isContentSection(params.section));
+
+    await StaticTexts.getInstance().set();
+    const result = await initRequest();
+    if (!result.ok) {
+      console.log('init server error');
+      this.phase = 'failed';
+      return;
+    }
+    const applied = applyInitAnswer(this, result.data);
+    if (!applied) {
+      console.log('init format error');
+      this.phase = 'failed';
+      // with nothing to show, the only way on is a restart
+      showConnectionError(this.environment.platform);
+      return;
+    }
+
+    this.menu = menuManager.set(this.categories, isContentSection(params.section));
+    for (const src of ['img/subscribe-bg.jpg', 'img/name.png']) new Image().src = src;
+    this.setSwipeCarousel();
+    appEvents.router.routeValid(params.section, params.category);
+    updatePrompt(this.environment, this.currVersion, this.currVersionIos);
+    registerNotificationHandler();
+    this.RouterAction('init', params);
+  }
+}

@@ -1,0 +1,48 @@
+import m from 'mithril';
+import './styles/index.css';
+import { LocalStore } from './api/store';
+import { App } from './core/app';
+import { Environment } from './core/env';
+import { installErrorHandler } from './core/errors';
+import { consoleapilog } from './core/log';
+import { initGA } from './events/analytics';
+import { appEvents } from './events/appEvents';
+import { layers, useDeviceLayers } from './platform/layers';
+
+let started = false;
+
+/** Start-up, once per page load. */
+async function onDeviceReady(): Promise<void> {
+  if (started) return;
+  started = true;
+  // the credential keys are read synchronously from here on
+  await LocalStore.init(layers.credentials);
+  initGA();
+  appEvents.general.rightAfterOpen();
+  const root = document.getElementById('app');
+  const routerRoot = document.getElementById('router');
+  if (!root || !routerRoot) {
+    consoleapilog('the page has no #app or #router element');
+    return;
+  }
+  const app = new App(root);
+  const resolver: m.RouteResolver = {
+    onmatch: (args, requestedPath) => {
+      app.Router.controller(args, requestedPath);
+      return { view: () => null };
+    },
+  };
+  m.route(routerRoot, '/', { '/': resolver, '/:section': resolver });
+}
+
+m.route.prefix = '#';
+installErrorHandler(false);
+const startEnvironment = Environment();
+if (startEnvironment.environment === 'device') {
+  useDeviceLayers();
+  if (startEnvironment.debug) installErrorHandler(true);
+  layers.bridge.onReady(() => void onDeviceReady());
+} else {
+  void onDeviceReady();
+  if (startEnvironment.debug) installErrorHandler(true);
+}

@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium, missingChromiumMessage } from '../scripts/find-chromium.mjs';
+import { buildServer, type VelmoraServer } from '../server/app';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(root, 'dist');
+
+export interface Running {
+  server: VelmoraServer;
+  /** e.g. "http://127.0.0.1:40123" */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** The reference server on a free loopback port, with a fresh database, serving the built app. */
+export async function startServer(options: Parameters<typeof buildServer>[0] = {}): Promise<Running> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npx vite build" first');
+  const server = await buildServer({ dbPath: ':memory:', staticRoot: distDir, logger: false, ...options });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(missingChromiumMessage);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
+
+/** A phone-sized touch context. */
+export function phoneContext(
+  browser: Browser,
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: phoneUserAgent,
+    ...extra,
+  });
+}
+
+export interface PageLog {
+  console: string[];
+  errors: string[];
+}
+
+/** Collects console lines and uncaught page errors. */
+export function watch(page: Page): PageLog {
+  const log: PageLog = { console: [], errors: [] };
+  page.on('console', (message) => log.console.push(message.text()));
+  page.on('pageerror', (error) => log.errors.push(error.message));
+  return log;
+}
+
+/** Gives the page a stored state before its scripts run (keys of the app's local store). */
+export async function seedStore(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((entries: Record<string, unknown>) => {
+    if (sessionStorage.getItem('velmora-seeded')) return;
+    sessionStorage.setItem('velmora-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) {
+      if (key === 'apikey' || key === 'token') localStorage.setItem(`velmora.credentials.${key}`, String(value));
+      else localStorage.setItem(key, JSON.stringify(value));
+    }
+  }, values);
+}
+
+/** A demo number that the server knows, and a logged-in API key for it, made through the API. */
+export async function loginViaApi(running: Running, msisdn = '99123456789'): Promise<string> {
+  const identity = 'platform=Web&version=1.0&build=1';
+  const check = await fetch(`${running.origin}/api/v1/user/check/${msisdn}?${identity}`).then((r) => r.json());
+  const mnoId = check?.mnoId ?? '';
+  await fetch(`${running.origin}/api/v1/user/register/${msisdn}?mnoId=${mnoId}&${identity}`);
+  const pin = running.server.velmora.lastPin(msisdn);
+  const body = new URLSearchParams({
+    msisdn,
+    pin: pin ?? '',
+    mnoId: String(mnoId),
+    platform: 'Web',
+    version: '1.0',
+    build: '1',
+  });
+  const answer = await fetch(`${running.origin}/api/v1/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  }).then((r) => r.json());
+  if (!answer?.apikey) throw new Error('login through the API failed');
+  return answer.apikey as string;
+}
+
+/** Everything a browser test needs, started together and closed together. */
+export async function openSession(options: { store?: Record<string, unknown>; loggedIn?: boolean } = {}) {
+  const running = await startServer();
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser);
+  const store = { ...(options.store ?? {}) };
+  if (options.loggedIn) {
+    store.apikey = await loginViaApi(running);
+    store.msisdn ??= '99123456789';
+    store.intro ??= true;
+  }
+  if (Object.keys(store).length > 0) await seedStore(context, store);
+  const page = await context.newPage();
+  const log = watch(page);
+  return {
+    running,
+    browser,
+    context,
+    page,
+    log,
+    url: (route = '/') => `${running.origin}/#${route}`,
+    async close() {
+      await browser.close();
+      await running.close();
+    },
+  };
+}
+
+export type Session = Awaited<ReturnType<typeof openSession>>;

@@ -1,0 +1,127 @@
+// Draws every picture of the app into app/public/img from the SVG sources beside this file.
+// Run: npx tsx scripts/pictures/build.ts  (needs Debian's librsvg2-bin and imagemagick)
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadingFrames, preloaderFrames } from './frames.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const sources = join(here, 'svg');
+const out = join(here, '..', '..', 'app', 'public', 'img');
+
+/** Icons are drawn at three times the size the style sheets show them. */
+const icons: Record<string, number> = {
+  'menu.png': 72,
+  'close.png': 72,
+  'back.png': 72,
+  'go.png': 60,
+  'next.png': 48,
+  'arrow-down.png': 120,
+  'go-top.png': 144,
+  'play.png': 168,
+  'do-it-icon.png': 96,
+  'love-it-icon.png': 96,
+  'ama-icon.png': 96,
+  'twitter.png': 96,
+  'instagram-icon.png': 96,
+  'logo-intro.png': 360,
+};
+
+/** Phone-resolution backgrounds. */
+const photos: Record<string, [number, number]> = {
+  'intro-bg2.jpg': [1170, 2532],
+  'subscribe-bg.jpg': [1170, 2532],
+};
+
+const pageColour = '#0C0B10';
+const panelColour = '#17141D';
+
+function run(command: string, args: string[]): void {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+function svgName(picture: string): string {
+  return join(sources, picture.replace(/\.(png|jpg)$/, '.svg'));
+}
+
+function icon(picture: string, width: number): void {
+  const target = join(out, picture);
+  run('rsvg-convert', ['-w', String(width), svgName(picture), '-o', target]);
+  run('convert', [target, '-strip', '-define', 'png:compression-level=9', target]);
+}
+
+function wordMark(): void {
+  // 780 px wide: three times the widest place it is shown (the intro's panel).
+  icon('name.png', 780);
+}
+
+function photo(picture: string, [width, height]: [number, number], work: string): void {
+  const raster = join(work, picture.replace('.jpg', '.png'));
+  run('rsvg-convert', ['-w', String(width), '-h', String(height), svgName(picture), '-o', raster]);
+  run('convert', [
+    raster,
+    '-background',
+    pageColour,
+    '-alpha',
+    'remove',
+    '-strip',
+    '-sampling-factor',
+    '4:2:0',
+    '-interlace',
+    'Plane',
+    '-quality',
+    '78',
+    join(out, picture),
+  ]);
+}
+
+/**
+ * GIF has one-bit transparency: frames are flattened on the colour they are shown over, and only
+ * that colour is made transparent, so the smoothed edges blend into their place.
+ */
+function animation(picture: string, frames: string[], size: number, delay: number, matte: string, work: string): void {
+  const rasters = frames.map((svg, i) => {
+    const source = join(work, `${picture}-${i}.svg`);
+    const raster = join(work, `${picture}-${String(i).padStart(2, '0')}.png`);
+    writeFileSync(source, svg);
+    run('rsvg-convert', ['-w', String(size), '-h', String(size), source, '-o', raster]);
+    return raster;
+  });
+  run('convert', [
+    '-delay',
+    String(delay),
+    '-loop',
+    '0',
+    '-dispose',
+    'Background',
+    ...rasters.flatMap((r) => ['(', r, '-background', matte, '-alpha', 'remove', '-transparent', matte, ')']),
+    '-layers',
+    'OptimizeTransparency',
+    join(out, picture),
+  ]);
+}
+
+function main(): void {
+  mkdirSync(out, { recursive: true });
+  const work = mkdtempSync(join(tmpdir(), 'pictures-'));
+  try {
+    for (const [picture, width] of Object.entries(icons)) icon(picture, width);
+    wordMark();
+    for (const [picture, size] of Object.entries(photos)) photo(picture, size, work);
+    animation('loading.gif', loadingFrames(), 96, 8, pageColour, work);
+    animation('preloader.gif', preloaderFrames(), 72, 6, panelColour, work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  let total = 0;
+  for (const file of readdirSync(out).sort()) {
+    const size = statSync(join(out, file)).size;
+    total += size;
+    console.log(`${file.padEnd(22)} ${(size / 1024).toFixed(1).padStart(7)} KB`);
+  }
+  console.log(`${'total'.padEnd(22)} ${(total / 1024).toFixed(1).padStart(7)} KB`);
+}
+
+main();
