@@ -1,8 +1,7 @@
 import { Environment } from '../core/env';
 import { consoleapilog } from '../core/log';
 import { type RedrawGate, redrawGate } from '../core/redraw';
-import { modalManager } from '../dialog/modal';
-import { localTable, StaticTexts } from '../texts/staticTexts';
+import { showConnectionError } from './connectionError';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
@@ -25,34 +24,6 @@ export interface RelayDeps {
   log: (message: unknown) => void;
   /** Runs after the caller's continuations: a macrotask is later than every promise chain. */
   later: (fn: () => void) => void;
-}
-
-function readText(record: unknown, ...path: string[]): string {
-  let value = record;
-  for (const key of path) {
-    if (value === null || typeof value !== 'object') return '';
-    value = (value as Record<string, unknown>)[key];
-  }
-  return typeof value === 'string' ? value : '';
-}
-
-/** The connection-error dialog, from the loaded texts or, before they are loaded, the local table. */
-export function showConnectionError(platform: string): void {
-  const loaded = StaticTexts.getInstance().get();
-  const source = readText(loaded, 'appGeneric', 'modals', 'conectionError', 'buttonText')
-    ? loaded
-    : localTable(platform);
-  const field = (name: string) => readText(source, 'appGeneric', 'modals', 'conectionError', name);
-  const modal = modalManager.get();
-  modal.update({
-    template: 1,
-    title: field('title'),
-    subtitle: field('subtitle'),
-    description: field('description'),
-    buttonText: field('buttonText'),
-    onBtnClick: () => location.reload(),
-  });
-  modal.popIn();
 }
 
 /** Form encoding in field order; fields without a value are left out. */
@@ -112,7 +83,8 @@ export function createRelay(deps: RelayDeps) {
       request = deps.fetch(address, {
         method,
         headers,
-        body: method === 'POST' ? encoded : undefined,
+        // a bare text body would get a text/plain type of its own; without our header it must carry none
+        body: method !== 'POST' ? undefined : headers['Content-Type'] ? encoded : new TextEncoder().encode(encoded),
       });
     } catch (error) {
       return Promise.resolve(fail(error));
