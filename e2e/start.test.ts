@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession, type Session } from './harness';
+
+let s: Session;
+beforeAll(async () => {
+  s = await openSession();
+});
+afterAll(() => s.close());
+
+describe('start-up', () => {
+  it('asks for the texts of the web platform with the identity fields, then the init answer', async () => {
+    const texts = s.page.waitForRequest((r) => r.url().includes('/api/v1/content/texts/'));
+    const init = s.page.waitForRequest((r) => r.url().includes('/api/v1/init'));
+    await s.page.goto(s.url('/'));
+    const textsUrl = new URL((await texts).url());
+    expect(textsUrl.pathname).toBe('/api/v1/content/texts/html5');
+    expect(textsUrl.search).toBe('?platform=Web&version=1.0&build=1');
+    expect(new URL((await init).url()).search).toBe('?platform=Web&version=1.0&build=1');
+    await s.page.locator('#app .container.center .innerContent, #app .container.center > *').first().waitFor();
+    expect(await s.page.title()).toBe('Velmora App');
+    expect(s.log.errors).toEqual([]);
+  });
+
+  it('with the server unreachable shows the connection-error dialog, whose button reloads the app', async () => {
+    await s.page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+    await s.page.goto(s.url('/'));
+    const dialog = s.page.locator('.msgModal.show');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.innerText()).toContain('Something went wrong');
+    const button = dialog.getByText('TRY AGAIN');
+    await s.page.unroute('**/api/v1/**');
+    const reloaded = s.page.waitForEvent('load');
+    await button.click();
+    await reloaded;
+    await s.page.locator('#app .container.center > *').first().waitFor();
+    await expect.poll(() => s.page.locator('.msgModal.show').count()).toBe(0);
+    expect(s.log.errors).toEqual([]);
+  });
+});
