@@ -1,0 +1,289 @@
+import m from 'mithril';
+import { redrawGate } from '../core/redraw';
+import { globalSwipe } from '../core/swipeFlags';
+import { appEvents } from '../events/appEvents';
+import { type Callback, CallbackList } from './callbacks';
+import { FullNotice, MessageBox, type TemplateParts } from './templates';
+import './modal.css';
+
+/** 0 message box, 1 notice without escape, 3 notice with a close control, -1 a hosted component. */
+export type ModalTemplate = -1 | 0 | 1 | 3;
+
+export interface HostedComponent {
+  view(): m.Children;
+  /** Called on Escape; a hosted component decides itself what Escape means. */
+  onEscape?(): void;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: each hosted component takes its own constructor arguments
+export type HostedComponentClass = new (...params: any[]) => HostedComponent;
+
+export interface ModalOptions {
+  template?: ModalTemplate;
+  title?: string;
+  subtitle?: string;
+  /** markup */
+  description?: string;
+  buttonText?: string;
+  onBtnClick?: Callback;
+  onShow?: Callback;
+  onHide?: Callback;
+  remoteComp?: HostedComponentClass;
+  remoteParams?: unknown[];
+}
+
+/** The dialog's current content, every field taken or defaulted. */
+export interface ModalContent {
+  template: ModalTemplate;
+  title: string;
+  subtitle: string;
+  description: string;
+  buttonText: string;
+  remoteComp: HostedComponentClass | null;
+  remoteParams: unknown[];
+}
+
+const templates: readonly number[] = [-1, 0, 1, 3];
+const rootClass: Record<ModalTemplate, string> = { [-1]: 'hosted', 0: 'template0', 1: 'template1', 3: 'template3' };
+
+const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
+const logLine = (what: string, error: unknown) =>
+  console.log(`modal ${what}: ` + (error instanceof Error ? error.message : String(error)));
+
+const transitionEndNames: [property: string, event: string][] = [
+  ['transition', 'transitionend'],
+  ['WebkitTransition', 'webkitTransitionEnd'],
+  ['OTransition', 'oTransitionEnd'],
+];
+
+/** The transition-end event this platform fires, or null when it fires none. */
+export function transitionEndName(): string | null {
+  if (typeof document === 'undefined') return null;
+  const style = document.createElement('div').style as unknown as Record<string, unknown>;
+  for (const [property, event] of transitionEndNames) if (style[property] !== undefined) return event;
+  return null;
+}
+
+/** The app's one dialog: message boxes, notices and the settings pages, one content at a time. */
+export class Modal {
+  isShown = false;
+  isInitialized = false;
+  options: ModalContent = Modal.resolve({});
+  hosted: HostedComponent | null = null;
+
+  private readonly buttonCallbacks = new CallbackList();
+  private readonly shownCallbacks = new CallbackList();
+  private readonly hiddenCallbacks = new CallbackList();
+  private readonly transitionEnd: string | null;
+  private element: HTMLElement | null = null;
+  private drawnOpen = false;
+  private returnFocus: HTMLElement | null = null;
+
+  constructor(
+    readonly show = true,
+    params?: ModalOptions,
+    probe: () => string | null = transitionEndName,
+  ) {
+    this.transitionEnd = probe();
+    if (params) this.update(params);
+  }
+
+  private static resolve(params: ModalOptions): ModalContent {
+    const template = params.template as unknown;
+    return {
+      // a number that is no template gets the message box, which the user can always close
+      template: typeof template === 'number' && templates.includes(template) ? (template as ModalTemplate) : 0,
+      title: textOr(params.title),
+      subtitle: textOr(params.subtitle),
+      description: textOr(params.description),
+      buttonText: textOr(params.buttonText),
+      remoteComp: typeof params.remoteComp === 'function' ? params.remoteComp : null,
+      remoteParams: Array.isArray(params.remoteParams) ? params.remoteParams : [],
+    };
+  }
+
+  /** Replaces the content and its callbacks; neither opens nor closes the dialog. */
+  update(params: ModalOptions = {}): void {
+    this.options = Modal.resolve(params);
+    this.hosted = null;
+    const Hosted = this.options.remoteComp;
+    if (Hosted) {
+      try {
+        this.hosted = new Hosted(...this.options.remoteParams);
+      } catch (error) {
+        logLine('component', error);
+      }
+    }
+    this.buttonCallbacks.clear();
+    this.shownCallbacks.clear();
+    this.hiddenCallbacks.clear();
+    if (typeof params.onBtnClick === 'function') this.buttonCallbacks.add(params.onBtnClick);
+    if (typeof params.onShow === 'function') this.shownCallbacks.add(params.onShow);
+    if (typeof params.onHide === 'function') this.hiddenCallbacks.add(params.onHide);
+    redrawGate.redraw();
+  }
+
+  /** Lets a caller act once the dialog has gone, e.g. open the next content. */
+  updateHide(callback?: Callback): void {
+    if (typeof callback === 'function') this.hiddenCallbacks.replace(callback);
+  }
+
+  popIn(): void {
+    appEvents.modal.show(this.options.title);
+    globalSwipe.preventSwipe(true);
+    this.isShown = true;
+    if (!this.transitionEnd) this.shownCallbacks.run();
+    redrawGate.redraw();
+  }
+
+  popOut(): void {
+    appEvents.modal.hide(this.options.title);
+    globalSwipe.preventSwipe(false);
+    this.isShown = false;
+    if (!this.transitionEnd) this.hiddenCallbacks.run();
+    redrawGate.redraw();
+  }
+
+  onBtnClick(callback?: Callback): void {
+    if (callback) this.buttonCallbacks.add(callback);
+    else this.buttonCallbacks.run();
+  }
+  offBtnClick(callback?: Callback): void {
+    this.buttonCallbacks.remove(callback);
+  }
+  onShow(callback?: Callback): void {
+    if (callback) this.shownCallbacks.add(callback);
+    else this.shownCallbacks.run();
+  }
+  offShow(callback?: Callback): void {
+    this.shownCallbacks.remove(callback);
+  }
+  onHide(callback?: Callback): void {
+    if (callback) this.hiddenCallbacks.add(callback);
+    else this.hiddenCallbacks.run();
+  }
+  offHide(callback?: Callback): void {
+    this.hiddenCallbacks.remove(callback);
+  }
+
+  private readonly transitionEnded = (event: Event): void => {
+    // the opacity ends too, and a child's own transitions reach us in the capture phase
+    if (event.target !== this.element) return;
+    const property = (event as TransitionEvent).propertyName;
+    if (property !== 'transform' && property !== '-webkit-transform') return;
+    if (this.isShown) this.shownCallbacks.run();
+    else this.hiddenCallbacks.run();
+  };
+
+  private readonly keydown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !this.isShown || event.defaultPrevented) return;
+    const template = this.options.template;
+    if (template === 0 || template === 3) {
+      event.preventDefault();
+      this.popOut();
+    } else if (template === -1 && typeof this.hosted?.onEscape === 'function') {
+      event.preventDefault();
+      try {
+        this.hosted.onEscape();
+      } catch (error) {
+        logLine('escape', error);
+      }
+    }
+  };
+
+  private created(element: HTMLElement, open: boolean): void {
+    this.element = element;
+    if (this.transitionEnd) element.addEventListener(this.transitionEnd, this.transitionEnded, true);
+    document.addEventListener('keydown', this.keydown);
+    this.drawn(open);
+    if (this.isInitialized) return;
+    this.isInitialized = true;
+    if (this.show && !this.isShown) this.popIn();
+    else if (!this.show && this.isShown) this.popOut();
+  }
+
+  private removed(): void {
+    if (this.element && this.transitionEnd) {
+      this.element.removeEventListener(this.transitionEnd, this.transitionEnded, true);
+    }
+    document.removeEventListener('keydown', this.keydown);
+    this.element = null;
+    this.drawnOpen = false;
+    this.returnFocus = null;
+    this.buttonCallbacks.clear();
+    this.shownCallbacks.clear();
+    this.hiddenCallbacks.clear();
+  }
+
+  /** Moves the focus in when the open look is drawn, and back to where it was when it goes. */
+  private drawn(open: boolean): void {
+    const element = this.element;
+    if (!element || open === this.drawnOpen) return;
+    this.drawnOpen = open;
+    const active = document.activeElement;
+    if (open) {
+      if (active instanceof HTMLElement && !element.contains(active)) this.returnFocus = active;
+      if (!element.contains(active)) element.focus({ preventScroll: true });
+      return;
+    }
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    const focusWasOurs = !active || active === document.body || element.contains(active);
+    if (back?.isConnected && focusWasOurs) back.focus({ preventScroll: true });
+  }
+
+  private body(): m.Children {
+    const { template } = this.options;
+    if (template === -1) {
+      if (!this.hosted) return null;
+      try {
+        return this.hosted.view();
+      } catch (error) {
+        logLine('component', error);
+        return null;
+      }
+    }
+    const parts: TemplateParts = {
+      ...this.options,
+      close: () => this.popOut(),
+      press: () => this.buttonCallbacks.run(),
+    };
+    return template === 0 ? MessageBox(parts) : FullNotice(parts, template === 3);
+  }
+
+  /** The dialog's element; the App draws it as the last child of its root. */
+  view(): m.Vnode {
+    const open = this.isShown;
+    const { template, title } = this.options;
+    return m(
+      'div.msgModal',
+      {
+        class: rootClass[template] + (open ? ' show' : ''),
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-label': title || null,
+        'aria-hidden': open ? null : 'true',
+        inert: !open,
+        tabindex: -1,
+        oncreate: (vnode: m.VnodeDOM) => this.created(vnode.dom as HTMLElement, open),
+        onupdate: () => this.drawn(open),
+        onremove: () => this.removed(),
+      },
+      this.body(),
+    );
+  }
+}
+
+let kept: Modal | null = null;
+
+/** Holds the app's one dialog. */
+export const modalManager = {
+  set(show: boolean): Modal {
+    kept = new Modal(show);
+    return kept;
+  },
+  get(): Modal {
+    if (!kept) kept = new Modal(false);
+    return kept;
+  },
+};
