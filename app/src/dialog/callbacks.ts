@@ -25,10 +25,6 @@ export class CallbackList {
     this.add(callback);
   }
 
-  get size(): number {
-    return this.list.length;
-  }
-
   run(): void {
     const generation = this.generation;
     for (const callback of [...this.list]) {
