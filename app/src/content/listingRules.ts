@@ -1,0 +1,87 @@
+import type { Answer } from '../api/answers';
+import type { ArticleWindow } from './window';
+
+/** The height the listing assumes for every item when it keeps the scroll position across a slide. */
+export const elementFootPrint = 392.5;
+
+/** Window sizes: the first page, and a page of 10 before and 9 after (or 9 and 10). */
+export const firstPageCount = 21;
+export const pageCount = 10;
+
+/**
+ * The first page from the start of a feed. The latest feed drops its newest article (its cover shows
+ * it); a category drops the 21st, which was only asked for to learn whether more follow.
+ */
+export function firstPage(answer: ArticleWindow, latest: boolean): Answer[] {
+  const after = latest ? answer.after.slice(1) : answer.after;
+  return after.slice(0, firstPageCount - 1);
+}
+
+/**
+ * The first page around an article: nine newer ones, the article, ten older ones. Only the latest
+ * feed loses its newest article to the cover, so a category keeps the start of its feed when the
+ * article stands near it.
+ */
+export function pageAt(answer: ArticleWindow, latest: boolean): Answer[] {
+  const before = answer.before;
+  let pivot = answer.article;
+  let kept: Answer[];
+  if (latest && before.length === 0) {
+    pivot = null;
+    kept = [];
+  } else {
+    kept = before.slice(Math.max(latest ? 1 : 0, before.length - (pageCount - 1)));
+  }
+  return [...kept, ...(pivot ? [pivot] : []), ...answer.after.slice(0, pageCount)];
+}
+
+export type Where = 'before' | 'after';
+
+/** The counts asked around the pivot for the earlier or the later page. */
+export function pageRequestCounts(where: Where): { before: number; after: number } {
+  return where === 'before' ? { before: pageCount, after: pageCount - 1 } : { before: pageCount - 1, after: pageCount };
+}
+
+/** A slide keeps the window and moves it by `data`; a new window replaces it whole. */
+export type PageChange = { slide: Where; data: Answer[] } | { window: Answer[] };
+
+export function pageChange(answer: ArticleWindow, where: Where, latest: boolean): PageChange {
+  const asked = pageRequestCounts(where);
+  const before = answer.before.slice(-asked.before);
+  const after = answer.after.slice(0, asked.after);
+  if (where === 'before' && answer.before.length < pageCount && answer.after.length === pageCount - 1) {
+    return { slide: 'before', data: latest ? before.slice(1) : before };
+  }
+  if (where === 'after' && answer.after.length < pageCount && answer.before.length === pageCount - 1) {
+    return { slide: 'after', data: after };
+  }
+  return { window: [...before, ...(answer.article ? [answer.article] : []), ...after] };
+}
+
+/** The later page reached the end of the feed when fewer came after the pivot than were asked. */
+export function reachedEnd(answer: ArticleWindow, where: Where): boolean {
+  return answer.after.length < pageRequestCounts(where).after;
+}
+
+/**
+ * The scroll position that keeps the pivot where it was on screen. When the pivot left the feed,
+ * the nearest article of the old window that is still there takes its place; with none, the new
+ * window starts from its top.
+ */
+export function keptScroll(oldIds: unknown[], newIds: unknown[], pivot: unknown, current: number): number {
+  const i = oldIds.indexOf(pivot);
+  let anchorOld = i;
+  let anchorNew = newIds.indexOf(pivot);
+  for (let d = 1; anchorNew < 0 && i >= 0 && d < oldIds.length; d++) {
+    for (const k of [i - d, i + d]) {
+      if (anchorNew >= 0 || k < 0 || k >= oldIds.length) continue;
+      const found = newIds.indexOf(oldIds[k]);
+      if (found >= 0) {
+        anchorOld = k;
+        anchorNew = found;
+      }
+    }
+  }
+  if (anchorOld < 0 || anchorNew < 0) return 0;
+  return Math.max(0, current - (anchorOld - anchorNew) * elementFootPrint);
+}
