@@ -170,7 +170,7 @@ export function fakeYouTube(options: { loaded?: boolean } = {}) {
       loaded = true;
       const callbacks = [...waiting];
       waiting.clear();
-      callbacks.forEach((f) => f());
+      for (const f of callbacks) f();
     },
     players,
     requests: () => requests,
