@@ -1,22 +1,17 @@
+import { redrawGate } from '../core/redraw';
 import { modalManager } from '../dialog/modal';
-import { localTable, StaticTexts } from '../texts/staticTexts';
+import { localTable, StaticTexts, text } from '../texts/staticTexts';
 
-function readText(record: unknown, ...path: string[]): string {
-  let value = record;
-  for (const key of path) {
-    if (value === null || typeof value !== 'object') return '';
-    value = (value as Record<string, unknown>)[key];
-  }
-  return typeof value === 'string' ? value : '';
-}
+const path = 'appGeneric.modals.conectionError.';
 
-/** The connection-error dialog, from the loaded texts or, before they are loaded, the local table. */
+/**
+ * The connection-error dialog. Before the texts record is loaded, or when the loaded one lacks
+ * these texts (the dialog would have no button and no way out), the local table's texts are shown.
+ */
 export function showConnectionError(platform: string): void {
   const loaded = StaticTexts.getInstance().get();
-  const source = readText(loaded, 'appGeneric', 'modals', 'conectionError', 'buttonText')
-    ? loaded
-    : localTable(platform);
-  const field = (name: string) => readText(source, 'appGeneric', 'modals', 'conectionError', name);
+  const source = text(path + 'buttonText', loaded) ? loaded : localTable(platform);
+  const field = (name: string) => text(path + name, source);
   const modal = modalManager.get();
   modal.update({
     template: 1,
@@ -27,4 +22,6 @@ export function showConnectionError(platform: string): void {
     onBtnClick: () => location.reload(),
   });
   modal.popIn();
+  // another exchange may hang with no end: the way out must show now
+  redrawGate.force();
 }

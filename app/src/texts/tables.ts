@@ -30,8 +30,7 @@ export interface Texts {
       empty: string;
       notNumeric: string;
       length: [string, string, string];
-      /** only the server's record has it */
-      termsConsent?: string;
+      termsConsent: string;
     };
   };
   pinScreen: {
@@ -158,6 +157,8 @@ function table(p: PlatformTexts): Texts {
         empty: 'Please enter your mobile number',
         notNumeric: 'Mobile number should contain only numbers',
         length: ['Mobile number should be at least', 'and at most', 'numbers long'],
+        // without it a required consent would stop the user with an empty message box
+        termsConsent: 'Please accept the Terms of Service and Privacy Policy to continue',
       },
     },
     pinScreen: {
