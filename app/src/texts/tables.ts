@@ -30,7 +30,8 @@ export interface Texts {
       empty: string;
       notNumeric: string;
       length: [string, string, string];
-      termsConsent: string;
+      /** only the server's record has it */
+      termsConsent?: string;
     };
   };
   pinScreen: {
@@ -157,8 +158,6 @@ function table(p: PlatformTexts): Texts {
         empty: 'Please enter your mobile number',
         notNumeric: 'Mobile number should contain only numbers',
         length: ['Mobile number should be at least', 'and at most', 'numbers long'],
-        // without it a required consent would stop the user with an empty message box
-        termsConsent: 'Please accept the Terms of Service and Privacy Policy to continue',
       },
     },
     pinScreen: {
