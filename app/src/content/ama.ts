@@ -1,0 +1,191 @@
+import m from 'mithril';
+import { amaRequest } from '../api/operations';
+import { isInCenter } from '../core/component';
+import { globalSwipe } from '../core/swipeFlags';
+import { label } from './common';
+
+/** The name needs three characters and the question four, and neither may be only blanks. */
+export function isValidQuestion(name: string, question: string): boolean {
+  return name.trim() !== '' && question.trim() !== '' && name.length > 2 && question.length > 3;
+}
+
+const fadeMs = 200;
+
+function show(el: Element | null | undefined, on: boolean): void {
+  if (el instanceof HTMLElement) el.style.display = on ? '' : 'none';
+}
+
+const hidden = { style: 'display: none' };
+
+/**
+ * The ask-me-anything layer of one article screen. Its parts are shown and hidden on the elements
+ * directly: while the question is on its way the redraw gate holds every view refresh.
+ */
+export class AmaForm {
+  private layer: HTMLElement | null = null;
+  private fading: Animation | null = null;
+  private setUp = false;
+  private sending = false;
+  private gone = false;
+  private dropHandlers: (() => void) | null = null;
+
+  private part(selector: string): HTMLElement | null {
+    return this.layer?.querySelector<HTMLElement>(selector) ?? null;
+  }
+
+  private closeLink(): HTMLElement | null {
+    return this.layer?.closest('.single')?.querySelector<HTMLElement>('.back-article') ?? null;
+  }
+
+  private fade(visible: boolean): void {
+    const layer = this.layer;
+    if (!layer) return;
+    this.fading?.cancel();
+    this.fading = null;
+    if (visible) layer.style.display = 'block';
+    if (typeof layer.animate !== 'function') {
+      if (!visible) layer.style.display = 'none';
+      return;
+    }
+    const animation = layer.animate([{ opacity: visible ? 0 : 1 }, { opacity: visible ? 1 : 0 }], {
+      duration: fadeMs,
+      easing: 'ease-in-out',
+    });
+    this.fading = animation;
+    animation.onfinish = () => {
+      if (this.fading === animation) this.fading = null;
+      if (!visible) layer.style.display = 'none';
+    };
+  }
+
+  showModal = (event: Event): void => {
+    event.preventDefault();
+    if (!this.layer) return;
+    for (const selector of ['.preloader', '.err', '.scs']) show(this.part(selector), false);
+    show(this.part('form'), true);
+    globalSwipe.preventSwipe(true);
+    show(this.closeLink(), false);
+    this.fade(true);
+  };
+
+  hideModal = (event: Event): void => {
+    event.preventDefault();
+    this.fade(false);
+    show(this.closeLink(), true);
+    globalSwipe.preventSwipe(false);
+  };
+
+  formWatcher = (vnode: m.VnodeDOM): void => {
+    const form = vnode.dom as HTMLFormElement;
+    if (this.setUp || !isInCenter(form)) return;
+    this.setUp = true;
+    const name = form.querySelector<HTMLInputElement>('[name="name"]');
+    const question = form.querySelector<HTMLTextAreaElement>('[name="question"]');
+    const button = form.querySelector<HTMLButtonElement>('.submit-class');
+    if (!name || !question || !button) return;
+    const valid = () => isValidQuestion(name.value, question.value);
+    const onKey = () => {
+      button.disabled = !valid();
+    };
+    const onSubmit = (event: Event) => {
+      event.preventDefault();
+      if (this.sending || !valid()) return;
+      this.send(form, name, question, button);
+    };
+    name.addEventListener('keyup', onKey);
+    question.addEventListener('keyup', onKey);
+    form.addEventListener('submit', onSubmit);
+    this.dropHandlers = () => {
+      name.removeEventListener('keyup', onKey);
+      question.removeEventListener('keyup', onKey);
+      form.removeEventListener('submit', onSubmit);
+    };
+  };
+
+  private send(
+    form: HTMLFormElement,
+    name: HTMLInputElement,
+    question: HTMLTextAreaElement,
+    button: HTMLButtonElement,
+  ) {
+    this.sending = true;
+    show(button, false);
+    show(this.part('.preloader'), true);
+    name.disabled = true;
+    question.disabled = true;
+    amaRequest('', { username: name.value, question: question.value })
+      .catch(() => false as const)
+      .then((answer) => {
+        this.sending = false;
+        if (this.gone) return;
+        show(button, true);
+        show(this.part('.preloader'), false);
+        name.disabled = false;
+        question.disabled = false;
+        show(form, false);
+        const ok = answer !== false && answer.ok === true;
+        if (ok) {
+          name.value = '';
+          question.value = '';
+          button.disabled = true;
+        }
+        show(this.part(ok ? '.scs' : '.err'), true);
+      });
+  }
+
+  private removed(): void {
+    this.gone = true;
+    this.fading?.cancel();
+    this.fading = null;
+    this.dropHandlers?.();
+    this.dropHandlers = null;
+    this.layer = null;
+  }
+
+  view(): m.Children {
+    const t = (key: string, fallback: string) => label('contentScreens.ama.' + key, fallback);
+    return m(
+      'div.modal',
+      {
+        ...hidden,
+        oncreate: (vnode: m.VnodeDOM) => {
+          this.layer = vnode.dom as HTMLElement;
+        },
+        onremove: () => this.removed(),
+      },
+      [
+        m('a.back', { href: '#', onclick: this.hideModal }, m('img', { src: 'img/back.png', alt: '' })),
+        m('div.ask-me', [
+          m('div.heading', m('h1', t('formTitle', 'AMA'))),
+          m('form', { oncreate: this.formWatcher, onupdate: this.formWatcher }, [
+            m('div.input-group', [
+              m('textarea.inputs', { name: 'question', cols: 30, rows: 3 }),
+              m('label', t('formQuestion', 'Type your question here')),
+              m('input.inputs', { type: 'text', name: 'name', autocomplete: 'off', maxlength: 50 }),
+              m('label', t('formName', "Who's asking? Enter your name")),
+            ]),
+            m('button.submit-class', { type: 'submit', disabled: true }, t('formBtn', 'SEND')),
+          ]),
+          m('div.success.scs', hidden, [
+            m('h2', t('success.title', 'THANKS FOR ASKING!')),
+            m(
+              'p',
+              t('success.description', 'I answer as many as I can. Check back to see if your question is one of them!'),
+            ),
+          ]),
+          m('div.success.err', hidden, [
+            m('h2', t('fail.title', 'Sorry, something went wrong')),
+            m(
+              'p',
+              t(
+                'fail.description',
+                'Sorry, something went wrong. Please make sure your data connection is active and try again.',
+              ),
+            ),
+          ]),
+          m('div.preloader', hidden, m('img', { src: 'img/preloader.gif', alt: '' })),
+        ]),
+      ],
+    );
+  }
+}
