@@ -1,0 +1,132 @@
+import type m from 'mithril';
+import { LocalStore } from '../api/store';
+import { DefaultComponent } from '../core/component';
+import { Environment } from '../core/env';
+import { routeTo } from '../core/route';
+import { appEvents } from '../events/appEvents';
+import type { AppPreferences } from '../platform/preferences';
+import { type Animator, type IntroMoment, type IntroPart, playIntro } from './introSequence';
+import { IntroLayout } from './introView';
+import { preferencesLayer } from './platformLayers';
+import { readReferrer } from './referrer';
+
+export interface IntroDeps {
+  store: Pick<typeof LocalStore, 'has' | 'set'>;
+  preferences: () => AppPreferences;
+  isDevice: () => boolean;
+  animator?: Animator;
+  routeTo: (route: string) => void;
+  hooks: typeof appEvents.intro;
+}
+
+function pageDeps(): IntroDeps {
+  return {
+    store: LocalStore,
+    preferences: preferencesLayer,
+    isDevice: () => Environment().environment === 'device',
+    routeTo,
+    hooks: appEvents.intro,
+  };
+}
+
+const partSelectors: Record<IntroPart, string> = {
+  up: '.container-up',
+  upShape: '.container-up-shape',
+  upName: '.container-up-shape .caption-name',
+  upQuote: '.container-up-shape .caption-quote',
+  down: '.container-down',
+  downQuote: '.container-down-shape .caption-quote',
+  hiddenIntro: '.hidden-intro',
+  menu: '.menu',
+};
+
+function findParts(root: HTMLElement): Record<IntroPart, HTMLElement> | null {
+  const parts: Partial<Record<IntroPart, HTMLElement>> = {};
+  for (const [part, selector] of Object.entries(partSelectors) as [IntroPart, string][]) {
+    const element = root.querySelector<HTMLElement>(selector);
+    if (!element) return null;
+    parts[part] = element;
+  }
+  return parts as Record<IntroPart, HTMLElement>;
+}
+
+/** The start screen of a user who is not logged in: a first-run animation, then "LOG IN". */
+export class Intro extends DefaultComponent {
+  private readonly deps: IntroDeps;
+  private shown = false;
+  private gone = false;
+  private sequence: { cancel(): void } | null = null;
+  private referrerAsked = false;
+
+  constructor(deps: Partial<IntroDeps> = {}) {
+    super();
+    this.layer = 0;
+    this.priority = -100;
+    this.route = '/';
+    this.deps = { ...pageDeps(), ...deps };
+    this.onLoad();
+  }
+
+  view(): m.Children {
+    return IntroLayout({
+      oncreate: (root) => this.afterShow(root),
+      onremove: () => this.removed(),
+      btnClick: (event) => this.btnClick(event),
+    });
+  }
+
+  /** Once, on the first drawing: the first run plays the sequence, later visits show its end. */
+  afterShow(root: HTMLElement): void {
+    if (this.shown) return;
+    this.shown = true;
+    const { store, hooks } = this.deps;
+    const parts = findParts(root);
+    if (!store.has('intro') && parts) {
+      this.sequence = playIntro(parts, (moment) => this.reached(moment), this.deps.animator);
+      hooks.animation();
+      // set as the sequence starts: an app closed during it does not play it again
+      store.set('intro', true);
+      return;
+    }
+    hooks.selectionScreen();
+    showEndState(root);
+  }
+
+  btnClick(event: Event): void {
+    event.preventDefault();
+    this.deps.hooks.btnClick();
+    this.deps.routeTo('/country');
+  }
+
+  private reached(moment: IntroMoment): void {
+    if (this.gone) return;
+    if (moment === 'referrer') this.askReferrer(true);
+    else this.deps.hooks[moment]();
+  }
+
+  /** The install referrer may carry a login token; only the device build has one. */
+  private askReferrer(mayRoute: boolean): void {
+    if (this.referrerAsked) return;
+    this.referrerAsked = true;
+    if (!this.deps.isDevice()) return;
+    const preferences = this.deps.preferences();
+    if (!preferences.present()) return;
+    void readReferrer({ preferences, store: this.deps.store }).then((tokenStored) => {
+      if (tokenStored && mayRoute && !this.gone) this.deps.routeTo('/category-title?category=0');
+    });
+  }
+
+  private removed(): void {
+    this.gone = true;
+    this.sequence?.cancel();
+    // left before the referrer was read: keep its token all the same, for the guard's next check
+    if (this.sequence) this.askReferrer(false);
+  }
+}
+
+function showEndState(root: HTMLElement): void {
+  const menu = root.querySelector<HTMLElement>('.menu');
+  const hidden = root.querySelector<HTMLElement>('.hidden-intro');
+  if (menu) menu.style.bottom = '0';
+  if (hidden) hidden.style.opacity = '1';
+}

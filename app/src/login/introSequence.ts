@@ -1,0 +1,183 @@
+/** The elements that the first-run sequence moves. */
+export type IntroPart = 'up' | 'upShape' | 'upName' | 'upQuote' | 'down' | 'downQuote' | 'hiddenIntro' | 'menu';
+
+/** What a step reports when it has finished. */
+export type IntroMoment =
+  | 'introAnimationLogo'
+  | 'introAnimationQuote1'
+  | 'introAnimationQuote2'
+  | 'introAnimationEnd'
+  | 'selectionScreen'
+  | 'referrer';
+
+/** Targets; `backgroundAlpha` keeps the element's own colour and changes only its alpha. */
+export type IntroTarget = Partial<Record<'top' | 'bottom' | 'height' | 'opacity' | 'backgroundAlpha', string | number>>;
+
+export interface IntroStep {
+  part: IntroPart;
+  target: IntroTarget;
+  duration: number;
+  delay: number;
+  /** after: when the previous step has finished; with: when the previous step starts */
+  starts: 'first' | 'after' | 'with';
+  done?: IntroMoment;
+}
+
+export const introSteps: readonly IntroStep[] = [
+  { part: 'up', target: { top: '-10%' }, duration: 700, delay: 0, starts: 'first', done: 'introAnimationLogo' },
+  {
+    part: 'upShape',
+    target: { backgroundAlpha: 1 },
+    duration: 700,
+    delay: 4500,
+    starts: 'with',
+    done: 'introAnimationQuote1',
+  },
+  { part: 'upName', target: { top: '50%', opacity: 1 }, duration: 750, delay: 0, starts: 'with' },
+  { part: 'up', target: { top: '70.3%' }, duration: 500, delay: 0, starts: 'after' },
+  { part: 'upShape', target: { backgroundAlpha: 0.8 }, duration: 500, delay: 0, starts: 'with' },
+  { part: 'upName', target: { top: '-17%', opacity: 1 }, duration: 450, delay: 0, starts: 'with' },
+  { part: 'down', target: { top: '-47.3%', opacity: 1 }, duration: 500, delay: 0, starts: 'with' },
+  { part: 'downQuote', target: { top: '76%', opacity: 1 }, duration: 450, delay: 0, starts: 'with' },
+  {
+    part: 'down',
+    target: { top: '-90.3%', opacity: 1 },
+    duration: 500,
+    delay: 2500,
+    starts: 'after',
+    done: 'introAnimationQuote2',
+  },
+  { part: 'downQuote', target: { top: '120%', opacity: 1 }, duration: 500, delay: 0, starts: 'with' },
+  { part: 'up', target: { top: '27.3%', opacity: 1 }, duration: 500, delay: 0, starts: 'with' },
+  { part: 'upName', target: { opacity: 0 }, duration: 500, delay: 0, starts: 'with' },
+  { part: 'upQuote', target: { top: '15%', opacity: 1 }, duration: 550, delay: 0, starts: 'with', done: 'referrer' },
+  { part: 'down', target: { top: '-150%' }, duration: 1100, delay: 2500, starts: 'after', done: 'introAnimationEnd' },
+  { part: 'up', target: { top: '-10%', height: '10%' }, duration: 800, delay: 0, starts: 'with' },
+  { part: 'upQuote', target: { top: '500%' }, duration: 1600, delay: 0, starts: 'with' },
+  { part: 'hiddenIntro', target: { opacity: 1 }, duration: 1600, delay: 0, starts: 'with' },
+  { part: 'menu', target: { bottom: '0' }, duration: 800, delay: 0, starts: 'with', done: 'selectionScreen' },
+];
+
+export interface TimedStep extends IntroStep {
+  /** ms from the start of the sequence */
+  start: number;
+  end: number;
+}
+
+/**
+ * When each step runs. A delay counts from the step's trigger; a step whose element is still being
+ * moved by an earlier step waits for it, and its delay counts from then.
+ */
+export function schedule(steps: readonly IntroStep[]): TimedStep[] {
+  const busyUntil = new Map<IntroPart, number>();
+  const timed: TimedStep[] = [];
+  for (const step of steps) {
+    const previous = timed[timed.length - 1];
+    let trigger = 0;
+    if (previous && step.starts === 'after') trigger = previous.end;
+    else if (previous && step.starts === 'with') trigger = previous.start;
+    trigger = Math.max(trigger, busyUntil.get(step.part) ?? 0);
+    const start = trigger + step.delay;
+    const end = start + step.duration;
+    busyUntil.set(step.part, end);
+    timed.push({ ...step, start, end });
+  }
+  return timed;
+}
+
+export interface Motion {
+  finished: Promise<unknown>;
+  cancel(): void;
+}
+
+/** Moves one element to a keyframe over `duration` ms, `delay` ms from now. */
+export type Animator = (
+  element: HTMLElement,
+  keyframe: Keyframe,
+  timing: { duration: number; delay: number },
+) => Motion;
+
+/** The Web Animations API: each step from the element's current value to its target. */
+export const webAnimator: Animator = (element, keyframe, timing) => {
+  const animation = element.animate([keyframe], { ...timing, fill: 'forwards' });
+  return { finished: animation.finished, cancel: () => animation.cancel() };
+};
+
+/** Where the animation engine is missing: every step jumps to its target when it would have ended. */
+export const timerAnimator: Animator = (element, keyframe, timing) => {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancel = () => {};
+  const finished = new Promise<void>((resolve, reject) => {
+    cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      reject(new Error('cancelled'));
+    };
+    timer = setTimeout(() => {
+      timer = null;
+      Object.assign(element.style, keyframe);
+      resolve();
+    }, timing.delay + timing.duration);
+  });
+  finished.catch(() => {});
+  return { finished, cancel };
+};
+
+export function defaultAnimator(): Animator {
+  return typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function'
+    ? webAnimator
+    : timerAnimator;
+}
+
+/** The colour with another alpha; a colour that cannot be read is taken as white. */
+export function withAlpha(color: string, alpha: number): string {
+  const channels = color.match(/[\d.]+/g);
+  const [r, g, b] = channels && channels.length >= 3 ? channels : ['255', '255', '255'];
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+function keyframeOf(element: HTMLElement, target: IntroTarget): Keyframe {
+  const keyframe: Keyframe = {};
+  for (const [name, value] of Object.entries(target)) {
+    if (name === 'backgroundAlpha') {
+      keyframe.backgroundColor = withAlpha(getComputedStyle(element).backgroundColor, Number(value));
+    } else {
+      keyframe[name] = String(value);
+    }
+  }
+  return keyframe;
+}
+
+/**
+ * Plays the sequence on the given elements. `onMoment` hears each reporting step as it finishes;
+ * after `cancel` nothing moves and nothing more is reported.
+ */
+export function playIntro(
+  elements: Record<IntroPart, HTMLElement>,
+  onMoment: (moment: IntroMoment) => void,
+  animator: Animator = defaultAnimator(),
+): { cancel(): void } {
+  let cancelled = false;
+  const motions: Motion[] = [];
+  for (const step of schedule(introSteps)) {
+    const element = elements[step.part];
+    const motion = animator(element, keyframeOf(element, step.target), {
+      duration: step.duration,
+      delay: step.start,
+    });
+    motions.push(motion);
+    const moment = step.done;
+    motion.finished.then(
+      () => {
+        if (!cancelled && moment) onMoment(moment);
+      },
+      () => {},
+    );
+  }
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      for (const motion of motions) motion.cancel();
+    },
+  };
+}

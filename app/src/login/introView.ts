@@ -1,0 +1,46 @@
+import m from 'mithril';
+import { messageText, textList } from './texts';
+
+export interface IntroViewState {
+  oncreate(root: HTMLElement): void;
+  onremove(): void;
+  btnClick(event: Event): void;
+}
+
+/** Back to front: background with the end state, upper panel, lower panel, the button bar. */
+export function IntroLayout(state: IntroViewState): m.Children {
+  const [quote0, quote1] = textList('introScreen.quote', 2);
+  const [title0, title1] = textList('introScreen.title', 2);
+  const [footer0, footer1] = textList('introScreen.footerTerms', 2);
+  // the one way on: never blank
+  const button = messageText('introScreen.button');
+  return m(
+    '.innerContent.intro',
+    {
+      oncreate: (vnode: m.VnodeDOM) => state.oncreate(vnode.dom as HTMLElement),
+      onremove: () => state.onremove(),
+    },
+    [
+      m('.intro-bg', { style: { backgroundImage: 'url("img/intro-bg2.jpg")' } }, [
+        m('.hidden-intro', [
+          m('.title', [title0, ' ', m('b', title1)]),
+          m('.terms', [m('p', footer0), m('p', footer1)]),
+          m('img.logo-intro', { src: 'img/logo-intro.png', alt: '' }),
+        ]),
+      ]),
+      m('.container-up', [
+        m('.container-up-shape', [
+          m('.caption.caption-name', [m('img', { src: 'img/name.png', alt: 'Velmora' })]),
+          m('.caption.caption-quote', quote1),
+        ]),
+      ]),
+      m('.container-down', [m('.container-down-shape', [m('.caption.caption-quote', quote0)])]),
+      m('.menu', [
+        m('a.button', { href: '#/country', onclick: (event: Event) => state.btnClick(event) }, [
+          button,
+          m('img', { src: 'img/next.png', alt: '' }),
+        ]),
+      ]),
+    ],
+  );
+}

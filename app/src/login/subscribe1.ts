@@ -1,0 +1,245 @@
+import type m from 'mithril';
+import { isRecord } from '../api/answers';
+import { checkUser } from '../api/operations';
+import { LocalStore } from '../api/store';
+import { DefaultComponent, type RouteParams } from '../core/component';
+import { Environment } from '../core/env';
+import { routeTo } from '../core/route';
+import { setCenterLoading } from '../core/slots';
+import { appEvents } from '../events/appEvents';
+import { settingsManager } from '../menu/settings';
+import { showMessage } from './dialogs';
+import { fullNumber, internationalMaxLength, setupValue, validateMSISDN } from './msisdn';
+import { SubscribeStep1Template } from './subscribe1View';
+import { text } from './texts';
+import { type CountriesList, fieldText, idNumber } from './types';
+
+/** The phone number entry: checks the number as it is typed, then asks the server about it. */
+export class SubscribeStep1 extends DefaultComponent {
+  backlink = '/country';
+  countryPrefix = '';
+  hasConsent = false;
+  isConsentRequired = false;
+  cfgMinLength: number;
+  cfgMaxLength: number;
+  minlength: number;
+  maxlength: number;
+  placeholderIsSupported = true;
+  validation: true | string = true;
+
+  private root: HTMLElement | null = null;
+  private gone = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(countriesModel: CountriesList, _params?: RouteParams) {
+    super();
+    this.layer = 0;
+    this.priority = -5;
+    this.route = '/subscribe1';
+    const environment = Environment();
+    this.cfgMinLength = environment.msisdnMinLength;
+    this.cfgMaxLength = environment.msisdnMaxLength;
+
+    const list = Array.isArray(countriesModel.list) ? countriesModel.list : [];
+    const stored = LocalStore.get('country');
+    if (stored === -1 || list.length <= 1) this.backlink = '/';
+    this.hasConsent = LocalStore.get('termsConsent') === true;
+    this.isConsentRequired = LocalStore.get('termsConsentRequired') === true;
+
+    const found = stored === undefined ? null : countriesModel.getById(stored);
+    this.countryPrefix = found ? fieldText(found.country.prefix) : '';
+    // without a calling code the whole international number is typed
+    if (this.countryPrefix === '') this.cfgMaxLength = Math.max(this.cfgMaxLength, internationalMaxLength);
+    this.minlength = this.cfgMinLength;
+    this.maxlength = this.cfgMaxLength;
+
+    this.later(() => this.fieldLogic(), 1000);
+    this.onLoad();
+  }
+
+  view(): m.Children {
+    return SubscribeStep1Template(this, {
+      oncreate: (root) => {
+        this.root = root;
+      },
+      onremove: () => this.removed(),
+      handle: (event) => this.eventHandler(event),
+    });
+  }
+
+  /** Whether empty fields can show a hint text. */
+  checkPlaceholderIsSupported(): boolean {
+    return 'placeholder' in document.createElement('input');
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.gone) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private removed(): void {
+    this.gone = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private element<T extends HTMLElement>(name: string): T | null {
+    return this.root?.querySelector<T>(`[name="${name}"]`) ?? null;
+  }
+
+  private field(): HTMLInputElement | null {
+    return this.element<HTMLInputElement>('msisdn');
+  }
+
+  private setup(): string {
+    return setupValue(LocalStore.get('msisdn'), this.countryPrefix);
+  }
+
+  private fieldLogic(): void {
+    console.log('SubscribeStep1.inited()');
+    appEvents.subscribe.msisdn.loaded();
+    const field = this.field();
+    if (field) {
+      this.minlength = readInt(field.getAttribute('minlength'), this.cfgMinLength);
+      this.maxlength = readInt(field.getAttribute('maxlength'), this.cfgMaxLength);
+      field.maxLength = this.maxlength;
+    }
+    this.placeholderIsSupported = this.checkPlaceholderIsSupported();
+    const setup = this.setup();
+    this.later(() => {
+      const input = this.field();
+      if (!input) return;
+      input.value = setup;
+      input.focus();
+      const number = this.readField();
+      console.log(number === '' ? 'MSISDN: (empty)' : 'MSISDN: ' + number);
+      this.validation = validateMSISDN(number, this.minlength, this.maxlength);
+      this.setSubmitEnabled(this.validation === true);
+    }, 100);
+  }
+
+  /** The field's value; where hints are unsupported the hint stands in the empty field. */
+  private readField(): string {
+    const input = this.field();
+    if (!input) return '';
+    const hint = text('msisdnScreen.inputPlaceholder');
+    if (!this.placeholderIsSupported) {
+      if (input.value === '' && hint !== '') input.value = hint;
+      if (input.value === hint) return '';
+    }
+    return input.value;
+  }
+
+  private setSubmitEnabled(enabled: boolean): void {
+    this.element('submit')?.classList.toggle('disabled', !enabled);
+  }
+
+  private putBackSetup(focus: boolean): void {
+    const input = this.field();
+    if (!input) return;
+    input.value = this.setup();
+    if (focus) input.focus();
+  }
+
+  eventHandler(event: Event): void {
+    console.log('SubscribeStep1.eventHandler()');
+    console.log(event);
+    console.log(event.type);
+    console.log(event.target);
+    const number = this.readField();
+    console.log(number === '' ? 'MSISDN: (empty)' : 'MSISDN: ' + number);
+    this.validation = validateMSISDN(number, this.minlength, this.maxlength);
+
+    switch (event.type) {
+      case 'click':
+        this.clicked(event);
+        return;
+      case 'focus':
+      case 'input':
+      case 'change':
+        this.fieldEvent(event);
+        return;
+      case 'submit':
+        this.submitted(event, number);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private clicked(event: Event): void {
+    const target = event.target instanceof Element ? event.target.closest('[name="tos"]') : null;
+    if (!target) return;
+    event.preventDefault();
+    settingsManager.show(2, true, undefined, () => this.putBackSetup(false));
+  }
+
+  private fieldEvent(event: Event): void {
+    const input = this.field();
+    if (!input || event.target !== input) return;
+    if (event.type === 'focus' && input.value !== '') this.later(() => input.select(), 50);
+    if (this.validation === true) {
+      this.setSubmitEnabled(true);
+      input.setCustomValidity('');
+    } else {
+      this.setSubmitEnabled(false);
+      input.setCustomValidity(this.validation);
+    }
+  }
+
+  private submitted(event: Event, typed: string): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const input = this.field();
+    if (this.validation !== true) {
+      appEvents.subscribe.msisdn.submitInvalid(typed);
+      this.setSubmitEnabled(false);
+      if (input && typeof input.reportValidity === 'function') {
+        input.setCustomValidity(this.validation);
+        input.reportValidity();
+      } else {
+        alert(this.validation);
+      }
+      return;
+    }
+    this.setSubmitEnabled(true);
+    const consent = this.element<HTMLInputElement>('terms_consent');
+    if (this.hasConsent && this.isConsentRequired && !consent?.checked) {
+      this.later(
+        () =>
+          showMessage({
+            title: '',
+            description: text('msisdnScreen.validation.termsConsent'),
+            hideLine: false,
+            onHide: () => this.putBackSetup(true),
+          }),
+        0,
+      );
+      return;
+    }
+    input?.setCustomValidity('');
+    const msisdn = fullNumber(this.countryPrefix, typed);
+    LocalStore.set('msisdn', msisdn);
+    appEvents.subscribe.msisdn.submitValid(typed);
+    setCenterLoading(true);
+    void checkUser(LocalStore.get('msisdn') ?? msisdn).then((answer) => {
+      if (isRecord(answer)) {
+        LocalStore.set('isActiveUser', true);
+        const country = idNumber(answer.countryId);
+        if (country !== undefined) LocalStore.set('country', country);
+        const provider = idNumber(answer.mnoId);
+        if (provider !== undefined) LocalStore.set('provider', provider);
+        if (!this.gone) routeTo('/subscribe2');
+      }
+      if (!this.gone) setCenterLoading(false);
+    });
+  }
+}
+
+function readInt(value: string | null, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) ? n : fallback;
+}

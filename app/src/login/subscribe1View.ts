@@ -1,0 +1,71 @@
+import m from 'mithril';
+import { routeLink } from '../core/route';
+import { messageText, text, textList } from './texts';
+
+export interface SubscribeStep1Fields {
+  backlink: string;
+  countryPrefix: string;
+  hasConsent: boolean;
+  cfgMinLength: number;
+  cfgMaxLength: number;
+}
+
+export interface SubscribeStep1Hooks {
+  oncreate(root: HTMLElement): void;
+  onremove(): void;
+  handle(event: Event): void;
+}
+
+/** Progress row: the first `filled` of three markers. */
+export function statusRow(filled: number): m.Children {
+  return m(
+    '.status',
+    [0, 1, 2].map((i) => m('span', { class: i < filled ? 'filled' : '' })),
+  );
+}
+
+export function SubscribeStep1Template(screen: SubscribeStep1Fields, hooks: SubscribeStep1Hooks): m.Children {
+  const [sub0, sub1] = textList('msisdnScreen.subTitle', 2);
+  const [terms0, terms1] = textList('msisdnScreen.terms', 2);
+  const handle = (event: Event) => hooks.handle(event);
+  return m(
+    '.innerContent.subscribe.step-1',
+    { oncreate: (vnode: m.VnodeDOM) => hooks.oncreate(vnode.dom as HTMLElement), onremove: () => hooks.onremove() },
+    [
+      statusRow(1),
+      m('a.back', routeLink(screen.backlink), m('img', { src: 'img/back.png', alt: '' })),
+      m('.subscribe-bg', { style: { backgroundImage: 'url("img/subscribe-bg.jpg")' } }),
+      m('.heading', [m('h1', text('msisdnScreen.title')), m('p', [sub0, m('br'), sub1])]),
+      m('form#subscribe', { name: 'subscribe', novalidate: true, onsubmit: handle }, [
+        m('input.country-prefix', {
+          type: 'text',
+          name: 'countryPrefix',
+          readonly: true,
+          tabindex: -1,
+          placeholder: screen.countryPrefix === '' ? '' : `(+${screen.countryPrefix})`,
+        }),
+        m('input#msisdn', {
+          type: 'tel',
+          name: 'msisdn',
+          inputmode: 'tel',
+          autocomplete: 'tel-national',
+          placeholder: text('msisdnScreen.inputPlaceholder'),
+          minlength: screen.cfgMinLength,
+          maxlength: screen.cfgMaxLength,
+          onfocus: handle,
+          oninput: handle,
+          onchange: handle,
+        }),
+        m('button#submit.submit-class.disabled', { type: 'submit', name: 'submit' }, [
+          messageText('msisdnScreen.button'),
+          m('img', { src: 'img/next.png', alt: '' }),
+        ]),
+      ]),
+      m(screen.hasConsent ? '.terms.consent' : '.terms', { onclick: handle }, [
+        m('input#terms_consent', { type: 'checkbox', name: 'terms_consent' }),
+        m('span', [terms0, ' ', m('a#tos', { href: '#', name: 'tos' }, terms1)]),
+      ]),
+      m('.footer', text('msisdnScreen.footerText')),
+    ],
+  );
+}

@@ -1,0 +1,316 @@
+import type m from 'mithril';
+import { loginRequest, recoverRequest, registerRequest } from '../api/operations';
+import { LocalStore } from '../api/store';
+import { DefaultComponent, type RouteParams } from '../core/component';
+import { Environment } from '../core/env';
+import { routeTo } from '../core/route';
+import { setCenterLoading } from '../core/slots';
+import { appEvents } from '../events/appEvents';
+import { StaticTexts } from '../texts/staticTexts';
+import { showTextMessage } from './dialogs';
+import { type PinRefusal, pinFromSms, validatePassword } from './pin';
+import { smsLayer } from './platformLayers';
+import { SubscribeStep2Template } from './subscribe2View';
+import { messageText } from './texts';
+import type { CountryRecord } from './types';
+
+const modals = 'pinScreen.login.modals.';
+
+/** The PIN entry: the server sends the PIN by SMS, the user types it (or the SMS fills it) and logs in. */
+export class SubscribeStep2 extends DefaultComponent {
+  backlink = '/subscribe1';
+  locked = false;
+  pinScreenText: unknown;
+  validation: true | PinRefusal = true;
+  readonly platform: string;
+
+  private root: HTMLElement | null = null;
+  private gone = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly setupValues = ['', '', '', ''];
+  private stopSms: (() => void) | null = null;
+
+  constructor(_countryRecord?: CountryRecord | null, _params?: RouteParams) {
+    super();
+    this.layer = 0;
+    this.priority = -2;
+    this.route = '/subscribe2';
+    this.platform = Environment().platform;
+    const texts = StaticTexts.getInstance().get();
+    const group = texts.pinScreen;
+    this.pinScreenText =
+      group !== null && typeof group === 'object' ? (group as Record<string, unknown>).login : undefined;
+    this.later(() => this.fieldLogic(), 700);
+    this.onLoad();
+  }
+
+  view(): m.Children {
+    return SubscribeStep2Template({
+      oncreate: (root) => {
+        this.root = root;
+      },
+      onremove: () => this.removed(),
+      handle: (event) => this.eventHandler(event),
+    });
+  }
+
+  private msisdn(): string {
+    return LocalStore.get('msisdn') ?? '';
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.gone) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private removed(): void {
+    this.gone = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.stopSms?.();
+    this.stopSms = null;
+  }
+
+  private fields(): HTMLInputElement[] {
+    return [1, 2, 3, 4].flatMap((n) => {
+      const field = this.root?.querySelector<HTMLInputElement>(`[name="pin-${n}"]`);
+      return field ? [field] : [];
+    });
+  }
+
+  private check(): true | PinRefusal {
+    const values = [1, 2, 3, 4].map(
+      (n) => this.root?.querySelector<HTMLInputElement>(`[name="pin-${n}"]`)?.value ?? '',
+    );
+    this.validation = validatePassword(values[0], values[1], values[2], values[3]);
+    return this.validation;
+  }
+
+  private setSubmitEnabled(enabled: boolean): void {
+    this.root?.querySelector('[name="submit"]')?.classList.toggle('disabled', !enabled);
+  }
+
+  private clearMarks(): void {
+    for (const field of this.fields()) field.setCustomValidity('');
+  }
+
+  /** The check's outcome on the fields and the button. */
+  private mark(result: true | PinRefusal): void {
+    this.clearMarks();
+    this.setSubmitEnabled(result === true);
+    if (result === true) return;
+    const fields = this.fields();
+    for (const n of result.index) fields[n - 1]?.setCustomValidity(result.message);
+  }
+
+  private fieldLogic(): void {
+    console.log('SubscribeStep2.inited()');
+    setCenterLoading(true);
+    void registerRequest().then((answer) => this.registered(answer !== false));
+    appEvents.subscribe.pin.loaded(this.msisdn());
+    this.setSubmitEnabled(this.check() === true);
+    this.later(() => this.fields()[0]?.focus(), 200);
+    const sms = smsLayer();
+    if (this.platform === 'Android' && sms.present()) {
+      console.log('SMS PARSE');
+      void this.autoRead();
+    }
+  }
+
+  private registered(answered: boolean): void {
+    if (this.gone) return;
+    if (answered) {
+      appEvents.subscribe.msisdn.registerSuccess(this.msisdn());
+      this.locked = false;
+    } else {
+      appEvents.subscribe.msisdn.registerFail(this.msisdn());
+      showTextMessage(modals + 'registerFail', () => routeTo('/subscribe1'));
+    }
+    setCenterLoading(false);
+  }
+
+  private async autoRead(): Promise<void> {
+    const sms = smsLayer();
+    let supported = false;
+    try {
+      supported = await sms.isSupported();
+    } catch {
+      supported = false;
+    }
+    if (this.gone) return;
+    if (!supported) {
+      console.log('SMS not supported');
+      return;
+    }
+    this.stopSms = sms.start(
+      (body) => this.smsArrived(body),
+      () => console.log('Error while receiving messages'),
+    );
+  }
+
+  private smsArrived(body: string): void {
+    if (this.gone) return;
+    const pin = pinFromSms(body, messageText('pinScreen.login.smsQuery'));
+    if (!pin) return;
+    pin.forEach((ch, i) => {
+      if (ch !== '') this.setupValues[i] = ch;
+    });
+    // filled only: the PIN goes to the server when the user presses the button
+    this.later(() => {
+      this.fields().forEach((field, i) => {
+        field.value = this.setupValues[i];
+      });
+      this.setSubmitEnabled(this.check() === true);
+    }, 100);
+  }
+
+  eventHandler(event: Event): void {
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    if (event.type === 'submit') {
+      this.submitted(event);
+      return;
+    }
+    if (event.type === 'click') {
+      if (target?.closest('[name="recover"]')) this.recover(event);
+      return;
+    }
+    const fields = this.fields();
+    const index = target instanceof HTMLInputElement ? fields.indexOf(target) : -1;
+    if (index < 0) return;
+    const field = fields[index];
+    switch (event.type) {
+      case 'focus':
+        if (field.value.length === 1) this.later(() => field.select(), 50);
+        this.mark(this.check());
+        return;
+      case 'paste':
+        this.pasted(event as ClipboardEvent, index);
+        return;
+      case 'input':
+      case 'change':
+        this.typed(index);
+        this.mark(this.check());
+        return;
+      case 'keydown':
+        if (index > 0 && isBackspace(event as KeyboardEvent)) {
+          this.later(() => {
+            if (field.value !== '') return;
+            fields[index - 1].focus();
+            fields[index - 1].select();
+          }, 50);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** More than one character in a field (pasted, filled in) is spread over the fields; then the focus moves on. */
+  private typed(index: number): void {
+    const value = this.fields()[index].value;
+    this.moveFocus(value.length > 1 ? this.spread(value, index) : index);
+  }
+
+  private moveFocus(index: number): void {
+    const fields = this.fields();
+    if (fields[index].value.length === 1) {
+      if (index < 3) fields[index + 1].focus();
+      else fields[index].blur();
+    } else if (index > 0) {
+      fields[index - 1].focus();
+    }
+  }
+
+  /** A whole code fills all four fields; a shorter piece fills from this field on. Returns the last field filled. */
+  private spread(value: string, index: number): number {
+    const fields = this.fields();
+    const chars = [...value.replace(/\s+/g, '')];
+    if (chars.length === 0) {
+      fields[index].value = '';
+      return index;
+    }
+    const from = chars.length >= 4 ? 0 : index;
+    const piece = chars.slice(0, 4 - from);
+    piece.forEach((ch, i) => {
+      fields[from + i].value = ch;
+    });
+    return from + piece.length - 1;
+  }
+
+  private pasted(event: ClipboardEvent, index: number): void {
+    const pasted = event.clipboardData?.getData('text') ?? '';
+    if ([...pasted.trim()].length < 2) return;
+    event.preventDefault();
+    this.moveFocus(this.spread(pasted, index));
+    this.mark(this.check());
+  }
+
+  private recover(event: Event): void {
+    event.preventDefault();
+    appEvents.subscribe.pin.recoverClick(this.msisdn());
+    setCenterLoading(true);
+    void recoverRequest().then((answer) => {
+      if (this.gone) return;
+      if (answer !== false) {
+        appEvents.subscribe.pin.recoverSuccess(this.msisdn());
+        showTextMessage(modals + 'newCodeSuccess');
+      } else {
+        appEvents.subscribe.pin.recoverFail(this.msisdn());
+        showTextMessage(modals + 'newCodeFail');
+      }
+      setCenterLoading(false);
+    });
+  }
+
+  private submitted(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (this.locked) return;
+    this.locked = true;
+    const result = this.check();
+    if (result !== true) {
+      this.locked = false;
+      appEvents.subscribe.pin.submitInvalid(this.msisdn());
+      this.setSubmitEnabled(false);
+      this.clearMarks();
+      const fields = this.fields();
+      for (const n of result.index) {
+        const field = fields[n - 1];
+        if (field && typeof field.reportValidity === 'function') {
+          field.setCustomValidity(result.message);
+          field.reportValidity();
+        } else {
+          alert(result.message);
+        }
+      }
+      return;
+    }
+    appEvents.subscribe.pin.submitValid(this.msisdn());
+    this.setSubmitEnabled(true);
+    this.clearMarks();
+    setCenterLoading(true);
+    const pin = this.fields()
+      .map((field) => field.value)
+      .join('');
+    void loginRequest(this.msisdn(), pin).then((answer) => {
+      if (this.gone) return;
+      if (answer !== false) {
+        appEvents.subscribe.pin.loginSuccess(this.msisdn());
+        setCenterLoading(false);
+        routeTo('/category-title?category=0');
+        return;
+      }
+      appEvents.subscribe.pin.loginFail(this.msisdn());
+      showTextMessage(modals + 'loginFail');
+      this.locked = false;
+      setCenterLoading(false);
+    });
+  }
+}
+
+function isBackspace(event: KeyboardEvent): boolean {
+  return event.keyCode === 8 || event.key === 'Backspace';
+}

@@ -1,0 +1,79 @@
+import { pluginAt } from './globals';
+
+/** The answer to one preference: its value (null when there is none), or why it could not be read. */
+export type PreferenceResult = { ok: true; value: string | null } | { ok: false; error: string };
+
+/** The app's preferences as the device shell keeps them; the install referrer is one of them. */
+export interface AppPreferences {
+  present(): boolean;
+  fetch(key: string): Promise<PreferenceResult>;
+}
+
+/** A browser has no install referrer. */
+export const browserPreferences: AppPreferences = {
+  present: () => false,
+  fetch: async () => ({ ok: true, value: null }),
+};
+
+function valueText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
+interface AppPreferencesPlugin {
+  fetch(ok: (value: unknown) => void, fail: (error: unknown) => void, key: string): unknown;
+}
+
+/** On a device: the "cordova-plugin-app-preferences" plugin (window.plugins.appPreferences). */
+export function devicePreferences(): AppPreferences {
+  const plugin = () => {
+    const prefs = pluginAt('plugins.appPreferences') as AppPreferencesPlugin | undefined;
+    return prefs && typeof prefs.fetch === 'function' ? prefs : undefined;
+  };
+  return {
+    present: () => plugin() !== undefined,
+    fetch(key) {
+      return new Promise((resolve) => {
+        const prefs = plugin();
+        if (!prefs) return resolve({ ok: false, error: 'app preferences plugin missing' });
+        try {
+          // the plugin also returns a promise; the callbacks are enough and settle once
+          const returned = prefs.fetch(
+            (value) => resolve({ ok: true, value: valueText(value) }),
+            (error) => resolve({ ok: false, error: String(error) }),
+            key,
+          );
+          if (returned && typeof (returned as Promise<unknown>).catch === 'function') {
+            (returned as Promise<unknown>).catch(() => {});
+          }
+        } catch (error) {
+          resolve({ ok: false, error: String(error) });
+        }
+      });
+    },
+  };
+}
+
+export function preferencesFor(environment: 'device' | 'browser'): AppPreferences {
+  return environment === 'device' ? devicePreferences() : browserPreferences;
+}
+
+/** For tests: preferences held in a map, or a fetch that fails. */
+export function fakePreferences(options: {
+  present?: boolean;
+  values?: Record<string, string | null>;
+  error?: string;
+}) {
+  const asked: string[] = [];
+  return {
+    asked,
+    present: () => options.present ?? true,
+    fetch: async (key: string): Promise<PreferenceResult> => {
+      asked.push(key);
+      if (options.error !== undefined) return { ok: false, error: options.error };
+      return { ok: true, value: options.values?.[key] ?? null };
+    },
+  } satisfies AppPreferences & Record<string, unknown>;
+}
