@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRouter, type GuardDeps, type GuardedApp, removeParam } from './guard';
+
+describe('removeParam', () => {
+  it.each([
+    ['token', '/single?category=1&article=2&token=abc', '/single?category=1&article=2'],
+    ['token', '/single?token=abc', '/single?'],
+    ['token', '/single', '/single'],
+    ['token', '/single?', '/single'],
+    ['token', '/single?tokenizer=1&token=a', '/single?tokenizer=1'],
+    ['token', '/x?token=a&b=1&token=c', '/x?b=1'],
+    ['token', '/x?a=1&token=t?b=2&token=u', '/x?a=1'],
+    ['token', '/x?token', '/x?'],
+    [
+      'operatorCode',
+      'http://host/#/single?category=1&token=t&operatorCode=9',
+      'http://host/#/single?category=1&token=t',
+    ],
+  ])('removeParam(%s, %s) is %s', (key, source, expected) => {
+    expect(removeParam(key, source)).toBe(expected);
+  });
+});
+
+function fakeStore(initial: Record<string, unknown> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    // biome-ignore lint/suspicious/noExplicitAny: the store is typed by key; the fake holds anything
+    get: (key: string) => data.get(key) as any,
+    has: (key: string) => data.has(key) && data.get(key) !== '',
+    set: (key: string, value: unknown) => void data.set(key, value),
+    deleteKey: (key: string) => void data.delete(key),
+  };
+}
+
+function fakeHooks() {
+  return {
+    routeCalled: vi.fn(),
+    routeValid: vi.fn(),
+    validation: {
+      tokenFound: vi.fn(),
+      tokenLoginSuccess: vi.fn(),
+      tokenLoginFail: vi.fn(),
+      contentRoute: vi.fn(),
+      hasData: vi.fn(),
+      noData: vi.fn(),
+      redirectToContent: vi.fn(),
+    },
+  };
+}
+
+type LoginAnswer = Record<string, unknown> | false;
+
+function setup(options: { store?: Record<string, unknown>; answer?: LoginAnswer; address?: string } = {}) {
+  const afterCheck = vi.fn<(section: string, category: string, article: string) => void>();
+  const app: GuardedApp & { afterCheck: typeof afterCheck } = {
+    modal: { isShown: false },
+    prevRoute: null,
+    ignoreRoute: false,
+    routerTimeout: null,
+    afterCheck,
+  };
+  const store = fakeStore(options.store);
+  let settle: (answer: LoginAnswer) => void = () => {};
+  const login = vi.fn(
+    () =>
+      new Promise<LoginAnswer>((resolve) => {
+        settle = resolve;
+        if (options.answer !== undefined) resolve(options.answer);
+      }),
+  );
+  const hooks = fakeHooks();
+  const deps = {
+    store,
+    login,
+    routeTo: vi.fn(),
+    pageAddress: () => options.address ?? 'http://host/',
+    reloadAt: vi.fn(),
+    hooks,
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (timer: ReturnType<typeof setTimeout>) => clearTimeout(timer),
+  };
+  const router = createRouter(app, deps as unknown as GuardDeps);
+  /** Runs a route the way the router hands it over: parameters as parsed, the path as requested. */
+  const go = (route: string) => {
+    const [path, query = ''] = route.split('?');
+    const args: Record<string, unknown> = Object.fromEntries(new URLSearchParams(query));
+    if (path !== '/') args.section = path.slice(1);
+    router.controller(args, route);
+  };
+  return { app, store, login, hooks, deps, go, settle: (a: LoginAnswer) => settle(a) };
+}
+
+const cover = '/category-title?category=0';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('route guard', () => {
+  it.each([
+    { name: 'login route, no key', route: '/subscribe1', store: {}, accepted: ['subscribe1', '0', '0'], to: null },
+    { name: 'intro, no key', route: '/', store: {}, accepted: ['', '0', '0'], to: null },
+    { name: 'content, no key', route: '/category-listing?category=3', store: {}, accepted: null, to: '/' },
+    {
+      name: 'content with key',
+      route: '/single?category=3&article=9',
+      store: { apikey: 'K' },
+      accepted: ['single', '3', '9'],
+      to: null,
+    },
+    { name: 'intro with key', route: '/', store: { apikey: 'K' }, accepted: null, to: cover },
+    { name: 'login route with key', route: '/subscribe1', store: { apikey: 'K' }, accepted: null, to: cover },
+    { name: 'empty key counts as none', route: '/single', store: { apikey: '' }, accepted: null, to: '/' },
+    {
+      name: 'stored token with key: no login, token kept',
+      route: '/single?category=1',
+      store: { apikey: 'K', token: 'S' },
+      accepted: ['single', '1', '0'],
+      to: null,
+    },
+  ])('$name', ({ route, store, accepted, to }) => {
+    const t = setup({ store });
+    t.go(route);
+    if (accepted) {
+      expect(t.app.afterCheck).toHaveBeenCalledWith(...accepted);
+      expect(t.app.prevRoute).toBe(route);
+    } else {
+      expect(t.app.afterCheck).not.toHaveBeenCalled();
+    }
+    if (to) expect(t.deps.routeTo).toHaveBeenCalledWith(to, undefined);
+    else expect(t.deps.routeTo).not.toHaveBeenCalled();
+    expect(t.login).not.toHaveBeenCalled();
+    expect(t.hooks.routeCalled).toHaveBeenCalledWith(route);
+    if (accepted === null) expect(t.app.ignoreRoute).toBe(false);
+  });
+
+  it('logs in with a route token, keeps it out of hooks and address, then reloads without it', async () => {
+    const address = 'http://host/#/single?category=1&article=2&token=SECRET&operatorCode=77';
+    const t = setup({ answer: { ok: true, apikey: 'K', countryId: '3', mnoId: 5 }, address });
+    t.go('/single?category=1&article=2&token=SECRET&operatorCode=77');
+    expect(t.hooks.validation.tokenFound).toHaveBeenCalled();
+    expect(t.login).toHaveBeenCalledWith('', '', 'SECRET', '77');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(t.hooks.validation.tokenLoginSuccess).toHaveBeenCalled();
+    expect(t.store.data.get('country')).toBe(3);
+    expect(t.store.data.get('provider')).toBe(5);
+    expect(t.deps.routeTo).toHaveBeenCalledWith('/single?category=1&article=2', { replace: true });
+    expect(t.app.afterCheck).not.toHaveBeenCalled();
+    expect(t.deps.reloadAt).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.deps.reloadAt).toHaveBeenCalledWith('http://host/#/single?category=1&article=2');
+
+    const written = JSON.stringify([
+      t.hooks.routeCalled.mock.calls,
+      Object.values(t.hooks.validation).map((h) => h.mock.calls),
+    ]);
+    expect(written).not.toContain('SECRET');
+  });
+
+  it.each([
+    ['no operator code parameter', '/single?token=T', undefined],
+    ['an empty operator code', '/single?token=T&operatorCode=', ''],
+  ])('route token with %s', (_name, route, code) => {
+    const t = setup();
+    t.go(route);
+    expect(t.login).toHaveBeenCalledWith('', '', 'T', code);
+  });
+
+  it.each([
+    ['a false answer', false as LoginAnswer],
+    ['an answer without key', { ok: true, apikey: '' }],
+  ])('a route token login failing with %s goes to the intro', async (_name, answer) => {
+    const t = setup({ answer });
+    t.go('/single?token=T');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.hooks.validation.tokenLoginFail).toHaveBeenCalled();
+    expect(t.deps.routeTo).toHaveBeenCalledWith('/', { replace: true });
+    expect(t.deps.reloadAt).not.toHaveBeenCalled();
+    expect(t.app.afterCheck).not.toHaveBeenCalled();
+  });
+
+  it('a route token is not used while a token is stored: the stored one is tried once', async () => {
+    const t = setup({ store: { token: 'STORED', operatorCode: 'OP' }, answer: false });
+    t.go('/single?token=ROUTE');
+    expect(t.hooks.validation.tokenFound).not.toHaveBeenCalled();
+    expect(t.login).toHaveBeenCalledWith('', '', 'STORED', 'OP');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.store.data.has('token')).toBe(false);
+    expect(t.store.data.has('operatorCode')).toBe(false);
+    expect(t.deps.routeTo).toHaveBeenCalledWith('/', { replace: true });
+  });
+
+  it('a stored token login succeeds: keys deleted, same route, reload', async () => {
+    const t = setup({ store: { token: 'S' }, answer: { ok: true, apikey: 'K' }, address: 'http://host/#/' });
+    t.go('/');
+    expect(t.login).toHaveBeenCalledWith('', '', 'S', '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.store.data.has('token')).toBe(false);
+    expect(t.deps.routeTo).toHaveBeenCalledWith('/', { replace: true });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.deps.reloadAt).toHaveBeenCalledWith('http://host/#/');
+  });
+
+  it('a waiting route is never accepted, and the next route change ends the wait', async () => {
+    const t = setup();
+    t.go('/single?token=T');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.app.afterCheck).not.toHaveBeenCalled();
+    expect(t.app.routerTimeout).not.toBeNull();
+    t.go('/subscribe1');
+    expect(t.app.afterCheck).toHaveBeenCalledTimes(1);
+    expect(t.app.routerTimeout).toBeNull();
+    t.settle(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.app.afterCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the dialog open a route change is undone; returning to the accepted route skips the checks', () => {
+    const t = setup();
+    t.go('/country');
+    t.app.modal.isShown = true;
+    t.go('/subscribe1');
+    expect(t.app.ignoreRoute).toBe(true);
+    expect(t.deps.routeTo).toHaveBeenCalledWith('/country');
+    expect(t.app.afterCheck).toHaveBeenCalledTimes(1);
+    t.hooks.routeCalled.mockClear();
+    t.go('/country');
+    expect(t.hooks.routeCalled).not.toHaveBeenCalled();
+    expect(t.app.afterCheck).toHaveBeenCalledTimes(2);
+  });
+
+  it('with the dialog open before any route was accepted, the route waits for the dialog to go', async () => {
+    const t = setup();
+    t.app.modal.isShown = true;
+    t.go('/');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.app.afterCheck).not.toHaveBeenCalled();
+    expect(t.deps.routeTo).not.toHaveBeenCalled();
+    t.app.modal.isShown = false;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.app.afterCheck).toHaveBeenCalledWith('', '0', '0');
+  });
+});

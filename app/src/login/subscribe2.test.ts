@@ -1,0 +1,176 @@
+import m from 'mithril';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../api/store';
+import { fakeSms } from '../platform/sms';
+import { localTable, StaticTexts, text } from '../texts/staticTexts';
+import { SubscribeStep2 } from './subscribe2';
+
+const ops = vi.hoisted(() => ({
+  registerRequest: vi.fn(),
+  recoverRequest: vi.fn(),
+  loginRequest: vi.fn(),
+}));
+vi.mock('../api/operations', () => ops);
+const routing = vi.hoisted(() => ({ routeTo: vi.fn() }));
+vi.mock('../core/route', async (original) => ({ ...(await original<object>()), routeTo: routing.routeTo }));
+const dialog = vi.hoisted(() => ({ update: vi.fn(), popIn: vi.fn() }));
+vi.mock('../dialog/modal', () => ({ modalManager: { get: () => dialog } }));
+const sms = vi.hoisted(() => ({ reader: null as unknown }));
+vi.mock('./platformLayers', () => ({ smsLayer: () => sms.reader }));
+
+const query = text('pinScreen.login.smsQuery', localTable('Android'));
+
+function open() {
+  const screen = new SubscribeStep2(null);
+  const slot = document.createElement('div');
+  slot.className = 'center container';
+  const app = document.createElement('div');
+  app.id = 'app';
+  app.appendChild(slot);
+  document.body.appendChild(app);
+  m.render(slot, screen.view());
+  const pins = [1, 2, 3, 4].map((n) => slot.querySelector<HTMLInputElement>(`[name="pin-${n}"]`) as HTMLInputElement);
+  const submitButton = slot.querySelector('[name="submit"]') as HTMLElement;
+  const submit = () => slot.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+  const type = (field: HTMLInputElement, value: string) => {
+    field.value = value;
+    field.dispatchEvent(new Event('input'));
+  };
+  return { screen, slot, pins, submitButton, submit, type, leave: () => m.render(slot, null) };
+}
+
+let reader: ReturnType<typeof fakeSms>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  StaticTexts.getInstance().setLocal('Android');
+  LocalStore.flush();
+  LocalStore.set('msisdn', '99123456789');
+  ops.registerRequest.mockResolvedValue({ ok: true });
+  ops.recoverRequest.mockResolvedValue({ ok: true });
+  ops.loginRequest.mockResolvedValue(false);
+  reader = fakeSms();
+  sms.reader = reader;
+  (window as unknown as { device?: unknown }).device = { platform: 'Android' };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+  document.body.innerHTML = '';
+  delete (window as unknown as { device?: unknown }).device;
+});
+
+describe('SubscribeStep2', () => {
+  it('asks for the PIN 700 ms after opening under the busy veil, then focuses the first field', async () => {
+    const t = open();
+    expect(t.screen.loaded).toBe(true);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(ops.registerRequest).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ops.registerRequest).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.slot.classList.contains('loading')).toBe(false);
+    expect(t.screen.locked).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(document.activeElement).toBe(t.pins[0]);
+  });
+
+  it('a failed PIN request shows its dialog, whose closing leads back to the number', async () => {
+    ops.registerRequest.mockResolvedValue(false);
+    open();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(dialog.update).toHaveBeenCalledWith(expect.objectContaining({ template: 0 }));
+    expect(dialog.popIn).toHaveBeenCalled();
+    dialog.update.mock.calls[0][0].onHide();
+    expect(routing.routeTo).toHaveBeenCalledWith('/subscribe1');
+  });
+
+  it('typed digits move the focus along and send nothing; one login per press, again after a refusal', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.pins.forEach((pin, i) => {
+      pin.focus();
+      t.type(pin, String(i + 1));
+      if (i < 3) expect(document.activeElement).toBe(t.pins[i + 1]);
+    });
+    expect(t.pins.includes(document.activeElement as HTMLInputElement)).toBe(false);
+    expect(ops.loginRequest).not.toHaveBeenCalled();
+    expect(t.submitButton.classList.contains('disabled')).toBe(false);
+
+    t.submit();
+    t.submit();
+    expect(ops.loginRequest).toHaveBeenCalledTimes(1);
+    expect(ops.loginRequest).toHaveBeenCalledWith('99123456789', '1234');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog.update).toHaveBeenCalledWith(expect.objectContaining({ title: 'SORRY' }));
+    t.submit();
+    expect(ops.loginRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it('a successful login leads to the latest cover', async () => {
+    ops.loginRequest.mockResolvedValue({ ok: true, apikey: 'K' });
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    '4821'.split('').forEach((digit, i) => {
+      t.pins[i].value = digit;
+    });
+    t.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routing.routeTo).toHaveBeenCalledWith('/category-title?category=0');
+  });
+
+  it('an invalid PIN is refused at the fields without a request', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.pins[0].value = '1';
+    t.pins[2].value = '3';
+    t.submit();
+    expect(ops.loginRequest).not.toHaveBeenCalled();
+    expect(t.pins[1].validationMessage).toBe('Please enter a number');
+    expect(t.pins[3].validationMessage).toBe('Please enter a number');
+    expect(t.pins[0].validationMessage).toBe('');
+    expect(t.screen.locked).toBe(false);
+  });
+
+  it('four digits pasted into one field spread over the four', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.type(t.pins[0], '5678');
+    expect(t.pins.map((pin) => pin.value)).toEqual(['5', '6', '7', '8']);
+    expect(t.submitButton.classList.contains('disabled')).toBe(false);
+    expect(ops.loginRequest).not.toHaveBeenCalled();
+  });
+
+  it('on Android the service SMS fills the fields 100 ms later and sends nothing', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reader.listening()).toBe(1);
+    reader.send('Hello');
+    reader.send(query + '9351');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(t.pins[0].value).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.pins.map((pin) => pin.value)).toEqual(['9', '3', '5', '1']);
+    expect(t.submitButton.classList.contains('disabled')).toBe(false);
+    expect(ops.loginRequest).not.toHaveBeenCalled();
+  });
+
+  it('an SMS after the screen is gone does nothing, and the reception has stopped', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    reader.send(query + '9351');
+    t.leave();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reader.listening()).toBe(0);
+    expect(t.pins[0].value).toBe('');
+  });
+
+  it('on the web no SMS is read', async () => {
+    (window as unknown as { device?: unknown }).device = undefined;
+    open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reader.listening()).toBe(0);
+  });
+});
