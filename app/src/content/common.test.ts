@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cutTitle, isPositiveId, publishSeconds, relativeDate } from './common';
+import { cutTitle, isPositiveId, relativeDate } from './common';
 
 vi.mock('../texts/staticTexts', () => ({ text: () => '' }));
 
@@ -41,7 +41,6 @@ describe('relativeDate', () => {
 
   it('reads the date as local time without leading zeros in the long form', () => {
     expect(relativeDate('2023-01-05 08:09:10', '', now)).toBe('5.1.2023');
-    expect(publishSeconds('2023-01-05 08:09:10')).toBe(new Date(2023, 0, 5, 8, 9, 10).getTime() / 1000);
   });
 });
 

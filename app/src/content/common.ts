@@ -1,4 +1,5 @@
 import { text } from '../texts/staticTexts';
+import { publishTime } from './models';
 
 /** A UI text; the built-in default when the texts record lacks it, so no control is ever blank. */
 export function label(path: string, fallback: string): string {
@@ -23,24 +24,9 @@ export function cutTitle(title: unknown): string {
   return chars.length > 30 ? chars.slice(0, 27).join('') + '...' : whole;
 }
 
-/**
- * Seconds since the epoch of a publish date ("2024-03-05 14:07:09") read as local time; null when
- * it cannot be read.
- */
-export function publishSeconds(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const match = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/.exec(value);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  const time = date.getTime();
-  return Number.isFinite(time) ? Math.floor(time / 1000) : null;
-}
-
 /** The heading line of a social article: how long ago it was published; `fallback` when unreadable. */
 export function relativeDate(publishDate: unknown, fallback: string, now: number = Date.now()): string {
-  const seconds = publishSeconds(publishDate);
+  const seconds = publishTime(publishDate);
   if (seconds === null) return fallback;
   const minutes = (now - seconds * 1000) / 60000;
   if (minutes > 2880) {

@@ -9,16 +9,23 @@ export interface ArticleWindow {
   after: Answer[];
 }
 
-/** Checks an article-list answer; a failure is logged and comes back as false. */
-export function readWindow(result: RelayResult): ArticleWindow | false {
+/** Why no window came: the request failed in transport, or the answer was not a window. */
+export type WindowFailure = { failure: 'server' | 'format' };
+
+export function isFailure(value: ArticleWindow | WindowFailure): value is WindowFailure {
+  return 'failure' in value;
+}
+
+/** Checks an article-list answer; a failure is logged and comes back as its kind. */
+export function readWindow(result: RelayResult): ArticleWindow | WindowFailure {
   if (!result.ok) {
     console.log('init server error');
-    return false;
+    return { failure: 'server' };
   }
   const data = result.data;
   if (!isRecord(data) || !Array.isArray(data.before) || !Array.isArray(data.after)) {
     console.log('init format error');
-    return false;
+    return { failure: 'format' };
   }
   return {
     before: data.before.filter(isRecord),
@@ -28,12 +35,6 @@ export function readWindow(result: RelayResult): ArticleWindow | false {
 }
 
 /** Asks for a window; never rejects. */
-export function fetchWindow(request: ArticleWindowRequest): Promise<ArticleWindow | false> {
+export function fetchWindow(request: ArticleWindowRequest): Promise<ArticleWindow | WindowFailure> {
   return articleList(request).then(readWindow, () => readWindow({ ok: false, error: 'request failed' }));
-}
-
-/** The id an article's data carries, as the records keep it: a positive integer, else null. */
-export function dataId(data: Answer): number | null {
-  const value = typeof data.id === 'string' && /^\d+$/.test(data.id) ? Number(data.id) : data.id;
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }

@@ -1,4 +1,4 @@
-import Player from '@vimeo/player';
+import Player, { type VimeoUrl } from '@vimeo/player';
 
 /** The second video service's embedded player, as the article screen uses it. */
 export interface VimeoPlayer {
@@ -28,7 +28,11 @@ export function pageVimeo(): VimeoLayer {
     create(element, url) {
       let player: Player;
       try {
-        player = new Player(element, { url, responsive: true });
+        if (!Player.isVimeoUrl(url)) {
+          console.log('player: not a video address of the service');
+          return null;
+        }
+        player = new Player(element, { url: url as VimeoUrl, responsive: true });
       } catch (error) {
         logged(error);
         return null;

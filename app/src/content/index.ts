@@ -1,0 +1,3 @@
+export { CategoryTitle } from './cover';
+export { CategoryListing } from './listing';
+export { Single } from './single';

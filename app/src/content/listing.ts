@@ -1,0 +1,243 @@
+import m from 'mithril';
+import { DefaultComponent, isInCenter, type Layout, type RouteParams } from '../core/component';
+import { redrawGate } from '../core/redraw';
+import { buildRoute } from '../core/route';
+import { globalSwipe } from '../core/swipeFlags';
+import { appEvents } from '../events/appEvents';
+import { idParam, isPositiveId } from './common';
+import { CategoryTitle } from './cover';
+import {
+  firstPage,
+  firstPageCount,
+  keptScroll,
+  pageAt,
+  pageChange,
+  pageCount,
+  pageRequestCounts,
+  reachedEnd,
+  type Where,
+} from './listingRules';
+import { ListingScroll } from './listingScroll';
+import { CategoryListingLayout } from './listingView';
+import { type Article, articlesModel, type CategoriesModel, type Category, categoryOrLatest } from './models';
+import { fetchWindow, isFailure } from './window';
+
+function params(section: string, category: unknown, article: unknown = '0'): RouteParams {
+  return { section, category: String(category), article: String(article) };
+}
+
+/** The scrolling list of a feed: a window of about twenty articles that slides by a page near either end. */
+export class CategoryListing extends DefaultComponent {
+  catID: string;
+  articleID: string;
+  catIndex: number;
+  currCat: Category;
+  window = new articlesModel();
+  loading = false;
+  /** the last page load reached the end of the feed */
+  moreArt = false;
+  /** the scroll position that the next draw applies after a page load */
+  newScroll: number | null = null;
+  readonly scroll: ListingScroll;
+  private container: HTMLElement | null = null;
+  private scrolledToArticle = false;
+  private updateTimer: ReturnType<typeof setTimeout> | null = null;
+  private gone = false;
+
+  constructor(
+    readonly categories: CategoriesModel,
+    routeParams: RouteParams,
+  ) {
+    super();
+    this.catID = idParam(routeParams.category);
+    this.articleID = idParam(routeParams.article);
+    const { index, record } = categoryOrLatest(categories, this.catID);
+    this.catIndex = index;
+    this.currCat = record;
+    this.layer = 1;
+    this.priority = index + 1;
+    this.route = buildRoute('category-listing', { category: this.catID, article: this.articleID });
+    this.scroll = new ListingScroll(this);
+    this.loadFirstPage();
+  }
+
+  get isLatest(): boolean {
+    return this.catIndex < 0;
+  }
+
+  get articles(): Article[] {
+    return this.window.list;
+  }
+
+  private loadFirstPage(): void {
+    const atArticle = isPositiveId(this.articleID);
+    if (atArticle) this.scroll.autoScroll = true;
+    const request = atArticle
+      ? { categoryID: this.catID, articleID: this.articleID, before: pageCount, after: pageCount }
+      : { categoryID: this.catID, articleID: 0, before: 0, after: firstPageCount };
+    void fetchWindow(request).then((answer) => {
+      if (this.gone) return;
+      // a failed transport brings up the restart dialog; an unusable answer shows an empty list,
+      // from which the cover above is still one swipe away
+      if (isFailure(answer)) {
+        if (answer.failure === 'server') return;
+        this.showFirst([]);
+        return;
+      }
+      const list = atArticle ? pageAt(answer, this.isLatest) : firstPage(answer, this.isLatest);
+      // an article that left the feed: open the feed at its start instead of an empty list
+      if (atArticle && list.length === 0) this.startOver();
+      else this.showFirst(list);
+    });
+  }
+
+  private startOver(): void {
+    void fetchWindow({ categoryID: this.catID, articleID: 0, before: 0, after: firstPageCount }).then((answer) => {
+      if (this.gone) return;
+      this.showFirst(isFailure(answer) ? [] : firstPage(answer, this.isLatest));
+    });
+  }
+
+  private showFirst(list: unknown[]): void {
+    this.window = new articlesModel(list);
+    redrawGate.redraw();
+    this.onLoad();
+  }
+
+  layout(): Layout {
+    const list = this.categories.list;
+    const i = this.catIndex;
+    const listing = (id: unknown) => new CategoryListing(this.categories, params('category-listing', id));
+    return {
+      left: i > 0 ? listing(list[i - 1].id) : i === 0 ? listing(0) : false,
+      right: i + 1 < list.length ? listing(list[i + 1].id) : false,
+      top: new CategoryTitle(this.categories, params('category-title', this.isLatest ? 0 : this.catID)),
+      bottom: false,
+    };
+  }
+
+  /** The go-top control: the first page again, from the top. */
+  goTop = (event: Event): void => {
+    event.preventDefault();
+    void fetchWindow({ categoryID: this.catID, articleID: 0, before: 0, after: firstPageCount }).then((answer) => {
+      if (this.gone || isFailure(answer)) return;
+      this.window = new articlesModel(firstPage(answer, this.isLatest));
+      this.scroll.autoScroll = true;
+      this.scroll.prevScroll = null;
+      if (this.container) this.container.scrollTop = 0;
+      redrawGate.redraw();
+    });
+  };
+
+  /** Loads the earlier or the later page, 300 ms after the loading bars show. */
+  update(where: Where): void {
+    if (this.loading) return;
+    this.scroll.cancelSettleCheck();
+    this.loading = true;
+    globalSwipe.preventSwipe(true);
+    this.container?.classList.add('loading-art');
+    this.updateTimer = setTimeout(() => {
+      this.updateTimer = null;
+      this.loadPage(where);
+    }, 300);
+  }
+
+  private loadPage(where: Where): void {
+    const list = this.articles;
+    const pivot = where === 'before' ? list[0] : list[list.length - 1];
+    if (!pivot || pivot.id === null) {
+      this.endLoading();
+      return;
+    }
+    const counts = pageRequestCounts(where);
+    void fetchWindow({ categoryID: this.catID, articleID: pivot.id, ...counts }).then((answer) => {
+      if (this.gone) return;
+      if (isFailure(answer)) {
+        this.endLoading();
+        redrawGate.redraw();
+        return;
+      }
+      const oldIds = this.articles.map((a) => a.id);
+      const change = pageChange(answer, where, this.isLatest);
+      if ('slide' in change) this.window.replace(change.data, change.slide);
+      // a window that came back empty would lose the list under the user's eye: keep the old one
+      else if (change.window.length > 0) this.window = new articlesModel(change.window);
+      this.moreArt = reachedEnd(answer, where);
+      const current = this.container?.scrollTop ?? 0;
+      this.newScroll = keptScroll(
+        oldIds,
+        this.articles.map((a) => a.id),
+        pivot.id,
+        current,
+      );
+      redrawGate.redraw();
+    });
+  }
+
+  /** Clears the loading state: after the new window is drawn, or after a page load that failed. */
+  private endLoading(): void {
+    this.scroll.cancelSettleCheck();
+    globalSwipe.preventSwipe(false);
+    this.container?.classList.remove('loading-art');
+    this.loading = false;
+    this.scroll.enableScroll();
+  }
+
+  private applyNewScroll(el: HTMLElement, position: number): void {
+    this.scroll.autoScroll = true;
+    this.scroll.prevScroll = null;
+    el.scrollTop = position;
+    this.newScroll = null;
+    this.endLoading();
+  }
+
+  /** Runs on every draw of the scroll container. */
+  afterLoad = (vnode: m.VnodeDOM): void => {
+    const el = vnode.dom as HTMLElement;
+    this.container = el;
+    const inCenter = isInCenter(el);
+    const first = inCenter && !this.scroll.watching;
+    if (this.newScroll !== null) this.applyNewScroll(el, this.newScroll);
+    else if (first) this.scroll.setBlockUp(true);
+    if (first) {
+      appEvents.content.categoryListing(this.currCat.title, this.catID);
+      this.scroll.start(el);
+    }
+    if (!this.scrolledToArticle && this.articles.length > 0) {
+      this.scrolledToArticle = true;
+      this.scrollToArticle(el);
+    }
+  };
+
+  /** Opens at the article the user came back from, already while preloaded or sliding in. */
+  private scrollToArticle(el: HTMLElement): void {
+    if (!isPositiveId(this.articleID) || String(this.articles[0].id) === this.articleID) return;
+    const item = el.querySelector<HTMLElement>(`[id="article_${this.articleID}"]`);
+    if (!item) return;
+    this.scroll.autoScroll = true;
+    this.scroll.prevScroll = null;
+    el.scrollTop += item.getBoundingClientRect().top - el.getBoundingClientRect().top;
+  }
+
+  private removed = (): void => {
+    this.gone = true;
+    if (this.updateTimer) clearTimeout(this.updateTimer);
+    this.updateTimer = null;
+    this.scroll.stop();
+    this.container = null;
+  };
+
+  view(): m.Children {
+    return m(
+      'div.infScroll',
+      {
+        id: 'infScroll_' + this.catID,
+        class: [this.loading ? 'loading-art' : '', this.moreArt ? 'more-art' : ''].filter(Boolean).join(' '),
+        oncreate: this.afterLoad,
+        onupdate: this.afterLoad,
+        onremove: this.removed,
+      },
+      m('div.innerContent', CategoryListingLayout(this)),
+    );
+  }
+}

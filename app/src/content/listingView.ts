@@ -1,0 +1,97 @@
+import m from 'mithril';
+import { buildRoute, routeLink } from '../core/route';
+import { cutTitle, relativeDate } from './common';
+import type { CategoryListing } from './listing';
+import { type Article, type CategoriesModel, type ImageRecord, type Kind, kindOf, listItemClass } from './models';
+
+const pictureBoxes: Partial<Record<Kind, string>> = {
+  'play-it': 'thumbnail',
+  'do-it': 'image-wrapper',
+  social: 'image-wrapper',
+  'love-it': 'image-wrapper',
+  ama: 'overlay-wrapper',
+};
+
+/** Tall portrait pictures keep their proportions at full width instead of being cropped to the item. */
+export function pictureStyle(image: ImageRecord, portraitRatio = 0.9): Record<string, string> | undefined {
+  if (image.orientation !== 'portrait') return undefined;
+  if (image.width === undefined || image.height === undefined) return undefined;
+  return image.width / image.height < portraitRatio ? { width: '100%', height: 'auto' } : undefined;
+}
+
+export function articlePicture(image: ImageRecord, extraClass = ''): m.Children {
+  return m('img.articleImage', { class: extraClass, src: image.src, alt: '', style: pictureStyle(image) });
+}
+
+/** The title of the article's own category; '' when the list does not hold it. */
+export function categoryTitleOf(item: Article, categories: CategoriesModel): string {
+  const found = categories.getById(item.category_id);
+  return found ? found.record.title : '';
+}
+
+function headingLine(item: Article, kind: Kind, screen: CategoryListing): m.Children {
+  const title = categoryTitleOf(item, screen.categories);
+  if (kind === 'social') return m('h3', relativeDate(item.publish_date, title));
+  if (kind === 'ama' && !screen.isLatest) return m('h3.hidden-heading');
+  return m('h3', title);
+}
+
+function listItem(item: Article, screen: CategoryListing): m.Vnode {
+  const kind = kindOf(item, screen.categories);
+  const image = item.getImage();
+  const box = pictureBoxes[kind];
+  const picture = [
+    articlePicture(image),
+    kind === 'play-it' && item.hasVideo()
+      ? m('div.icon', [m('img', { src: 'img/play.png', alt: '' }), m('span.time', item.video_duration)])
+      : null,
+  ];
+  return m(
+    'a',
+    {
+      key: 'articlekey_' + item.id,
+      id: 'article_' + item.id,
+      ...routeLink(buildRoute('single', { category: screen.catID, article: item.id })),
+    },
+    m('div', { class: listItemClass(kind) }, [
+      box ? m('div', { class: box }, picture) : picture,
+      m(
+        'div.listing-wrapper',
+        m('div.listing-heading', [
+          headingLine(item, kind, screen),
+          m('h2', cutTitle(item.title)),
+          kind === 'ama' ? m('p.author', item.ama_author) : null,
+        ]),
+      ),
+    ]),
+  );
+}
+
+/** Articles that can be opened, each once: a window that overlaps after a feed change draws no twin. */
+export function drawable(list: readonly Article[]): Article[] {
+  const seen = new Set<number>();
+  return list.filter((item) => {
+    if (item.id === null || seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
+}
+
+function loadingBar(cls: string): m.Children {
+  return m('div', { class: cls }, m('img', { src: 'img/loading.gif', alt: '' }));
+}
+
+/** The list: loading bars around the items, and the go-top control at the end. */
+export function CategoryListingLayout(screen: CategoryListing): m.Children {
+  const items = drawable(screen.articles);
+  if (items.length === 0) return null;
+  return m('div.listing.latest-listing', [
+    loadingBar('prev-loading'),
+    m.fragment(
+      {},
+      items.map((item) => listItem(item, screen)),
+    ),
+    loadingBar('next-loading'),
+    m('a.go-top', { href: '#' + screen.route, onclick: screen.goTop }, m('img', { src: 'img/go-top.png', alt: '' })),
+  ]);
+}
