@@ -1,0 +1,133 @@
+import type m from 'mithril';
+import type { CategoriesModel } from '../content/models';
+import { buildRoute, currentRoute, routeTo } from '../core/route';
+import { appEvents } from '../events/appEvents';
+import { MenuLayout } from './menuView';
+import { settingsManager } from './settings';
+
+/** The entry id of a category: ids compare by value, so "03" marks the entry of 3. */
+export function entryId(cat: unknown): string {
+  const textual = typeof cat === 'number' || typeof cat === 'string' ? String(cat).trim() : '';
+  if (textual === '') return 'category_0';
+  const n = Number(textual);
+  return 'category_' + (Number.isFinite(n) ? String(n) : textual);
+}
+
+/**
+ * The category menu: a layer over the app with its header controls and a panel of categories. Its classes
+ * are toggled on the elements at once as well as drawn, so it moves even while redraws are held.
+ */
+export class Menu {
+  categories: CategoriesModel;
+  isShown: boolean;
+  isVisible = false;
+  /** the whole menu, header included, is drawn (false on the login screens) */
+  displayed: boolean;
+  /** the entry marked selected */
+  selected = '';
+  private showListeners: Array<() => void> = [];
+  private layerElement: HTMLElement | null = null;
+  private panelElement: HTMLElement | null = null;
+
+  constructor(categories: CategoriesModel, isShown: boolean) {
+    this.categories = categories;
+    this.isShown = isShown;
+    this.displayed = isShown;
+  }
+
+  /** The panel that drags move (the `nav` of the layer), when drawn. */
+  panel(): HTMLElement | null {
+    return this.panelElement;
+  }
+
+  show(): void {
+    appEvents.menu.show();
+    this.settle();
+    this.isVisible = true;
+    this.onShow();
+    this.layerElement?.classList.add('enter');
+  }
+
+  hide(): void {
+    appEvents.menu.hide();
+    this.settle();
+    this.isVisible = false;
+    this.layerElement?.classList.remove('enter');
+  }
+
+  /** Drops what a drag left on the panel, so it slides from there to its place. */
+  private settle(): void {
+    const panel = this.panelElement;
+    if (!panel) return;
+    panel.style.transform = '';
+    panel.classList.add('animate');
+  }
+
+  onShow(callback?: () => void): void {
+    if (callback) {
+      this.showListeners.push(callback);
+      return;
+    }
+    for (const f of [...this.showListeners]) f();
+  }
+
+  offShow(callback?: () => void): void {
+    this.showListeners = callback ? this.showListeners.filter((f) => f !== callback) : [];
+  }
+
+  display(display?: boolean, cat?: unknown): void {
+    this.displayed = display === true;
+    if (this.displayed) this.selected = entryId(cat || 0);
+    const layer = this.layerElement;
+    if (!layer) return;
+    layer.hidden = !this.displayed;
+    if (!this.displayed) return;
+    for (const entry of layer.querySelectorAll('[id^="category_"]')) {
+      entry.classList.toggle('selected', entry.id === this.selected);
+    }
+  }
+
+  /** Opens a category's cover once the closing slide has ended; the current cover stays as it is. */
+  link(id: unknown): void {
+    const route = '/category-title?category=' + String(id);
+    if (currentRoute() === route) return;
+    setTimeout(() => {
+      this.hide();
+      setTimeout(() => {
+        appEvents.menu.categotyClick(id);
+        routeTo(buildRoute('category-title', { category: id }));
+      }, 300);
+    }, 100);
+  }
+
+  settings(event?: Event): void {
+    event?.preventDefault();
+    this.hide();
+    setTimeout(() => {
+      appEvents.menu.settingsClick();
+      settingsManager.show(0);
+    }, 300);
+  }
+
+  /** Called by the view as its elements are made and removed. */
+  attach(layer: HTMLElement | null, panel: HTMLElement | null): void {
+    this.layerElement = layer;
+    this.panelElement = panel;
+  }
+
+  view(): m.Children {
+    return MenuLayout(this);
+  }
+}
+
+let kept: Menu | null = null;
+
+export const menuManager = {
+  set(categories: CategoriesModel, isShown: boolean): Menu {
+    kept = new Menu(categories, isShown);
+    return kept;
+  },
+  get(): Menu | null {
+    return kept;
+  },
+};

@@ -1,0 +1,64 @@
+import m from 'mithril';
+import { text } from '../texts/staticTexts';
+import type { Menu } from './menu';
+
+interface Entry {
+  id: number;
+  title: string;
+}
+
+function entries(menu: Menu): Entry[] {
+  const latest = { id: 0, title: text('contentScreens.latestTitle') || 'LATEST' };
+  return [latest, ...menu.categories.list.map((c) => ({ id: c.id, title: c.title }))];
+}
+
+function MenuEntry(menu: Menu, entry: Entry): m.Children {
+  const id = 'category_' + entry.id;
+  // unkeyed: a server list may repeat an id
+  return m(
+    'li',
+    m(
+      'a',
+      {
+        id,
+        class: menu.selected === id ? 'selected' : '',
+        href: '#/category-title?category=' + entry.id,
+        onclick: (event: Event) => {
+          event.preventDefault();
+          menu.link(entry.id);
+        },
+      },
+      entry.title,
+    ),
+  );
+}
+
+/** The menu layer: header controls and the panel of entries. */
+export function MenuLayout(menu: Menu): m.Children {
+  const find = (layer: Element) => menu.attach(layer as HTMLElement, layer.querySelector('nav'));
+  return m(
+    '.menuContainer',
+    {
+      class: menu.isVisible ? 'enter' : '',
+      hidden: !menu.displayed,
+      oncreate: (vnode: m.VnodeDOM) => find(vnode.dom),
+      onupdate: (vnode: m.VnodeDOM) => find(vnode.dom),
+      onremove: () => menu.attach(null, null),
+    },
+    [
+      m('img', { src: 'img/menu.png', alt: '', role: 'button', onclick: () => menu.show() }),
+      m('img', { src: 'img/close.png', alt: '', role: 'button', onclick: () => menu.hide() }),
+      m('nav', [
+        m(
+          'ul',
+          entries(menu).map((entry) => MenuEntry(menu, entry)),
+        ),
+        m(
+          'a',
+          { href: '#', onclick: (event: Event) => menu.settings(event) },
+          text('appGeneric.settings.settingsTitle') || 'SETTINGS',
+        ),
+      ]),
+    ],
+  );
+}
