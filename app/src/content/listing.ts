@@ -202,6 +202,8 @@ export class CategoryListing extends DefaultComponent {
     if (first) {
       appEvents.content.categoryListing(this.currCat.title, this.catID);
       this.scroll.start(el);
+    } else if (this.scroll.watching) {
+      this.scroll.measure();
     }
     if (!this.scrolledToArticle && this.articles.length > 0) {
       this.scrolledToArticle = true;

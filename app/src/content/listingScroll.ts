@@ -46,10 +46,20 @@ export class ListingScroll {
     this.watching = true;
     this.el = el;
     el.addEventListener('scroll', this.handleScroll);
+    this.measure();
+    this.scrollWatchScrollingStateId = setInterval(this.tick, this.scrollThrottle);
+  }
+
+  /**
+   * Measured once; a listing that came to the centre before its first page (the app's first screen)
+   * is measured when that page is drawn, or every settle would count as near the end.
+   */
+  measure(): void {
+    const el = this.el;
+    if (!el || this.height > 0) return;
     this.height = el.querySelector<HTMLElement>('.innerContent')?.offsetHeight ?? 0;
     this.clientHeight = el.clientHeight;
     this.quarter = this.height / 4;
-    this.scrollWatchScrollingStateId = setInterval(this.tick, this.scrollThrottle);
   }
 
   stop(): void {
