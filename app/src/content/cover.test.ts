@@ -4,8 +4,11 @@ import { CategoryListing } from './listing';
 import { categoriesModel } from './models';
 import { drawInto, fakeArticleList, feedOf, settle, slot } from './testKit';
 
-const list = vi.hoisted(() => ({ fn: (() => {}) as (...args: unknown[]) => unknown }));
-vi.mock('../api/operations', () => ({ articleList: (...args: unknown[]) => list.fn(...args), amaRequest: vi.fn() }));
+const list = vi.hoisted(() => ({ fn: (() => {}) as (...args: never[]) => unknown }));
+vi.mock('../api/operations', () => ({
+  articleList: (...args: unknown[]) => list.fn(...(args as never[])),
+  amaRequest: vi.fn(),
+}));
 vi.mock('../texts/staticTexts', () => ({ text: () => '' }));
 vi.mock('../core/redraw', () => ({ redrawGate: { redraw: () => {}, force: () => {} } }));
 const events = vi.hoisted(() => ({ categoryTitle: vi.fn() }));

@@ -6,8 +6,11 @@ import { elementFootPrint } from './listingRules';
 import { categoriesModel } from './models';
 import { drawInto, fakeArticleList, feedOf, settle, slot } from './testKit';
 
-const hooks = vi.hoisted(() => ({ list: (() => {}) as (...args: unknown[]) => unknown, redraw: () => {} }));
-vi.mock('../api/operations', () => ({ articleList: (...args: unknown[]) => hooks.list(...args), amaRequest: vi.fn() }));
+const hooks = vi.hoisted(() => ({ list: (() => {}) as (...args: never[]) => unknown, redraw: () => {} }));
+vi.mock('../api/operations', () => ({
+  articleList: (...args: unknown[]) => hooks.list(...(args as never[])),
+  amaRequest: vi.fn(),
+}));
 vi.mock('../texts/staticTexts', () => ({ text: () => '' }));
 vi.mock('../core/redraw', () => ({ redrawGate: { redraw: () => hooks.redraw(), force: () => hooks.redraw() } }));
 vi.mock('../events/appEvents', () => ({
