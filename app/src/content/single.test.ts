@@ -25,8 +25,14 @@ const menu = vi.hoisted(() => {
   const listeners = new Set<() => void>();
   return {
     listeners,
-    onShow: (f?: () => void) => (f ? listeners.add(f) : listeners.forEach((g) => g())),
-    offShow: (f?: () => void) => (f ? listeners.delete(f) : listeners.clear()),
+    onShow(f?: () => void) {
+      if (f) listeners.add(f);
+      else for (const g of [...listeners]) g();
+    },
+    offShow(f?: () => void) {
+      if (f) listeners.delete(f);
+      else listeners.clear();
+    },
   };
 });
 vi.mock('../menu/menu', () => ({ menuManager: { get: () => menu } }));
@@ -276,7 +282,7 @@ describe('scroll rule', () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(appRoot.classList.contains('blockUp')).toBe(true);
     scroller.dispatchEvent(new Event('scroll'));
-    drawn.splice(0).forEach((v) => v.remove());
+    for (const view of drawn.splice(0)) view.remove();
     expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
   });
