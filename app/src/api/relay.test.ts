@@ -26,13 +26,15 @@ beforeAll(async () => {
     });
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      if (req.url?.startsWith('/api/v1/broken')) return res.end('<html>not json</html>');
-      if (req.url?.startsWith('/api/v1/fail')) {
+      if (req.url?.startsWith('/api/v1/broken')) {
+        res.end('<html>not json</html>');
+      } else if (req.url?.startsWith('/api/v1/fail')) {
         res.statusCode = 500;
-        return res.end('{"ok":false}');
+        res.end('{"ok":false}');
+      } else {
+        res.setHeader('Content-Type', 'application/json');
+        res.end('{"ok":true}');
       }
-      res.setHeader('Content-Type', 'application/json');
-      res.end('{"ok":true}');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
