@@ -1,0 +1,242 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loginViaApi, phoneContext, type Running, root, seedStore, startServer, watch } from './harness';
+
+// The Android device build, opened from file:// with fakes of the shell's plugins; its API host is
+// routed to the reference server.
+const apiHost = 'api.velmora.test';
+const deviceDir = join(root, 'dist-device', 'android');
+const fakePlugins = join(root, 'e2e', 'device', 'fake-plugins.js');
+const msisdn = '99123456789';
+const androidTracking = 'G-VELMORA0AND';
+
+let running: Running;
+let browser: Browser;
+let categoryIds: string[] = [];
+let countryId: unknown;
+
+beforeAll(async () => {
+  await promisify(execFile)(process.execPath, [
+    join(root, 'scripts', 'build-device.mjs'),
+    '--platform',
+    'android',
+    '--host',
+    apiHost,
+  ]);
+  running = await startServer();
+  browser = await launchBrowser();
+  const init = await fetch(`${running.origin}/api/v1/init?platform=Android&version=1.0&build=1`).then((r) => r.json());
+  categoryIds = (Array.isArray(init?.categories) ? init.categories : []).map((c: { id: unknown }) => String(c.id));
+  const countries: Array<{ id: unknown; prefix: unknown }> = Array.isArray(init?.countries) ? init.countries : [];
+  countryId = countries.find((c) => String(c.prefix) === '99')?.id;
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await running?.close();
+});
+
+interface FakeOptions {
+  referrer?: string | null;
+  autoReady?: boolean;
+  secure?: Record<string, string>;
+}
+
+interface DeviceOptions {
+  fakes?: FakeOptions;
+  store?: Record<string, unknown>;
+  /** changes the init answer on its way to the app */
+  init?: (answer: Record<string, unknown>) => Record<string, unknown>;
+}
+
+async function openDevice(route: string, options: DeviceOptions = {}) {
+  const context = await phoneContext(browser);
+  await context.addInitScript((o) => {
+    (window as unknown as { __fakeOptions: unknown }).__fakeOptions = o;
+  }, options.fakes ?? {});
+  await context.addInitScript({ path: fakePlugins });
+  if (options.store) await seedStore(context, options.store);
+  const apiRequests: string[] = [];
+  await context.route(`https://${apiHost}/**`, async (intercepted: Route) => {
+    const request = intercepted.request();
+    const address = new URL(request.url());
+    apiRequests.push(address.pathname);
+    const response = await intercepted.fetch({ url: running.origin + address.pathname + address.search });
+    let body = await response.text();
+    if (options.init && /\/api\/v1\/init$/.test(address.pathname)) {
+      body = JSON.stringify(options.init(JSON.parse(body)));
+    }
+    await intercepted.fulfill({
+      status: response.status(),
+      body,
+      headers: {
+        'content-type': response.headers()['content-type'] ?? 'application/json',
+        'access-control-allow-origin': '*',
+      },
+    });
+  });
+  const page = await context.newPage();
+  const log = watch(page);
+  await page.goto(`${pathToFileURL(join(deviceDir, 'index.html')).href}#${route}`);
+  return { context, page, log, apiRequests };
+}
+
+const center = (page: Page) => page.locator('#app .container.center');
+const dialog = (page: Page) => page.locator('.msgModal.show');
+function fakeState(page: Page) {
+  return page.evaluate(() => {
+    const f = (window as unknown as { __fakes: Record<string, unknown> & { secure(): Record<string, string> } })
+      .__fakes;
+    return {
+      analytics: f.analytics as unknown[][],
+      opened: f.opened as Array<{ url: string; target: string; via: string }>,
+      secure: f.secure(),
+      tokenQueries: f.tokenQueries as number,
+      smsWatching: f.smsWatching as boolean,
+    };
+  });
+}
+
+async function coverShown(page: Page): Promise<void> {
+  await page.waitForURL(/#\/category-title\?category=0$/, { timeout: 30_000 });
+  await center(page).locator(':scope > *').first().waitFor({ timeout: 30_000 });
+}
+
+/** A message as the push plugin delivers it to the app. */
+function push(page: Page, message: Record<string, unknown>): Promise<number> {
+  return page.evaluate(
+    (m) => (window as unknown as { __fakes: { push(m: unknown): number } }).__fakes.push(m),
+    message,
+  );
+}
+
+describe('device mode', () => {
+  it('starts only on the ready event, then asks for the Android texts', async () => {
+    const { page, log, apiRequests } = await openDevice('/', { fakes: { autoReady: false } });
+    await page.waitForLoadState('load');
+    expect(await page.locator('#app > *').count()).toBe(0);
+    expect(apiRequests).toEqual([]);
+    expect((await fakeState(page)).analytics).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { __fakes: { fireReady(): void } }).__fakes.fireReady());
+    await center(page).locator('.intro').waitFor();
+    expect(apiRequests.slice(0, 2)).toEqual(['/api/v1/content/texts/android', '/api/v1/init']);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('logs in with the install referrer token, keeps the key in secure storage only, and tracks with the Android id', async () => {
+    const made = running.server.velmora.makeToken(msisdn);
+    const { page, log } = await openDevice('/', { fakes: { referrer: made.referrer } });
+    // the token login ends in a reload of the app, logged in
+    await coverShown(page);
+    await expect.poll(async () => (await fakeState(page)).secure.apikey ?? '', { timeout: 30_000 }).not.toBe('');
+    const state = await fakeState(page);
+    expect(state.secure.token).toBeUndefined();
+    const stored = await page.evaluate(() => Object.entries(localStorage));
+    expect(stored.map(([key]) => key)).not.toContain('apikey');
+    expect(stored.some(([, value]) => value.includes(state.secure.apikey))).toBe(false);
+    expect(state.analytics).toContainEqual(['startTrackerWithId', androidTracking]);
+    expect(state.analytics).toContainEqual(['setAllowIDFACollection', true]);
+    await expect
+      .poll(async () => (await fakeState(page)).analytics)
+      .toContainEqual(['trackEvent', 'Navigation', 'LatestCategoryTopItem']);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('fills the PIN fields from the SMS, and registers the push token after the PIN login', async () => {
+    expect(countryId).toBeDefined();
+    const check = await fetch(
+      `${running.origin}/api/v1/user/check/${msisdn}?platform=Android&version=1.0&build=1`,
+    ).then((r) => r.json());
+    const { page, log } = await openDevice('/subscribe2', {
+      store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
+    });
+    await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => running.server.velmora.outbox(msisdn).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await fakeState(page)).smsWatching, { timeout: 15_000 }).toBe(true);
+    const sms = running.server.velmora.outbox(msisdn).at(-1)?.body ?? '';
+    const pin = running.server.velmora.lastPin(msisdn) ?? '';
+    await page.evaluate(
+      (body) => (window as unknown as { __fakes: { sms(b: string): boolean } }).__fakes.sms(body),
+      sms,
+    );
+    const typed = () =>
+      Promise.all([1, 2, 3, 4].map((n) => center(page).locator(`[name="pin-${n}"]`).inputValue())).then((v) =>
+        v.join(''),
+      );
+    await expect.poll(typed).toBe(pin);
+
+    await center(page).locator('button[type="submit"], [type="submit"]').first().click();
+    await coverShown(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('pushNotificationToken')))
+      .toBe(JSON.stringify('fake-push-token'));
+    expect((await fakeState(page)).tokenQueries).toBe(1);
+    expect(log.errors).toEqual([]);
+  });
+
+  describe('push notifications of a logged-in user', () => {
+    async function loggedIn() {
+      const apikey = await loginViaApi(running, msisdn);
+      const opened = await openDevice('/category-title?category=0', {
+        fakes: { secure: { apikey } },
+        store: { intro: true, msisdn },
+      });
+      await coverShown(opened.page);
+      return opened;
+    }
+
+    it('a foreground one with a link shows VIEW and opens its route after the close control', async () => {
+      const { page, log } = await loggedIn();
+      expect(log.console).toContain('onNotification callback successfully registered: OK');
+      const target = `/category-title?category=${categoryIds[0]}`;
+      expect(
+        await push(page, {
+          messageType: 'notification',
+          title: 'New video',
+          body: 'Watch <b>it</b>',
+          targetUrl: target,
+        }),
+      ).toBe(1);
+      const shown = dialog(page);
+      await shown.waitFor();
+      expect(await shown.locator('.modal-button').innerText()).toBe('VIEW');
+      expect(await shown.locator('.modal-description b').innerText()).toBe('it');
+      await shown.locator('.modal-close').click();
+      await page.waitForURL((url) => url.hash === `#${target}`);
+      await expect.poll(() => dialog(page).count()).toBe(0);
+      expect(log.errors).toEqual([]);
+    });
+
+    it('a tapped one opens its route', async () => {
+      const { page, log } = await loggedIn();
+      const target = `/category-title?category=${categoryIds[1] ?? categoryIds[0]}`;
+      await push(page, { tap: 'background', title: 'Tour dates', body: '', targetUrl: target });
+      await page.waitForURL((url) => url.hash === `#${target}`);
+      expect(await dialog(page).count()).toBe(0);
+      expect(log.errors).toEqual([]);
+    });
+  });
+
+  it('the update prompt opens the store page', async () => {
+    const apikey = await loginViaApi(running, msisdn);
+    const { page, log } = await openDevice('/category-title?category=0', {
+      fakes: { secure: { apikey } },
+      store: { intro: true, msisdn },
+      init: (answer) => ({
+        ...answer,
+        settings: { ...(answer.settings as object), version: { number: '99.0', mandatory: 0 } },
+      }),
+    });
+    const prompt = dialog(page);
+    await prompt.locator('.modal-button').waitFor({ timeout: 30_000 });
+    await prompt.locator('.modal-button').click();
+    await expect
+      .poll(async () => (await fakeState(page)).opened.map((o) => o.url))
+      .toContain('https://play.google.com/store/apps/details?id=app.velmora.mobile');
+    expect(log.errors).toEqual([]);
+  });
+});

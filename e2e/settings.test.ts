@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loginViaApi, phoneContext, type Running, seedStore, startServer, watch } from './harness';
+
+const msisdn = '99123456789';
+
+let running: Running;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+let countryId: unknown;
+
+beforeAll(async () => {
+  running = await startServer();
+  browser = await launchBrowser();
+  const init = await fetch(`${running.origin}/api/v1/init?platform=Web&version=1.0&build=1`).then((r) => r.json());
+  const countries: Array<{ id: unknown; prefix: unknown }> = Array.isArray(init?.countries) ? init.countries : [];
+  countryId = countries.find((c) => String(c.prefix) === '99')?.id;
+});
+afterAll(async () => {
+  await browser?.close();
+  await running?.close();
+});
+
+async function openPage(store: Record<string, unknown>) {
+  const context = await phoneContext(browser);
+  await seedStore(context, store);
+  const page = await context.newPage();
+  const log = watch(page);
+  return { page, log, url: (route: string) => `${running.origin}/#${route}` };
+}
+
+const dialog = (page: Page) => page.locator('.msgModal.show');
+const center = (page: Page) => page.locator('#app .container.center');
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('img[src="img/menu.png"]').click();
+  await page.locator('.menuContainer').getByText('SETTINGS').click();
+  await dialog(page).locator('.settings-main').waitFor();
+}
+
+describe('settings pages', () => {
+  it('from the menu: the FAQs and back, the terms, the closing back control, then logout to the intro', async () => {
+    const apikey = await loginViaApi(running, msisdn);
+    const { page, log, url } = await openPage({ apikey, msisdn, intro: true });
+    const pageRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/content/page/')) pageRequests.push(new URL(r.url()).pathname);
+    });
+    await page.goto(url('/category-title?category=0'));
+    await center(page).locator(':scope > *').first().waitFor();
+    await page.waitForURL(/#\/category-title\?category=0$/);
+
+    await openSettings(page);
+    await dialog(page).getByText('FAQs').click();
+    const faq = dialog(page).locator('.settings-faq');
+    await faq.locator('h1').waitFor();
+    expect(await faq.locator('.faq-item').count()).toBeGreaterThan(0);
+    await faq.locator('.settings-back').click();
+    await dialog(page).locator('.settings-main').waitFor();
+
+    await dialog(page).getByText('Terms and Privacy Policy').click();
+    const terms = dialog(page).locator('.settings-terms');
+    await terms.locator('h1').waitFor();
+    expect((await terms.locator('.settings-text').innerText()).length).toBeGreaterThan(0);
+    await terms.locator('.settings-back').click();
+    await dialog(page).locator('.settings-main .settings-back').click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(pageRequests).toEqual(['/api/v1//content/page/faq', '/api/v1//content/page/terms']);
+
+    await openSettings(page);
+    await dialog(page).getByText('Logout').click();
+    await dialog(page).locator('.settings-logout').getByText('YES, LOG OUT').click();
+    await page.waitForURL(/#\/$/);
+    await center(page).locator('.intro').waitFor();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['intro', 'msisdn']);
+    expect(await page.evaluate(() => localStorage.getItem('msisdn'))).toBe(JSON.stringify(msisdn));
+    expect(log.errors).toEqual([]);
+  });
+
+  it('the terms link of the phone screen opens the terms page alone; its back control restores the number field', async () => {
+    expect(countryId).toBeDefined();
+    const { page, log, url } = await openPage({ intro: true, msisdn, country: countryId });
+    await page.goto(url('/subscribe1'));
+    const field = center(page).locator('[name="msisdn"]');
+    await field.waitFor();
+    await expect.poll(() => field.inputValue()).not.toBe('');
+    const setup = await field.inputValue();
+    await field.fill('555');
+
+    await center(page).locator('[name="tos"]').click();
+    const terms = dialog(page).locator('.settings-terms');
+    await terms.locator('h1').waitFor();
+    expect(await dialog(page).locator('.settings-main').count()).toBe(0);
+    await terms.locator('.settings-back').click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => field.inputValue()).toBe(setup);
+    expect(page.url()).toMatch(/#\/subscribe1$/);
+    expect(log.errors).toEqual([]);
+  });
+});
