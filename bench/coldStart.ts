@@ -1,0 +1,155 @@
+import { message, ms, type Row, row, unavailable } from './report';
+import { type Bench, openPage, throttle } from './session';
+import { median } from './stats';
+
+/** Installed before the page's scripts: notes the first frame after the end state is there. */
+const detector = `(() => {
+  const state = { done: null, kind: null };
+  Object.defineProperty(window, '__benchStart', { value: state });
+  const loaded = (img) => img && img.complete && img.naturalWidth > 0;
+  const visible = (el) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.top < innerHeight && r.bottom <= innerHeight + 1 && getComputedStyle(el).opacity !== '0';
+  };
+  const reached = () => {
+    if (loaded(document.querySelector('.category-title.latest .category-bg'))) return 'cover';
+    const intro = document.querySelector('.intro');
+    if (!intro) return null;
+    const bar = intro.querySelector('.menu');
+    const end = intro.querySelector('.hidden-intro');
+    if (!bar || !visible(bar) || !/LOG IN/.test(bar.textContent || '')) return null;
+    if (!end || getComputedStyle(end).opacity !== '1') return null;
+    if (![...intro.querySelectorAll('img')].every((img) => img.complete)) return null;
+    if (document.getAnimations().some((a) => a.playState === 'running')) return null;
+    return 'intro';
+  };
+  let waiting = false;
+  const check = () => {
+    if (state.done !== null || waiting) return;
+    const kind = reached();
+    if (!kind) return;
+    waiting = true;
+    requestAnimationFrame(() => {
+      waiting = false;
+      if (state.done !== null) return;
+      if (reached() !== kind) return check();
+      state.done = performance.now();
+      state.kind = kind;
+    });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  document.addEventListener('load', check, true);
+  document.addEventListener('transitionend', check, true);
+  document.addEventListener('animationend', check, true);
+})();`;
+
+interface Run {
+  total: number;
+  /** summed network time (resource timing) of the start-up requests */
+  network: number;
+  requests: number;
+}
+
+type Mode = { name: string; path: string; loggedIn: boolean; expect: 'cover' | 'intro'; requests: RegExp };
+
+const startUpRequests = /\/api\/v1\/+(content\/texts\/|init\b|article\/list\/)/;
+
+const modes: Mode[] = [
+  { name: 'logged-in', path: '/', loggedIn: true, expect: 'cover', requests: startUpRequests },
+  { name: 'new user', path: '/', loggedIn: false, expect: 'intro', requests: startUpRequests },
+  { name: 'floor', path: '', loggedIn: false, expect: 'cover', requests: startUpRequests },
+];
+
+const cpuRate = 4;
+const timeout = 30_000;
+
+async function coldRun(bench: Bench, mode: Mode): Promise<Run> {
+  const opened = await openPage(bench, { loggedIn: mode.loggedIn, initScript: detector });
+  try {
+    await throttle(opened.cdp, cpuRate);
+    const path = mode.name === 'floor' ? bench.site.floorPath : mode.path;
+    await opened.page.goto(bench.origin + path, { waitUntil: 'commit', timeout });
+    await opened.page.waitForFunction(
+      () => (window as unknown as { __benchStart: { done: number | null } }).__benchStart.done !== null,
+      undefined,
+      { timeout, polling: 100 },
+    );
+    const result = await opened.page.evaluate((source) => {
+      const state = (window as unknown as { __benchStart: { done: number; kind: string } }).__benchStart;
+      const pattern = new RegExp(source);
+      const picture = document.querySelector<HTMLImageElement>('.category-title.latest .category-bg')?.currentSrc;
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e): e is PerformanceResourceTiming => e.startTime <= state.done)
+        .filter(
+          (e) => pattern.test(e.name) || (picture !== undefined && e.name === picture),
+        ) as PerformanceResourceTiming[];
+      const network = entries.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+      return { total: state.done, kind: state.kind, network, requests: entries.length };
+    }, mode.requests.source);
+    if (result.kind !== mode.expect) throw new Error(`reached "${result.kind}", not "${mode.expect}"`);
+    return { total: result.total, network: result.network, requests: result.requests };
+  } finally {
+    await opened.close();
+  }
+}
+
+export const coldStartRuns = 7;
+
+/** The app's two starts and the floor, taken in turn so that drift on the machine hits all three alike. */
+export async function coldStartRows(bench: Bench, runs = coldStartRuns): Promise<Row[]> {
+  const results = new Map<string, Run[]>(modes.map((m) => [m.name, []]));
+  const failures = new Map<string, string>();
+  // one unmeasured round first: the server's code paths and the disk cache of the files are warm for all
+  for (let round = 0; round <= runs; round++) {
+    for (const mode of modes) {
+      if (failures.has(mode.name)) continue;
+      try {
+        const run = await coldRun(bench, mode);
+        if (round > 0) results.get(mode.name)?.push(run);
+      } catch (error) {
+        failures.set(mode.name, message(error));
+      }
+    }
+  }
+  const method = `fresh context per run, CPU ${cpuRate}x (Emulation.setCPUThrottlingRate), navigation start to the first frame after the end state, median of ${runs}, modes alternating`;
+  const floor = results.get('floor') ?? [];
+  const floorMedian = failures.has('floor') ? Number.NaN : median(floor.map((r) => r.total));
+  const rows: Row[] = [];
+  for (const mode of modes) {
+    const label = `cold start: ${mode.name}${mode.name === 'floor' ? ' (bare page)' : ''}`;
+    const failed = failures.get(mode.name);
+    if (failed) {
+      rows.push(unavailable(label, failed, mode.name === 'floor' ? '' : '≤ 1.3 x floor', method));
+      continue;
+    }
+    const list = results.get(mode.name) ?? [];
+    const total = median(list.map((r) => r.total));
+    const network = median(list.map((r) => r.network));
+    const requests = Math.max(...list.map((r) => r.requests));
+    const value = `${ms(total)} (network ${ms(network)} over ${requests} requests)`;
+    if (mode.name === 'floor') {
+      rows.push(row(label, value, '', null, method));
+      continue;
+    }
+    const ratio = total / floorMedian;
+    const ratioText = Number.isFinite(ratio) ? ` = ${ratio.toFixed(2)} x floor` : ', floor n/a';
+    rows.push(
+      row(
+        label,
+        value + ratioText,
+        '≤ 1.3 x floor',
+        Number.isFinite(ratio) ? ratio <= 1.3 : null,
+        `${method}; ${endOf(mode)}`,
+      ),
+    );
+  }
+  return rows;
+}
+
+function endOf(mode: Mode): string {
+  return mode.expect === 'cover'
+    ? 'end: .category-title.latest .category-bg complete'
+    : 'end: intro bar with "LOG IN" in view, end state opaque, no animation running';
+}

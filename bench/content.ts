@@ -1,0 +1,65 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Padding {
+  /** articles in the latest feed before and after padding */
+  before: number;
+  after: number;
+  added: number;
+}
+
+type Data = Record<string, unknown>;
+
+const two = (n: number) => String(n).padStart(2, '0');
+const stamp = (d: Date) =>
+  `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(
+    d.getUTCMinutes(),
+  )}:${two(d.getUTCSeconds())}`;
+
+function columnsOf(db: Database, table: string): Array<{ name: string; pk: number }> {
+  return db.prepare(`PRAGMA table_info("${table.replaceAll('"', '""')}")`).all() as Array<{ name: string; pk: number }>;
+}
+
+/** The table that holds the articles: the one with a category and a publish date per row. */
+export function articleTable(db: Database): string | null {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+  for (const { name } of tables) {
+    const columns = columnsOf(db, name).map((c) => c.name);
+    if (columns.includes('category_id') && columns.includes('publish_date')) return name;
+  }
+  return null;
+}
+
+/**
+ * The demo content is a few dozen articles; the long-listing figure needs hundreds in one feed. Older
+ * copies of the demo articles are added at the end of the latest feed, each with a date of its own.
+ */
+export function padLatestFeed(db: Database, wanted: number): Padding {
+  const table = articleTable(db);
+  if (!table) throw new Error('no article table in the server database');
+  const quoted = `"${table.replaceAll('"', '""')}"`;
+  const count = () => (db.prepare(`SELECT COUNT(*) AS n FROM ${quoted}`).get() as { n: number }).n;
+  const before = count();
+  if (before >= wanted) return { before, after: before, added: 0 };
+  const columns = columnsOf(db, table);
+  const keys = columns.filter((c) => c.pk === 0).map((c) => c.name);
+  const rows = db.prepare(`SELECT * FROM ${quoted} ORDER BY publish_date ASC`).all() as Data[];
+  if (rows.length === 0) throw new Error('the demo content has no article to copy');
+  const oldest = new Date(`${String(rows[0].publish_date).replace(' ', 'T')}Z`);
+  const base = Number.isNaN(oldest.getTime()) ? Date.UTC(2020, 0, 1) : oldest.getTime();
+  const insert = db.prepare(
+    `INSERT INTO ${quoted} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+  );
+  const add = db.transaction((n: number) => {
+    for (let i = 0; i < n; i++) {
+      const source = rows[i % rows.length];
+      const values = keys.map((k) => {
+        if (k === 'publish_date') return stamp(new Date(base - (i + 1) * 3_600_000));
+        if (k === 'title' && typeof source.title === 'string') return `${source.title} (${i + 1})`;
+        return source[k];
+      });
+      insert.run(...values);
+    }
+  });
+  add(wanted - before);
+  return { before, after: count(), added: wanted - before };
+}

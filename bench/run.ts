@@ -1,0 +1,105 @@
+// npm run bench [-- --json] [-- --check]: every figure beside its budget, in one table.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ownerRows, shippedRows } from './bundle';
+import { coldStartRows } from './coldStart';
+import { dragRows } from './drags';
+import { listingTarget, longListingRows } from './longListing';
+import { formatJson, formatTable, message, type Row, unavailable } from './report';
+import { type Cover, routeRows } from './routes';
+import { serverRows } from './serverLoad';
+import { type Bench, openBench } from './session';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = new Set(process.argv.slice(2));
+const progress = (line: string) => process.stderr.write(`bench: ${line}\n`);
+
+const identity = 'platform=Web&version=1.0&build=1';
+
+type Data = Record<string, unknown>;
+const isData = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+async function getJson(url: string): Promise<unknown> {
+  try {
+    const response = await fetch(url);
+    return await response.json();
+  } catch {
+    return null;
+  }
+}
+
+/** The covers in swipe order: the latest feed first, then the categories as the init answer lists them. */
+async function coversOf(origin: string): Promise<Cover[]> {
+  const init = await getJson(`${origin}/api/v1/init?${identity}`);
+  const list = isData(init) && Array.isArray(init.categories) ? init.categories : [];
+  const covers: Cover[] = [{ id: '0', title: '' }];
+  for (const c of list) if (isData(c) && c.id) covers.push({ id: String(c.id), title: String(c.title ?? '') });
+  return covers;
+}
+
+/** An article deep in the latest feed, with neighbours on both sides. */
+async function middleArticle(origin: string): Promise<string | null> {
+  const answer = await getJson(`${origin}/api/v1//article/list/0/0/0/30?${identity}`);
+  const after = isData(answer) && Array.isArray(answer.after) ? answer.after : [];
+  const pick = after[Math.min(15, after.length - 2)];
+  return isData(pick) && pick.id ? String(pick.id) : null;
+}
+
+async function browserRows(bench: Bench): Promise<Row[]> {
+  const rows: Row[] = [];
+  const covers = await coversOf(bench.origin);
+  const article = await middleArticle(bench.origin);
+  progress('cold starts');
+  rows.push(...(await coldStartRows(bench)));
+  progress('drags');
+  rows.push(
+    ...(await dragRows(bench, [
+      { name: 'cover', route: '/category-title?category=0', ready: '.category-title.latest' },
+      { name: 'listing', route: '/category-listing?category=0', ready: '.infScroll [id^="article_"]' },
+      ...(article
+        ? [{ name: 'article', route: `/single?category=0&article=${article}`, ready: '.innerContent > *' }]
+        : []),
+    ])),
+  );
+  if (!article) rows.push(unavailable('drag: article', 'the feed has no article with neighbours', '0 per move'));
+  progress('long listing');
+  rows.push(...(await longListingRows(bench)));
+  progress('route changes and swipes');
+  rows.push(...(await routeRows(bench, covers)));
+  progress('server load');
+  rows.push(...(await serverRows(bench.origin, article ?? '0')));
+  return rows;
+}
+
+const browserFigures = ['cold start', 'drags', 'long listing', 'route changes', 'swipes', 'server'];
+
+async function main(): Promise<number> {
+  const rows: Row[] = [];
+  progress('shipped bytes');
+  rows.push(...(await shippedRows(join(root, 'dist'))));
+  rows.push(...(await ownerRows(root)));
+  progress('server and browser');
+  // the long listing scrolls through its target and needs room beyond it
+  const opened = await openBench(listingTarget + 60);
+  if (!opened.ok) {
+    for (const figure of browserFigures) rows.push(unavailable(figure, opened.reason));
+  } else {
+    try {
+      rows.push(...(await browserRows(opened.value)));
+    } catch (error) {
+      rows.push(unavailable('browser figures', message(error)));
+    } finally {
+      await opened.value.close();
+    }
+  }
+  process.stdout.write(`${args.has('--json') ? formatJson(rows) : formatTable(rows)}\n`);
+  return args.has('--check') && rows.some((r) => r.pass === false) ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    process.stderr.write(`bench: ${message(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,91 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type * as Harness from '../e2e/harness';
+import { type Padding, padLatestFeed } from './content';
+import { message } from './report';
+import { buildSite, type Site } from './site';
+
+export interface Bench {
+  harness: typeof Harness;
+  running: Harness.Running;
+  browser: Browser;
+  site: Site;
+  apikey: string;
+  padding: Padding;
+  origin: string;
+  close(): Promise<void>;
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/** The server (with content enough for the long listing), a logged-in key and a browser. */
+export async function openBench(feedSize: number): Promise<Outcome<Bench>> {
+  let harness: typeof Harness;
+  try {
+    harness = await import('../e2e/harness');
+  } catch (error) {
+    return { ok: false, reason: `browser harness or server not loadable: ${message(error)}` };
+  }
+  let site: Site | undefined;
+  let running: Harness.Running | undefined;
+  try {
+    site = await buildSite(harness.distDir);
+    running = await harness.startServer({ staticRoot: site.root });
+    const padding = padLatestFeed(running.server.velmora.db, feedSize);
+    const apikey = await harness.loginViaApi(running);
+    const browser = await harness.launchBrowser();
+    const opened = { site, running };
+    return {
+      ok: true,
+      value: {
+        harness,
+        running,
+        browser,
+        site,
+        apikey,
+        padding,
+        origin: running.origin,
+        async close() {
+          await browser.close().catch(() => {});
+          await opened.running.close().catch(() => {});
+          await opened.site.remove().catch(() => {});
+        },
+      },
+    };
+  } catch (error) {
+    await running?.close().catch(() => {});
+    await site?.remove().catch(() => {});
+    return { ok: false, reason: message(error) };
+  }
+}
+
+export interface PageOptions {
+  loggedIn: boolean;
+  /** a script that runs before the page's own, in every document of the context */
+  initScript?: string;
+}
+
+/** A fresh phone context (cold caches, empty storage) with a CDP session on its one page. */
+export async function openPage(bench: Bench, options: PageOptions): Promise<BenchPage> {
+  const context = await bench.harness.phoneContext(bench.browser);
+  const store: Record<string, unknown> = { intro: true };
+  if (options.loggedIn) Object.assign(store, { apikey: bench.apikey, msisdn: '99123456789' });
+  await bench.harness.seedStore(context, store);
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, errors, close: () => context.close().catch(() => {}) };
+}
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}

@@ -1,0 +1,39 @@
+import type { CDPSession } from 'playwright-core';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface DragOptions {
+  from: Point;
+  to: Point;
+  moves: number;
+  /** the time between moves, as a finger on a 60 Hz panel reports them */
+  interval?: number;
+  /** runs after the given move; a false answer ends the drag there (the touch still ends) */
+  afterMove?: (index: number) => Promise<boolean>;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A one-finger drag through CDP: the only way to get real touch and pointer events in order. */
+export async function touchDrag(cdp: CDPSession, options: DragOptions): Promise<number> {
+  const { from, to, moves } = options;
+  const interval = options.interval ?? 16;
+  const at = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  let done = 0;
+  let last = from;
+  for (let i = 1; i <= moves; i++) {
+    const started = Date.now();
+    last = { x: from.x + ((to.x - from.x) * i) / moves, y: from.y + ((to.y - from.y) * i) / moves };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(last) });
+    done = i;
+    if (options.afterMove && !(await options.afterMove(i))) break;
+    const left = interval - (Date.now() - started);
+    if (left > 0) await pause(left);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return done;
+}
