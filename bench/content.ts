@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
+
+type Database = Sqlite.Database;
 
 export interface Padding {
   /** articles in the latest feed before and after padding */
@@ -33,17 +35,27 @@ export function articleTable(db: Database): string | null {
  * The demo content is a few dozen articles; the long-listing figure needs hundreds in one feed. Older
  * copies of the demo articles are added at the end of the latest feed, each with a date of its own.
  */
-export function padLatestFeed(db: Database, wanted: number): Padding {
+export type Padded = { ok: true; padding: Padding } | { ok: false; reason: string };
+
+export function padLatestFeed(db: Database, wanted: number): Padded {
+  try {
+    return pad(db, wanted);
+  } catch (error) {
+    return { ok: false, reason: `cannot add articles: ${error instanceof Error ? error.message : String(error)}` };
+  }
+}
+
+function pad(db: Database, wanted: number): Padded {
   const table = articleTable(db);
-  if (!table) throw new Error('no article table in the server database');
+  if (!table) return { ok: false, reason: 'no article table in the server database' };
   const quoted = `"${table.replaceAll('"', '""')}"`;
   const count = () => (db.prepare(`SELECT COUNT(*) AS n FROM ${quoted}`).get() as { n: number }).n;
   const before = count();
-  if (before >= wanted) return { before, after: before, added: 0 };
+  if (before >= wanted) return { ok: true, padding: { before, after: before, added: 0 } };
   const columns = columnsOf(db, table);
   const keys = columns.filter((c) => c.pk === 0).map((c) => c.name);
   const rows = db.prepare(`SELECT * FROM ${quoted} ORDER BY publish_date ASC`).all() as Data[];
-  if (rows.length === 0) throw new Error('the demo content has no article to copy');
+  if (rows.length === 0) return { ok: false, reason: 'the demo content has no article to copy' };
   const oldest = new Date(`${String(rows[0].publish_date).replace(' ', 'T')}Z`);
   const base = Number.isNaN(oldest.getTime()) ? Date.UTC(2020, 0, 1) : oldest.getTime();
   const insert = db.prepare(
@@ -61,5 +73,5 @@ export function padLatestFeed(db: Database, wanted: number): Padding {
     }
   });
   add(wanted - before);
-  return { before, after: count(), added: wanted - before };
+  return { ok: true, padding: { before, after: count(), added: wanted - before } };
 }

@@ -79,9 +79,11 @@ async function slide(page: Page, where: 'end' | 'start'): Promise<boolean> {
 }
 
 export async function longListingRows(bench: Bench): Promise<Row[]> {
-  const method = `latest feed listing (${bench.padding.after} articles in the feed${
-    bench.padding.added > 0 ? `, ${bench.padding.added} added to the bench db` : ''
-  }); scrollTop to each end until the window slides, through ${listingTarget} articles and back; Performance.getMetrics after HeapProfiler.collectGarbage`;
+  const padded = bench.padding;
+  const feed = padded.ok
+    ? `${padded.padding.after} articles in the db${padded.padding.added > 0 ? `, ${padded.padding.added} added by the bench` : ''}`
+    : padded.reason;
+  const method = `latest feed listing (${feed}); scrollTop to each end until the window slides, through ${listingTarget} articles and back; Performance.getMetrics after HeapProfiler.collectGarbage`;
   const labels = ['listing: DOM nodes', 'listing: event listeners', 'listing: JS heap'];
   const budgets = ['within 5 %', 'within 5 %', 'within 10 %'];
   const opened = await openPage(bench, { loggedIn: true });

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as Harness from '../e2e/harness';
-import { type Padding, padLatestFeed } from './content';
+import { type Padded, padLatestFeed } from './content';
 import { message } from './report';
 import { buildSite, type Site } from './site';
 
@@ -10,7 +10,8 @@ export interface Bench {
   browser: Browser;
   site: Site;
   apikey: string;
-  padding: Padding;
+  /** what the long listing has to scroll through, or why the feed could not be made long enough */
+  padding: Padded;
   origin: string;
   close(): Promise<void>;
 }
@@ -78,6 +79,8 @@ export async function openPage(bench: Bench, options: PageOptions): Promise<Benc
   const store: Record<string, unknown> = { intro: true };
   if (options.loggedIn) Object.assign(store, { apikey: bench.apikey, msisdn: '99123456789' });
   await bench.harness.seedStore(context, store);
+  // tsx names every function it compiles through a helper that pages do not have
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const errors: string[] = [];
