@@ -21,7 +21,7 @@ function MenuEntry(menu: Menu, entry: Entry): m.Children {
       'a',
       {
         id,
-        class: menu.selected === id ? 'selected' : '',
+        class: menu.selected === id ? 'selected' : undefined,
         href: '#/category-title?category=' + entry.id,
         onclick: (event: Event) => {
           event.preventDefault();
@@ -39,7 +39,7 @@ export function MenuLayout(menu: Menu): m.Children {
   return m(
     '.menuContainer',
     {
-      class: menu.isVisible ? 'enter' : '',
+      class: menu.isVisible ? 'enter' : undefined,
       hidden: !menu.displayed,
       oncreate: (vnode: m.VnodeDOM) => find(vnode.dom),
       onupdate: (vnode: m.VnodeDOM) => find(vnode.dom),
