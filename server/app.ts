@@ -12,7 +12,7 @@ import { demoContent } from './demo/content';
 import { importDocument } from './importer';
 import { type Operation, type OperationContext, operationTable } from './operations';
 import { type OutboxEntry, outboxGateway, pinOf, readOutbox, type SmsGateway } from './sms';
-import { makeLoginToken, type UserContext } from './users';
+import { makeLoginToken, tokenCarriers, type UserContext } from './users';
 
 export interface ServerOptions {
   /** default ':memory:' */
@@ -98,7 +98,7 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
     logger: options.logger ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // a malformed percent sequence in the address is the client's fault, not a server error
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (_error, _request, reply) => {
       void reply.status(400 as never).send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
   });
@@ -158,14 +158,8 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
       return body === undefined ? undefined : pinOf(body);
     },
     makeToken: (msisdn, made = {}) => {
-      const { token, operatorCode } = makeLoginToken(users, msisdn, made.ttlMs);
-      const carried = `token=${token}&operatorCode=${encodeURIComponent(operatorCode)}`;
-      return {
-        token,
-        operatorCode,
-        route: `/category-title?category=0&${carried}`,
-        referrer: `utm_source=velmora&utm_medium=sms&${carried}`,
-      };
+      const token = makeLoginToken(users, msisdn, made.ttlMs);
+      return { ...token, ...tokenCarriers(token) };
     },
   };
   app.decorate('velmora', tools);

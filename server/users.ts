@@ -141,12 +141,25 @@ export interface MadeToken {
 }
 
 /** A single-use login token for a number; kept only as its digest. */
-export function makeLoginToken(ctx: UserContext, msisdn: string, ttlMs = tokenLifetimeMs): MadeToken {
+export function makeLoginToken(
+  ctx: Pick<UserContext, 'db' | 'now'>,
+  msisdn: string,
+  ttlMs = tokenLifetimeMs,
+): MadeToken {
   const token = newSecret();
   ctx.db
     .prepare('INSERT INTO login_tokens (digest, msisdn, expires_at) VALUES (?, ?, ?)')
     .run(digest(token), msisdn, ctx.now() + ttlMs);
   return { token, operatorCode: findOperator(ctx.db, msisdn)?.code ?? '' };
+}
+
+/** Where a token travels: an app route (deep link) and an install referrer text. */
+export function tokenCarriers(made: MadeToken): { route: string; referrer: string } {
+  const carried = `token=${made.token}&operatorCode=${encodeURIComponent(made.operatorCode)}`;
+  return {
+    route: `/category-title?category=0&${carried}`,
+    referrer: `utm_source=velmora&utm_medium=sms&${carried}`,
+  };
 }
 
 export function loginWithToken(ctx: UserContext, token: string): Answer {

@@ -1,0 +1,157 @@
+// npm run server -- <command>: serve, outbox, token, import.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openServer } from './app';
+import { hasNoContent, openDatabase } from './db';
+import { demoContent } from './demo/content';
+import { importDocument } from './importer';
+import { readOutbox } from './sms';
+import { findOperator, makeLoginToken, tokenCarriers } from './users';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const defaultDb = join(root, 'data', 'velmora.db');
+
+const usage = `Usage: npm run server -- <command> [options]
+  serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
+        serves the API under /api/v1/ and the built app at /
+  outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
+  token <msisdn> [--ttl minutes] [--db ...]
+                                      makes a single-use login token, as a route and as an install referrer
+  import <file.json> [--db ...]       loads content; each section in the file replaces the stored one`;
+
+const say = (line: string) => console.log(line);
+const fail = (line: string): number => {
+  console.error(line);
+  return 1;
+};
+
+function openSeeded(path: string) {
+  mkdirSync(dirname(path), { recursive: true });
+  const opened = openDatabase(path);
+  if (opened.ok && hasNoContent(opened.db)) importDocument(opened.db, demoContent(Date.now()));
+  return opened;
+}
+
+async function serve(values: Record<string, string | undefined>): Promise<number> {
+  const port = Number(values.port ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`not a port: ${values.port}`);
+  const host = values.host ?? '127.0.0.1';
+  const dbPath = resolve(values.db ?? defaultDb);
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const staticRoot = resolve(values.static ?? join(root, 'dist'));
+  const opening = await openServer({
+    dbPath,
+    staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
+    logger: true,
+  });
+  if (!opening.ok) return fail(opening.error);
+  const server = opening.server;
+  try {
+    await server.listen({ host, port });
+  } catch (error) {
+    return fail(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  }
+  const address = server.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  say(`Velmora server at http://${shown}:${bound}/ (API under /api/v1/, database ${dbPath})`);
+  if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
+  say('PINs are written to this log and to the outbox: npm run server -- outbox');
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return 0;
+}
+
+function outbox(msisdn: string | undefined, dbPath: string): number {
+  if (msisdn !== undefined && !/^[0-9]+$/.test(msisdn)) return fail('the number must be digits only');
+  const opened = openSeeded(dbPath);
+  if (!opened.ok) return fail(opened.error);
+  const entries = readOutbox(opened.db, msisdn);
+  if (entries.length === 0) say('The outbox is empty.');
+  for (const entry of entries) say(`${new Date(entry.at).toISOString()}  ${entry.msisdn}  ${entry.body}`);
+  opened.db.close();
+  return 0;
+}
+
+function token(msisdn: string | undefined, ttl: string | undefined, dbPath: string): number {
+  if (!msisdn || !/^[0-9]{4,20}$/.test(msisdn)) return fail('give the mobile number, digits only: token <msisdn>');
+  const minutes = ttl === undefined ? 24 * 60 : Number(ttl);
+  if (!Number.isFinite(minutes) || minutes <= 0) return fail(`not a number of minutes: ${ttl}`);
+  const opened = openSeeded(dbPath);
+  if (!opened.ok) return fail(opened.error);
+  const { db } = opened;
+  if (!findOperator(db, msisdn)) {
+    db.close();
+    return fail(`${msisdn} belongs to no operator of the service`);
+  }
+  const made = makeLoginToken({ db, now: Date.now }, msisdn, minutes * 60_000);
+  db.close();
+  const { route, referrer } = tokenCarriers(made);
+  say(`Login token for ${msisdn}, single use, valid ${minutes} minutes.`);
+  say(`Deep link route:  #${route}`);
+  say(`Install referrer: ${referrer}`);
+  return 0;
+}
+
+function load(file: string | undefined, dbPath: string): number {
+  if (!file) return fail('give the content file: import <file.json>');
+  let input: unknown;
+  try {
+    input = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    return fail(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  const opened = openSeeded(dbPath);
+  if (!opened.ok) return fail(opened.error);
+  const result = importDocument(opened.db, input);
+  opened.db.close();
+  if (!result.ok) return fail(`not loaded: ${result.error}`);
+  const counts = Object.entries(result.counts).map(([name, n]) => `${name} ${n}`);
+  say(`Loaded into ${dbPath}: ${counts.join(', ') || 'nothing (the file names no section)'}`);
+  return 0;
+}
+
+async function main(argv: string[]): Promise<number> {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        db: { type: 'string' },
+        static: { type: 'string' },
+        ttl: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    });
+  } catch (error) {
+    return fail(`${(error as Error).message}\n${usage}`);
+  }
+  const values = parsed.values as Record<string, string | undefined>;
+  const [command, argument] = parsed.positionals;
+  const dbPath = resolve(values.db ?? defaultDb);
+  switch (command) {
+    case 'serve':
+      return serve(values);
+    case 'outbox':
+      return outbox(argument, dbPath);
+    case 'token':
+      return token(argument, values.ttl, dbPath);
+    case 'import':
+      return load(argument, dbPath);
+    default:
+      if (command !== undefined) console.error(`unknown command: ${command}`);
+      say(usage);
+      return command === undefined || parsed.values.help ? 0 : 1;
+  }
+}
+
+const code = await main(process.argv.slice(2));
+if (code !== 0) process.exitCode = code;
