@@ -213,7 +213,8 @@ describe('device mode', () => {
 
     it('a tapped one opens its route', async () => {
       const { page, log } = await loggedIn();
-      const target = `/category-title?category=${categoryIds[1] ?? categoryIds[0]}`;
+      expect(categoryIds.length).toBeGreaterThan(1);
+      const target = `/category-title?category=${categoryIds[1]}`;
       await push(page, { tap: 'background', title: 'Tour dates', body: '', targetUrl: target });
       await page.waitForURL((url) => url.hash === `#${target}`);
       expect(await dialog(page).count()).toBe(0);

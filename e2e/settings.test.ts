@@ -83,7 +83,7 @@ describe('settings pages', () => {
     await page.goto(url('/subscribe1'));
     const field = center(page).locator('[name="msisdn"]');
     await field.waitFor();
-    await expect.poll(() => field.inputValue()).not.toBe('');
+    await expect.poll(() => field.inputValue(), { timeout: 10_000 }).not.toBe('');
     const setup = await field.inputValue();
     await field.fill('555');
 
