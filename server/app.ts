@@ -28,6 +28,8 @@ export interface ServerOptions {
   smsPerHour?: number;
   /** replaces the outbox gateway */
   gateway?: SmsGateway;
+  /** where log lines go when `logger` is on; standard output by default */
+  logStream?: { write(line: string): void };
 }
 
 export interface MadeLoginToken {
@@ -95,7 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<VelmoraS
 async function assemble(db: Database, options: ServerOptions): Promise<VelmoraServer> {
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // a malformed percent sequence in the address is the client's fault, not a server error
     frameworkErrors: (_error, _request, reply) => {

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { textsAndroid, textsHtml } from '../app/src/texts/tables';
+import { manualClock, type Running, startServer } from './testServer';
+import { pinLifetimeMs } from './users';
+
+const msisdn = '99123456789';
+let running: Running;
+let clock: ReturnType<typeof manualClock>;
+
+beforeEach(async () => {
+  clock = manualClock();
+  running = await startServer({ now: clock.now });
+});
+afterEach(() => running.close());
+
+const register = (number = msisdn) => running.get(`/api/v1/user/register/${number}?mnoId=11`);
+const login = (pin: string, number = msisdn) =>
+  running.post('/api/v1/user/login', { msisdn: number, pin, mnoId: '11' });
+const wrongPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
+
+async function loggedIn(): Promise<string> {
+  await register();
+  const { body } = await login(running.server.velmora.lastPin(msisdn) as string);
+  return (body as { apikey: string }).apikey;
+}
+
+describe('the number check', () => {
+  it.each([
+    ['99123456789', { ok: true, countryId: 1, mnoId: 11 }],
+    ['99412345678', { ok: true, countryId: 1, mnoId: 12 }],
+    ['989123456789', { ok: true, countryId: 2, mnoId: 22 }],
+    ['97512345678', { ok: true, countryId: 3, mnoId: 31 }],
+  ])('finds the operator of %s', async (number, expected) => {
+    expect((await running.get(`/api/v1/user/check/${number}`)).body).toEqual(expected);
+  });
+
+  it.each(['4412345678', '990123456', '99'.padEnd(6, '0')])(
+    'refuses %s, which belongs to no operator',
+    async (number) => {
+      const { status, body } = await running.get(`/api/v1/user/check/${number}`);
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ ok: false, error: expect.any(String) });
+    },
+  );
+});
+
+describe('the PIN road', () => {
+  it("sends the PIN by SMS behind the platform's smsQuery, and the PIN logs in once", async () => {
+    expect((await register()).body).toEqual({ ok: true });
+    const [sms] = running.server.velmora.outbox(msisdn);
+    const pin = running.server.velmora.lastPin(msisdn) as string;
+    expect(sms.body).toBe(textsHtml.pinScreen.login.smsQuery + pin);
+    expect(pin).toMatch(/^\d{4}$/);
+
+    const { body } = await login(pin);
+    expect(body).toMatchObject({ ok: true, apikey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), mnoId: 11 });
+    const window = await running.get('/api/v1//article/list/0/0/0/1');
+    expect((window.body as { after: unknown[] }).after).toHaveLength(1);
+    expect((await login(pin)).body).toMatchObject({ ok: false });
+  });
+
+  it('writes the Android text for an Android request', async () => {
+    await fetch(`${running.origin}/api/v1/user/recover/${msisdn}?platform=Android&version=1.0&build=1`);
+    const body = running.server.velmora.outbox(msisdn).at(-1)?.body ?? '';
+    expect(body.slice(0, -4)).toBe(textsAndroid.pinScreen.login.smsQuery);
+  });
+
+  it('kills the PIN after five wrong tries, and answers a wrong PIN as an unknown number', async () => {
+    await register();
+    const pin = running.server.velmora.lastPin(msisdn) as string;
+    const unknown = await login('1234', '99333333333');
+    for (let i = 0; i < 5; i += 1) expect((await login(wrongPin(pin))).body).toEqual(unknown.body);
+    expect((await login(pin)).body).toEqual(unknown.body);
+  });
+
+  it('keeps a PIN after four wrong tries', async () => {
+    await register();
+    const pin = running.server.velmora.lastPin(msisdn) as string;
+    for (let i = 0; i < 4; i += 1) await login(wrongPin(pin));
+    expect((await login(pin)).body).toMatchObject({ ok: true });
+  });
+
+  it('lets a PIN expire after ten minutes', async () => {
+    await register();
+    const first = running.server.velmora.lastPin(msisdn) as string;
+    clock.advance(pinLifetimeMs);
+    expect((await login(first)).body).toMatchObject({ ok: false });
+
+    await register();
+    clock.advance(pinLifetimeMs - 1000);
+    expect((await login(running.server.velmora.lastPin(msisdn) as string)).body).toMatchObject({ ok: true });
+  });
+
+  it('makes a new PIN replace the one before it', async () => {
+    await register();
+    const first = running.server.velmora.lastPin(msisdn) as string;
+    await running.get(`/api/v1/user/recover/${msisdn}`);
+    const second = running.server.velmora.lastPin(msisdn) as string;
+    if (first !== second) expect((await login(first)).body).toMatchObject({ ok: false });
+    expect((await login(second)).body).toMatchObject({ ok: true });
+  });
+
+  it('limits the PIN messages of one number per hour', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await register()).body).toEqual({ ok: true });
+    expect((await register()).body).toMatchObject({ ok: false, error: expect.any(String) });
+    expect((await register('99123450000')).body).toEqual({ ok: true });
+    expect(running.server.velmora.outbox(msisdn)).toHaveLength(5);
+    clock.advance(60 * 60_000 + 1);
+    expect((await register()).body).toEqual({ ok: true });
+  });
+
+  it('sends nothing to a number of no operator', async () => {
+    expect((await register('4412345678')).body).toMatchObject({ ok: false });
+    expect(running.server.velmora.outbox()).toEqual([]);
+  });
+});
+
+describe('login tokens', () => {
+  const viaToken = (token: string) => running.post('/api/v1/user/loginViaToken', { token, mnoCode: 'DEMO' });
+
+  it('log in once, with the country and operator of the number', async () => {
+    const made = running.server.velmora.makeToken(msisdn);
+    expect(made.operatorCode).toBe('DEMO');
+    expect(made.route).toContain(`token=${made.token}`);
+    expect(made.referrer).toContain(`token=${made.token}&operatorCode=DEMO`);
+    expect((await viaToken(made.token)).body).toMatchObject({
+      ok: true,
+      apikey: expect.any(String),
+      countryId: 1,
+      mnoId: 11,
+    });
+    expect((await viaToken(made.token)).body).toMatchObject({ ok: false });
+  });
+
+  it('expire', async () => {
+    const made = running.server.velmora.makeToken(msisdn, { ttlMs: 60_000 });
+    clock.advance(60_000);
+    expect((await viaToken(made.token)).body).toMatchObject({ ok: false });
+  });
+
+  it('are not found by a guess', async () => {
+    expect((await viaToken('x'.repeat(43))).body).toMatchObject({ ok: false });
+  });
+
+  it('are stored only as digests, like API keys', async () => {
+    const made = running.server.velmora.makeToken(msisdn);
+    const { body } = await viaToken(made.token);
+    const { db } = running.server.velmora;
+    const stored = JSON.stringify([
+      db.prepare('SELECT * FROM login_tokens').all(),
+      db.prepare('SELECT * FROM api_keys').all(),
+    ]);
+    expect(stored).not.toContain(made.token);
+    expect(stored).not.toContain((body as { apikey: string }).apikey);
+  });
+});
+
+describe('an API key', () => {
+  it('sends events, questions and push tokens until logout ends it', async () => {
+    const apikey = await loggedIn();
+    const header = { apikey };
+    const event = { eventType: 'LOGIN', sessionId: '123456', mnoId: '11' };
+    expect((await running.post('/api/v1/user/event', event, header)).body).toEqual({ ok: true });
+    expect((await running.post('/api/v1/user/pushNotificationToken/', { token: 'push-1' }, header)).body).toEqual({
+      ok: true,
+    });
+    expect((await running.post('/api/v1/ama', { username: 'Mira', question: 'Why?' }, header)).body).toMatchObject({
+      ok: true,
+    });
+
+    expect((await running.post('/api/v1/user/logout', {}, header)).body).toEqual({ ok: true });
+    expect((await running.post('/api/v1/user/logout', {}, header)).body).toMatchObject({ ok: false });
+    expect((await running.post('/api/v1/ama', { username: 'Mira', question: 'Again?' }, header)).body).toMatchObject({
+      ok: false,
+    });
+    expect((await running.post('/api/v1/user/event', event, header)).body).toMatchObject({ ok: false });
+
+    const { db } = running.server.velmora;
+    expect(db.prepare('SELECT username, question FROM ama_questions').all()).toEqual([
+      { username: 'Mira', question: 'Why?' },
+    ]);
+    expect(db.prepare('SELECT token FROM push_tokens').all()).toEqual([{ token: 'push-1' }]);
+  });
+
+  it('is not needed for the launch event of a user who has not logged in', async () => {
+    const event = { eventType: 'APP_LAUNCH', sessionId: '42' };
+    expect((await running.post('/api/v1/user/event', event, { apikey: '' })).body).toEqual({ ok: true });
+    const rows = running.server.velmora.db.prepare('SELECT user_id, event_type, platform FROM events').all();
+    expect(rows).toEqual([{ user_id: null, event_type: 'APP_LAUNCH', platform: 'Web' }]);
+  });
+});
