@@ -1,7 +1,8 @@
 import { isRecord } from '../api/answers';
 import { modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
-import { openStorePage } from '../platform/storePage';
+import { openStorePage } from '../platform/browser';
+import { layers } from '../platform/layers';
 import { text, textList } from '../texts/staticTexts';
 import type { Environment } from './env';
 
@@ -48,7 +49,7 @@ export function updatePrompt(env: Environment, android: VersionRecord | false, i
     title: text('appGeneric.modals.update.title'),
     description: `${first}<br/> ${second}`,
     buttonText: text('appGeneric.modals.update.buttonText'),
-    onBtnClick: () => openStorePage(env.platform, storeAddress(env)),
+    onBtnClick: () => openStorePage(layers.browser, env.platform, storeAddress(env)),
   });
   modal.popIn();
 }

@@ -19,13 +19,15 @@ vi.mock('../core/route', () => ({ routeTo: vi.fn() }));
 const app = vi.hoisted(() => ({ ignoreRoute: true }));
 vi.mock('../core/appContext', () => ({ hasApp: () => true, getApp: () => app }));
 const shell = vi.hoisted(() => ({ mail: { opened: [] as string[], handles: true } }));
-vi.mock('../platform/device', () => ({
-  mailLayer: () => ({
-    open: (address: string) => {
-      shell.mail.opened.push(address);
-      return shell.mail.handles;
+vi.mock('../platform/layers', () => ({
+  layers: {
+    mail: {
+      open: (address: string) => {
+        shell.mail.opened.push(address);
+        return shell.mail.handles;
+      },
     },
-  }),
+  },
 }));
 vi.mock('../dialog/modal', async (original) => {
   const actual = await original<typeof import('../dialog/modal')>();

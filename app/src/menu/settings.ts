@@ -3,14 +3,13 @@ import { isRecord } from '../api/answers';
 import { logoutRequest, pageRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { getApp, hasApp } from '../core/appContext';
-import { Environment } from '../core/env';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import { setCenterLoading } from '../core/slots';
 import type { Callback } from '../dialog/callbacks';
 import { type Modal, type ModalOptions, modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
-import { mailLayer } from '../platform/device';
+import { layers } from '../platform/layers';
 import { mailLinkAddress } from '../platform/mail';
 import { EmptySettings, FaqSettings, LogoutSettings, MainSettings, TermsSettings } from './settingsView';
 
@@ -138,7 +137,7 @@ export class Settings {
 
   /** Hands the Support link to the platform; the dialog stays open. */
   openSupport(event: Event, address: string): void {
-    if (mailLayer(Environment().environment).open(address)) event.preventDefault();
+    if (layers.mail.open(address)) event.preventDefault();
   }
 
   logout(): void {

@@ -1,7 +1,11 @@
 import { type Analytics, pageAnalytics, pluginAnalytics } from './analytics';
 import { type DeviceBridge, deviceBridge } from './bridge';
+import { type BrowserLayer, deviceBrowser, pageBrowser } from './browser';
 import { browserCredentials, type CredentialStore, deviceCredentials } from './credentials';
+import { deviceMail, type MailLayer, pageMail } from './mail';
+import { type AppPreferences, browserPreferences, devicePreferences } from './preferences';
 import { devicePush, noPush, type PushMessaging } from './push';
+import { deviceSms, noSms, type SmsReader } from './sms';
 
 /**
  * The platform layers the app talks to, chosen once at start: the browser side, or the device
@@ -12,15 +16,27 @@ export const layers: {
   credentials: CredentialStore;
   analytics: Analytics;
   push: PushMessaging;
+  browser: BrowserLayer;
+  mail: MailLayer;
+  sms: SmsReader;
+  preferences: AppPreferences;
 } = {
   bridge: deviceBridge,
   credentials: browserCredentials(),
   analytics: pageAnalytics(),
   push: noPush,
+  browser: pageBrowser(),
+  mail: pageMail,
+  sms: noSms,
+  preferences: browserPreferences,
 };
 
 export function useDeviceLayers(): void {
   layers.credentials = deviceCredentials();
   layers.analytics = pluginAnalytics();
   layers.push = devicePush();
+  layers.browser = deviceBrowser();
+  layers.mail = deviceMail();
+  layers.sms = deviceSms();
+  layers.preferences = devicePreferences();
 }

@@ -34,11 +34,17 @@ function text(value: unknown): string {
 /** Turns a plugin message into the record the app reads; unknown shapes give empty fields. */
 export function toNotification(data: unknown): PushNotification {
   const record = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  // the plugin marks a notification the user tapped with `tap` ("background" or "foreground")
   const tapped = record.wasTapped ?? record.tap;
+  // on iOS the texts may arrive only inside the system's alert record
+  const aps = record.aps !== null && typeof record.aps === 'object' ? (record.aps as Record<string, unknown>) : {};
+  const alert = aps.alert;
+  const alertRecord = alert !== null && typeof alert === 'object' ? (alert as Record<string, unknown>) : {};
   return {
-    wasTapped: tapped === true || tapped === 'true' || tapped === 'background',
-    title: text(record.title),
-    body: text(record.body),
+    wasTapped:
+      tapped === true || tapped === 'true' || (typeof tapped === 'string' && tapped !== '' && tapped !== 'false'),
+    title: text(record.title) || text(alertRecord.title),
+    body: text(record.body) || text(alertRecord.body) || (typeof alert === 'string' ? alert : ''),
     targetUrl: text(record.targetUrl),
   };
 }
