@@ -22,11 +22,12 @@ describe('start-up', () => {
   });
 
   it('with the server unreachable shows the connection-error dialog, whose button reloads the app', async () => {
+    await s.page.goto('about:blank');
     await s.page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
     await s.page.goto(s.url('/'));
     const dialog = s.page.locator('.msgModal.show');
     await dialog.waitFor();
-    await expect.poll(() => dialog.innerText()).toContain('Something went wrong');
+    await expect.poll(() => dialog.textContent()).toContain('Something went wrong');
     const button = dialog.getByText('TRY AGAIN');
     await s.page.unroute('**/api/v1/**');
     const reloaded = s.page.waitForEvent('load');
