@@ -28,7 +28,7 @@ describe('start-up', () => {
     const dialog = s.page.locator('.msgModal.show');
     await dialog.waitFor();
     await expect.poll(() => dialog.textContent()).toContain('Something went wrong');
-    const button = dialog.getByText('TRY AGAIN');
+    const button = dialog.getByRole('button', { name: 'TRY AGAIN' });
     await s.page.unroute('**/api/v1/**');
     const reloaded = s.page.waitForEvent('load');
     await button.click();
