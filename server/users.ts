@@ -70,6 +70,7 @@ export function checkNumber(ctx: UserContext, msisdn: string): Answer {
 export function sendPin(ctx: UserContext, msisdn: string, platform: string | undefined): Answer {
   if (!findOperator(ctx.db, msisdn)) return refuse(refusals.unknownOperator);
   const now = ctx.now();
+  ctx.db.prepare('DELETE FROM sms_sent WHERE at <= ?').run(now - hourMs);
   const sent = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM sms_sent WHERE msisdn = ? AND at > ?')
     .get(msisdn, now - hourMs) as { n: number };
