@@ -146,6 +146,13 @@ describe('drawing by kind', () => {
     ).not.toBeNull();
   });
 
+  it('from the latest feed, an article of a category the list does not hold has no more link', async () => {
+    hooks.list = fakeArticleList({ 0: [{ id: 77, category_id: 55, title: 'Stray', text: 'x' }] }).fn;
+    const { el } = await open('0', '77');
+    expect(el.querySelector('.single')).not.toBeNull();
+    expect(el.querySelector('.more-link')).toBeNull();
+  });
+
   it('from its category: no more link, the category line and the title', async () => {
     const { el } = await open('1', '3');
     expect(el.querySelector('.more-link')).toBeNull();

@@ -70,7 +70,8 @@ function textPart(screen: Single, item: Article, kind: Kind): m.Children {
 }
 
 function moreLink(screen: Single, item: Article): m.Children {
-  if (!screen.isLatest || item.category_id === null) return null;
+  // a category the list does not hold has no listing of its own to lead to
+  if (!screen.isLatest || !screen.categories.getById(item.category_id)) return null;
   const words = `${label('contentScreens.moreLink', 'MORE')} ${categoryTitleOf(item, screen.categories)}`;
   return m(
     'a.more-link',
