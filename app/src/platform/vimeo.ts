@@ -1,4 +1,4 @@
-import Player, { type VimeoUrl } from '@vimeo/player';
+import type { VimeoUrl } from '@vimeo/player';
 
 /** The second video service's embedded player, as the article screen uses it. */
 export interface VimeoPlayer {
@@ -23,53 +23,75 @@ function settle(result: unknown): void {
   if (result instanceof Promise) result.catch(() => {});
 }
 
-export function pageVimeo(): VimeoLayer {
+/** The service's own address forms; anything else never reaches its player. */
+export function isVimeoAddress(url: string): boolean {
+  return /^(https?:)?\/\/(www\.|player\.)?vimeo\.com\/(video\/)?\d+([/?#].*)?$/i.test(url);
+}
+
+type Library = typeof import('@vimeo/player').default;
+let library: Promise<Library | null> | null = null;
+
+/** The library is large and only video articles of this service need it: it loads on first use. */
+function loadLibrary(): Promise<Library | null> {
+  library ??= import('@vimeo/player').then(
+    (module) => module.default,
+    (error: unknown) => {
+      logged(error);
+      library = null;
+      return null;
+    },
+  );
+  return library;
+}
+
+export function pageVimeo(load: () => Promise<Library | null> = loadLibrary): VimeoLayer {
   return {
     create(element, url) {
-      let player: Player;
-      try {
-        if (!Player.isVimeoUrl(url)) {
-          console.log('player: not a video address of the service');
-          return null;
-        }
-        player = new Player(element, { url: url as VimeoUrl, responsive: true });
-      } catch (error) {
-        logged(error);
+      if (!isVimeoAddress(url)) {
+        console.log('player: not a video address of the service');
         return null;
       }
-      settle(player.ready());
+      let player: InstanceType<Library> | null = null;
+      let destroyed = false;
       let loaded: (() => void) | null = null;
+      const guard = (action: (p: InstanceType<Library>) => unknown) => {
+        if (!player) return;
+        try {
+          settle(action(player));
+        } catch (error) {
+          logged(error);
+        }
+      };
+      void load().then((Player) => {
+        if (!Player || destroyed) return;
+        try {
+          player = new Player(element, { url: url as VimeoUrl, responsive: true });
+        } catch (error) {
+          logged(error);
+          return;
+        }
+        guard((p) => p.ready());
+        const onLoaded = loaded;
+        if (onLoaded) guard((p) => p.on('loaded', onLoaded));
+      });
       return {
         onLoaded(callback) {
           loaded = () => callback();
-          try {
-            player.on('loaded', loaded);
-          } catch (error) {
-            logged(error);
-          }
+          const onLoaded = loaded;
+          guard((p) => p.on('loaded', onLoaded));
         },
         offLoaded() {
-          if (!loaded) return;
-          try {
-            player.off('loaded', loaded);
-          } catch (error) {
-            logged(error);
-          }
+          const onLoaded = loaded;
+          if (!onLoaded) return;
+          guard((p) => p.off('loaded', onLoaded));
           loaded = null;
         },
         pause() {
-          try {
-            settle(player.pause());
-          } catch (error) {
-            logged(error);
-          }
+          guard((p) => p.pause());
         },
         destroy() {
-          try {
-            settle(player.destroy());
-          } catch (error) {
-            logged(error);
-          }
+          destroyed = true;
+          guard((p) => p.destroy());
         },
       };
     },
