@@ -76,11 +76,17 @@ export function watch(page: Page): PageLog {
 /** Gives the page a stored state before its scripts run (keys of the app's local store). */
 export async function seedStore(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
   await context.addInitScript((entries: Record<string, unknown>) => {
-    if (sessionStorage.getItem('velmora-seeded')) return;
-    sessionStorage.setItem('velmora-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) {
-      if (key === 'apikey' || key === 'token') localStorage.setItem(`velmora.credentials.${key}`, String(value));
-      else localStorage.setItem(key, JSON.stringify(value));
+    // about:blank and other opaque pages have no storage of their own
+    if (!location.protocol.startsWith('http')) return;
+    try {
+      if (sessionStorage.getItem('velmora-seeded')) return;
+      sessionStorage.setItem('velmora-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) {
+        if (key === 'apikey' || key === 'token') localStorage.setItem(`velmora.credentials.${key}`, String(value));
+        else localStorage.setItem(key, JSON.stringify(value));
+      }
+    } catch {
+      // storage refused: the page starts without the seeded state
     }
   }, values);
 }

@@ -1,6 +1,6 @@
 import m from 'mithril';
-import { initRequest } from '../api/operations';
 import { showConnectionError } from '../api/connectionError';
+import { initRequest } from '../api/operations';
 import { categoriesModel } from '../content/models';
 import { type Modal, modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
