@@ -6,7 +6,6 @@ import { fakeVimeo } from '../platform/vimeo';
 import { fakeYouTube } from '../platform/youtube';
 import { CategoryListing } from './listing';
 import { categoriesModel } from './models';
-import { players } from './players';
 import { Single } from './single';
 import { youtubeId } from './singlePlayer';
 import { drawInto, fakeArticleList, feedOf, settle, slot } from './testKit';
@@ -77,8 +76,8 @@ beforeEach(() => {
   youtube = fakeYouTube();
   vimeo = fakeVimeo();
   bridge = fakeBridge();
-  players.youtube = youtube;
-  players.vimeo = vimeo;
+  layers.youtube = youtube;
+  layers.vimeo = vimeo;
   layers.bridge = bridge;
   menu.listeners.clear();
   appRoot.className = '';
@@ -241,7 +240,7 @@ describe('video players', () => {
 
   it('a neighbour makes no player until it stands in the centre', async () => {
     youtube = fakeYouTube({ loaded: true });
-    players.youtube = youtube;
+    layers.youtube = youtube;
     const { el, view } = await open('2', '200', 'right');
     view.draw();
     expect(youtube.players).toHaveLength(0);

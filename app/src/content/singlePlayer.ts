@@ -2,7 +2,6 @@ import type m from 'mithril';
 import { isInCenter } from '../core/component';
 import { menuManager } from '../menu/menu';
 import { layers } from '../platform/layers';
-import { players } from './players';
 
 export const youtubePlayerVars = { controls: 2, modestbranding: 1, playsinline: 0, rel: 0, showinfo: 0 };
 
@@ -64,9 +63,9 @@ export class PlayerWatcher {
     // the library swaps this element for its frame; the box itself stays the view's
     const spot = box.ownerDocument.createElement('div');
     box.appendChild(spot);
-    const cancel = players.youtube.whenReady(() => {
+    const cancel = layers.youtube.whenReady(() => {
       if (this.gone) return;
-      const player = players.youtube.create(spot, {
+      const player = layers.youtube.create(spot, {
         videoId,
         playerVars: youtubePlayerVars,
         onReady: () => {
@@ -82,7 +81,7 @@ export class PlayerWatcher {
   }
 
   private vimeo(box: HTMLElement, link: string, menu: ShowListeners | null): void {
-    const player = players.vimeo.create(box, link);
+    const player = layers.vimeo.create(box, link);
     if (!player) return;
     player.onLoaded(() => {
       box.style.maxHeight = 'none';

@@ -6,6 +6,8 @@ import { deviceMail, type MailLayer, pageMail } from './mail';
 import { type AppPreferences, browserPreferences, devicePreferences } from './preferences';
 import { devicePush, noPush, type PushMessaging } from './push';
 import { deviceSms, noSms, type SmsReader } from './sms';
+import { pageVimeo, type VimeoLayer } from './vimeo';
+import { pageYouTube, type YouTubeLayer } from './youtube';
 
 /**
  * The platform layers the app talks to, chosen once at start: the browser side, or the device
@@ -20,6 +22,8 @@ export const layers: {
   mail: MailLayer;
   sms: SmsReader;
   preferences: AppPreferences;
+  youtube: YouTubeLayer;
+  vimeo: VimeoLayer;
 } = {
   bridge: deviceBridge,
   credentials: browserCredentials(),
@@ -29,6 +33,8 @@ export const layers: {
   mail: pageMail,
   sms: noSms,
   preferences: browserPreferences,
+  youtube: pageYouTube(),
+  vimeo: pageVimeo(),
 };
 
 export function useDeviceLayers(): void {
