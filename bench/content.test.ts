@@ -34,6 +34,22 @@ describe('padding the latest feed', () => {
     expect(added[0]).toMatchObject({ title: 'A0 (1)', image_id: 0 });
   });
 
+  it('keeps an article held as JSON in step with its row', () => {
+    const db = new Sqlite(':memory:');
+    db.exec('CREATE TABLE articles (id INTEGER PRIMARY KEY, category_id INTEGER, publish_date TEXT, data TEXT)');
+    const data = { id: 1, title: 'T', publish_date: '2024-01-02 00:00:00', image: { s: { src: '/media/a.svg' } } };
+    db.prepare('INSERT INTO articles VALUES (1, 2, ?, ?)').run(data.publish_date, JSON.stringify(data));
+    padLatestFeed(db, 3);
+    const rows = db.prepare('SELECT id, publish_date, data FROM articles WHERE id > 1').all() as Array<{
+      id: number;
+      publish_date: string;
+      data: string;
+    }>;
+    expect(rows.map((r) => JSON.parse(r.data))).toEqual(
+      rows.map((r, i) => ({ ...data, id: r.id, publish_date: r.publish_date, title: `T (${i + 1})` })),
+    );
+  });
+
   it('leaves a feed that is long enough alone, and says why when it cannot add', () => {
     const db = fixture(5);
     expect(padLatestFeed(db, 5)).toEqual({ ok: true, padding: { before: 5, after: 5, added: 0 } });

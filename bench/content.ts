@@ -17,6 +17,16 @@ const stamp = (d: Date) =>
     d.getUTCMinutes(),
   )}:${two(d.getUTCSeconds())}`;
 
+function jsonOf(value: unknown): Data | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Data) : null;
+  } catch {
+    return null;
+  }
+}
+
 function columnsOf(db: Database, table: string): Array<{ name: string; pk: number }> {
   return db.prepare(`PRAGMA table_info("${table.replaceAll('"', '""')}")`).all() as Array<{ name: string; pk: number }>;
 }
@@ -61,15 +71,23 @@ function pad(db: Database, wanted: number): Padded {
   const insert = db.prepare(
     `INSERT INTO ${quoted} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
   );
+  // a row may also carry the whole article as JSON, whose id, date and title must agree with the row's
+  const hasData = keys.includes('data');
+  const setData = hasData ? db.prepare(`UPDATE ${quoted} SET data = ? WHERE rowid = ?`) : null;
   const add = db.transaction((n: number) => {
     for (let i = 0; i < n; i++) {
       const source = rows[i % rows.length];
-      const values = keys.map((k) => {
-        if (k === 'publish_date') return stamp(new Date(base - (i + 1) * 3_600_000));
-        if (k === 'title' && typeof source.title === 'string') return `${source.title} (${i + 1})`;
-        return source[k];
-      });
-      insert.run(...values);
+      const date = stamp(new Date(base - (i + 1) * 3_600_000));
+      const title = (t: unknown) => (typeof t === 'string' ? `${t} (${i + 1})` : t);
+      const values = keys.map((k) => (k === 'publish_date' ? date : k === 'title' ? title(source.title) : source[k]));
+      const { lastInsertRowid } = insert.run(...values);
+      const data = hasData ? jsonOf(source.data) : null;
+      if (setData && data) {
+        setData.run(
+          JSON.stringify({ ...data, id: Number(lastInsertRowid), publish_date: date, title: title(data.title) }),
+          lastInsertRowid,
+        );
+      }
     }
   });
   add(wanted - before);

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
 import { message, ms, type Row, row, unavailable } from './report';
 import { type Bench, openPage, throttle } from './session';
 import { max, percentile } from './stats';
-import { touchDrag } from './touch';
+import { carouselMoved, touchDrag } from './touch';
 import { moveWindow } from './trace';
 
 const moves = 60;
@@ -23,13 +22,6 @@ const framesScript = `(() => {
   requestAnimationFrame(tick);
   window.__benchFrames = { frames, stop: () => { on = false; return frames.slice(); } };
 })()`;
-
-async function carouselMoved(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const center = document.querySelector<HTMLElement>('#app .container.center');
-    return !!center && center.style.transform !== '' && center.style.transform !== 'none';
-  });
-}
 
 interface DragResult {
   layouts: number;

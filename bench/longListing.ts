@@ -44,11 +44,11 @@ async function slide(page: Page, where: 'end' | 'start'): Promise<boolean> {
   const before = await listState(page);
   for (let nudge = 0; nudge < 4; nudge++) {
     if (nudge > 0) {
-      // the listing ignored the scroll (a swipe or a demand was still settling): move it a little and back
-      await page.evaluate(() => {
+      // the listing ignored the scroll (its own last move was still settling): step back from the end and go again
+      await page.evaluate((end) => {
         const list = document.querySelector<HTMLElement>('#app .container.center .infScroll');
-        if (list) list.scrollTop = Math.max(0, list.scrollTop - 40);
-      });
+        if (list) list.scrollTop = end ? list.scrollTop - 40 : list.scrollTop + 40;
+      }, where === 'end');
     }
     await scrollTo(page, where);
     try {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { countsAfterGc, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
 import { message, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
-import { touchDrag } from './touch';
+import { carouselMoved, touchDrag } from './touch';
 
 export interface Cover {
   id: string;
@@ -42,100 +42,145 @@ function until(page: Page, fn: (cover: Cover) => boolean, cover: Cover, timeout:
 const waitShowing = (page: Page, cover: Cover, timeout: number) => until(page, isShowing, cover, timeout);
 const started = (page: Page, cover: Cover, timeout: number) => until(page, isTaken, cover, timeout);
 
-const routeOf = (cover: Cover) => `/category-title?category=${cover.id}`;
-
-async function demandAll(page: Page, covers: Cover[]): Promise<{ dropped: number }> {
-  let dropped = 0;
-  let current = covers[0];
-  for (let i = 1; i <= changes; i++) {
-    const next = covers[i % covers.length];
-    for (let attempt = 0; ; attempt++) {
-      if (attempt > 10) throw new Error(`route change ${i} was dropped ${attempt} times`);
-      // a change dropped while the last one settled leaves the address on it: put the address back quietly first
-      await page.evaluate(
-        ({ back, to }) => {
-          if (location.hash === `#${to}`) history.replaceState(null, '', `#${back}`);
-          location.hash = to;
-        },
-        { back: routeOf(current), to: routeOf(next) },
-      );
-      if (await started(page, next, 600)) break;
-      dropped++;
-    }
-    if (!(await waitShowing(page, next, 10_000))) throw new Error(`route change ${i} to ${routeOf(next)} never showed`);
-    current = next;
-  }
-  return { dropped };
+async function whichCover(page: Page, covers: Cover[]): Promise<number> {
+  for (let i = 0; i < covers.length; i++) if (await waitShowing(page, covers[i], 50)) return i;
+  return -1;
 }
 
-async function swipeAll(page: Page, covers: Cover[]): Promise<{ ignored: number }> {
+const routeOf = (cover: Cover) => `/category-title?category=${cover.id}`;
+
+/** Demands step forward through the covers and wrap around; swipes go to the last cover and back. */
+export function demandPath(from: number, count: number, covers: number): number[] {
+  return Array.from({ length: count }, (_, i) => (from + i + 1) % covers);
+}
+
+export function swipePath(from: number, count: number, covers: number): number[] {
+  const path: number[] = [];
+  let at = from;
+  let step = 1;
+  for (let i = 0; i < count; i++) {
+    if (at + step < 0 || at + step >= covers) step = -step;
+    at += step;
+    path.push(at);
+  }
+  return path;
+}
+
+/** The shortest way back to `to`, so the counts at the end are taken on the screen they started on. */
+function wayBack(kind: 'demand' | 'swipe', from: number, to: number, covers: number): number[] {
+  if (kind === 'demand') return demandPath(from, (to - from + covers) % covers, covers);
+  const step = to > from ? 1 : -1;
+  return Array.from({ length: Math.abs(to - from) }, (_, i) => from + step * (i + 1));
+}
+
+/** Address changes from cover to cover, each shown by the demand animation before the next; dropped ones are made again. */
+async function demandAlong(page: Page, covers: Cover[], from: number, path: number[]): Promise<number> {
+  let repeated = 0;
+  let at = from;
+  for (const [i, to] of path.entries()) {
+    const next = covers[to];
+    for (let attempt = 0; ; attempt++) {
+      if (attempt > 10) throw new Error(`route change ${i + 1} was dropped ${attempt} times`);
+      // a change dropped while the last one settled leaves the address on it: put the address back quietly first
+      await page.evaluate(
+        ({ back, target }) => {
+          if (location.hash === `#${target}`) history.replaceState(null, '', `#${back}`);
+          location.hash = target;
+        },
+        { back: routeOf(covers[at]), target: routeOf(next) },
+      );
+      if (await started(page, next, 600)) break;
+      repeated++;
+    }
+    if (!(await waitShowing(page, next, 10_000)))
+      throw new Error(`route change ${i + 1} to ${routeOf(next)} never showed`);
+    at = to;
+  }
+  return repeated;
+}
+
+/** Swipes to neighbouring covers, each settled before the next; one that lands while the last settles is made again. */
+async function swipeAlong(page: Page, covers: Cover[], from: number, path: number[]): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  let index = 0;
-  let step = 1;
-  let ignored = 0;
-  for (let i = 1; i <= swipes; i++) {
-    if (index + step < 0 || index + step >= covers.length) step = -step;
-    const next = covers[index + step];
-    const leftward = step > 0;
-    for (let attempt = 0; ; attempt++) {
-      if (attempt > 20) throw new Error(`swipe ${i} was ignored ${attempt} times`);
-      const from = leftward ? width * 0.8 : width * 0.2;
-      const to = leftward ? width * 0.2 : width * 0.8;
-      await touchDrag(cdp, { from: { x: from, y: height / 2 }, to: { x: to, y: height / 2 }, moves: 12 });
-      if (await waitShowing(page, next, 1500)) break;
-      ignored++;
+  let at = from;
+  let repeated = 0;
+  try {
+    for (const [i, to] of path.entries()) {
+      const next = covers[to];
+      const x = to > at ? [width * 0.8, width * 0.2] : [width * 0.2, width * 0.8];
+      for (let attempt = 0; ; attempt++) {
+        if (attempt > 40) throw new Error(`swipe ${i + 1} was ignored ${attempt} times`);
+        let engaged = true;
+        await touchDrag(cdp, {
+          from: { x: x[0], y: height / 2 },
+          to: { x: x[1], y: height / 2 },
+          moves: 12,
+          afterMove: async (move) => {
+            if (move === 2) engaged = await carouselMoved(page);
+            return engaged;
+          },
+        });
+        if (engaged && (await waitShowing(page, next, 3000))) break;
+        if (engaged) throw new Error(`swipe ${i + 1} did not land on ${routeOf(next)}`);
+        repeated++;
+        await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+      }
+      at = to;
     }
-    index += step;
+  } finally {
+    await cdp.detach().catch(() => {});
   }
-  return { ignored };
+  return repeated;
 }
 
 export async function routeRows(bench: Bench, covers: Cover[]): Promise<Row[]> {
   const kinds = [
-    { name: 'route changes', count: changes },
-    { name: 'swipes', count: swipes },
+    { name: 'route changes', kind: 'demand' as const, count: changes, walk: demandAlong, path: demandPath },
+    { name: 'swipes', kind: 'swipe' as const, count: swipes, walk: swipeAlong, path: swipePath },
   ];
   const budgets = ['within 5 %', 'within 5 %', 'within 10 %'];
   const parts = ['DOM nodes', 'event listeners', 'JS heap'];
   const keys = ['nodes', 'listeners', 'heap'] as const;
   const rows: Row[] = [];
   if (covers.length < 2) {
-    for (const kind of kinds)
-      rows.push(...parts.map((p, i) => unavailable(`${kind.name}: ${p}`, 'fewer than two covers', budgets[i])));
+    for (const k of kinds)
+      rows.push(...parts.map((p, i) => unavailable(`${k.name}: ${p}`, 'fewer than two covers', budgets[i])));
     return rows;
   }
+  const n = covers.length;
   const opened = await openPage(bench, { loggedIn: true });
   const { page, cdp } = opened;
   try {
     await page.goto(`${bench.origin}/#${routeOf(covers[0])}`);
     if (!(await waitShowing(page, covers[0], 20_000))) throw new Error('the first cover never showed');
-    for (const kind of kinds) {
+    for (const k of kinds) {
+      // one round first: code that runs for the first time is compiled once, and that is not growth
+      const warm = k.kind === 'demand' ? n : 2 * (n - 1);
       const method =
-        kind.name === 'route changes'
-          ? `${changes} address changes between the covers of ${covers.length} feeds (as the menu makes them); Performance.getMetrics after HeapProfiler.collectGarbage`
+        k.kind === 'demand'
+          ? `${changes} address changes between the covers of ${n} feeds (as the menu makes them); Performance.getMetrics after HeapProfiler.collectGarbage`
           : `${swipes} CDP touch swipes between neighbouring covers; Performance.getMetrics after HeapProfiler.collectGarbage`;
       try {
+        const shown = await whichCover(page, covers);
+        if (shown < 0) throw new Error('no cover in the centre to start from');
+        let repeated = await k.walk(page, covers, shown, k.path(shown, warm, n));
         const start: PageCounts = await countsAfterGc(cdp);
-        const note =
-          kind.name === 'route changes'
-            ? `${(await demandAll(page, covers)).dropped} dropped while settling, made again`
-            : `${(await swipeAll(page, covers)).ignored} ignored while settling, made again`;
+        const path = k.path(shown, k.count, n);
+        const back = wayBack(k.kind, path[path.length - 1], shown, n);
+        repeated = await k.walk(page, covers, shown, [...path, ...back]);
         const end = await countsAfterGc(cdp);
+        const note = `${warm} unmeasured first; ${back.length} more to end on the starting cover; ${repeated} ${
+          k.kind === 'demand' ? 'dropped' : 'ignored'
+        } while the last one settled, made again`;
         const ok = withinBudget(growth(start, end));
         rows.push(
           ...keys.map((key, i) =>
-            row(
-              `${kind.name}: ${parts[i]}`,
-              describeCounts(start, end, key),
-              budgets[i],
-              ok[key],
-              `${method}; ${note}`,
-            ),
+            row(`${k.name}: ${parts[i]}`, describeCounts(start, end, key), budgets[i], ok[key], `${method}; ${note}`),
           ),
         );
       } catch (error) {
-        rows.push(...parts.map((p, i) => unavailable(`${kind.name}: ${p}`, message(error), budgets[i], method)));
+        rows.push(...parts.map((p, i) => unavailable(`${k.name}: ${p}`, message(error), budgets[i], method)));
       }
     }
     return rows;

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerRows, shippedRows } from './bundle';
 import { coldStartRows } from './coldStart';
-import { dragRows } from './drags';
+import { type DragTarget, dragRows } from './drags';
 import { listingTarget, longListingRows } from './longListing';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
 import { type Cover, routeRows } from './routes';
@@ -12,6 +12,12 @@ import { type Bench, openBench } from './session';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
+// --only=bytes,start,drags,listing,routes,server runs just those figures
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+const wanted = (figure: string) => !only || only.includes(figure);
 const progress = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
 const identity = 'platform=Web&version=1.0&build=1';
@@ -49,35 +55,49 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   const rows: Row[] = [];
   const covers = await coversOf(bench.origin);
   const article = await middleArticle(bench.origin);
-  progress('cold starts');
-  rows.push(...(await coldStartRows(bench)));
-  progress('drags');
-  rows.push(
-    ...(await dragRows(bench, [
-      { name: 'cover', route: '/category-title?category=0', ready: '.category-title.latest' },
-      { name: 'listing', route: '/category-listing?category=0', ready: '.infScroll [id^="article_"]' },
-      ...(article
-        ? [{ name: 'article', route: `/single?category=0&article=${article}`, ready: '.innerContent > *' }]
-        : []),
-    ])),
-  );
-  if (!article) rows.push(unavailable('drag: article', 'the feed has no article with neighbours', '0 per move'));
-  progress('long listing');
-  rows.push(...(await longListingRows(bench)));
-  progress('route changes and swipes');
-  rows.push(...(await routeRows(bench, covers)));
-  progress('server load');
-  rows.push(...(await serverRows(bench.origin, article ?? '0')));
+  if (wanted('start')) {
+    progress('cold starts');
+    rows.push(...(await coldStartRows(bench)));
+  }
+  if (wanted('drags')) {
+    progress('drags');
+    rows.push(...(await dragRows(bench, dragTargets(article))));
+    if (!article) rows.push(unavailable('drag: article', 'the feed has no article with neighbours', '0 per move'));
+  }
+  if (wanted('listing')) {
+    progress('long listing');
+    rows.push(...(await longListingRows(bench)));
+  }
+  if (wanted('routes')) {
+    progress('route changes and swipes');
+    rows.push(...(await routeRows(bench, covers)));
+  }
+  if (wanted('server')) {
+    progress('server load');
+    rows.push(...(await serverRows(bench.origin, article ?? '0')));
+  }
   return rows;
+}
+
+function dragTargets(article: string | null): DragTarget[] {
+  return [
+    { name: 'cover', route: '/category-title?category=0', ready: '.category-title.latest' },
+    { name: 'listing', route: '/category-listing?category=0', ready: '.infScroll [id^="article_"]' },
+    ...(article
+      ? [{ name: 'article', route: `/single?category=0&article=${article}`, ready: '.innerContent > *' }]
+      : []),
+  ];
 }
 
 const browserFigures = ['cold start', 'drags', 'long listing', 'route changes', 'swipes', 'server'];
 
 async function main(): Promise<number> {
   const rows: Row[] = [];
-  progress('shipped bytes');
-  rows.push(...(await shippedRows(join(root, 'dist'))));
-  rows.push(...(await ownerRows(root)));
+  if (wanted('bytes')) {
+    progress('shipped bytes');
+    rows.push(...(await shippedRows(join(root, 'dist'))));
+    rows.push(...(await ownerRows(root)));
+  }
   progress('server and browser');
   // the long listing scrolls through its target and needs room beyond it
   const opened = await openBench(listingTarget + 60);

@@ -75,7 +75,10 @@ export interface PageOptions {
 
 /** A fresh phone context (cold caches, empty storage) with a CDP session on its one page. */
 export async function openPage(bench: Bench, options: PageOptions): Promise<BenchPage> {
-  const context = await bench.harness.phoneContext(bench.browser);
+  // the bench talks to this machine only: anything else (the analytics page library) goes to a closed port
+  const context = await bench.harness.phoneContext(bench.browser, {
+    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' },
+  });
   const store: Record<string, unknown> = { intro: true };
   if (options.loggedIn) Object.assign(store, { apikey: bench.apikey, msisdn: '99123456789' });
   await bench.harness.seedStore(context, store);

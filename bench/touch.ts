@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 export interface Point {
   x: number;
@@ -36,4 +36,12 @@ export async function touchDrag(cdp: CDPSession, options: DragOptions): Promise<
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   return done;
+}
+
+/** The carousel has taken the drag: the centre slot follows the finger by a transform of its own. */
+export function carouselMoved(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const center = document.querySelector<HTMLElement>('#app .container.center');
+    return !!center && center.style.transform !== '' && center.style.transform !== 'none';
+  });
 }
