@@ -77,7 +77,7 @@ export function watch(page: Page): PageLog {
 export async function seedStore(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
   await context.addInitScript((entries: Record<string, unknown>) => {
     // about:blank and other opaque pages have no storage of their own
-    if (!location.protocol.startsWith('http')) return;
+    if (!/^(https?|file):$/.test(location.protocol)) return;
     try {
       if (sessionStorage.getItem('velmora-seeded')) return;
       sessionStorage.setItem('velmora-seeded', '1');

@@ -17,7 +17,7 @@ import { Environment } from './env';
 import { createRouter } from './guard';
 import { applyInitAnswer } from './initAnswer';
 import { redrawGate } from './redraw';
-import { routeTo } from './route';
+import { currentRoute, routeTo } from './route';
 import { buildScreen } from './routeTable';
 import { isContentSection } from './sections';
 import { clearDirectStyles, slotByClass, type ViewContainer, viewContainers } from './slots';
@@ -62,6 +62,8 @@ export class App implements AppShell {
   /** A route accepted while the init sequence waits; shown once the first screen is in place. */
   private heldRoute: string | null = null;
   private preloadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A route change was dropped while the app was busy: the address may no longer show the centre screen. */
+  private addressStale = false;
 
   constructor(private readonly rootElement: HTMLElement) {
     this.modal = modalManager.set(false);
@@ -121,6 +123,7 @@ export class App implements AppShell {
       globalSwipe.isSwiping(false);
       globalSwipe.isDemanding(false);
       globalSwipe.preventSwipe(false);
+      this.restoreAddress();
     }, 300);
   }
 
@@ -203,7 +206,10 @@ export class App implements AppShell {
       this.ignoreRoute = false;
     } else {
       redrawGate.redraw();
-      if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
+      if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) {
+        this.addressStale = true;
+        return;
+      }
       globalSwipe.isDemanding(true);
       globalSwipe.preventSwipe(true);
       this.RouterAction('demand', params);
@@ -216,6 +222,16 @@ export class App implements AppShell {
       this.menu?.display(false);
     }
     appEvents.router.routeValid(section, category);
+  }
+
+  /** After a dropped change the address goes back to the screen that is really shown. */
+  private restoreAddress(): void {
+    if (!this.addressStale) return;
+    this.addressStale = false;
+    const route = this.currentComponent?.route;
+    if (!route || route === currentRoute()) return;
+    this.ignoreRoute = true;
+    routeTo(route, { replace: true });
   }
 
   private replayHeldRoute(): void {
