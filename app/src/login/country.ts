@@ -27,8 +27,17 @@ export class Country extends DefaultComponent {
       const id = fieldText(country.id);
       return m(
         'a.country',
-        { key: i, href: '#/subscribe1', 'data-id': id, onclick: (event: Event) => this.eventHandler(event, country) },
-        [m('img.flag', { src: fieldText(country.image), alt: '' }), m('img.go', { src: 'img/go.png', alt: '' })],
+        {
+          key: i,
+          href: '#/subscribe1',
+          'data-id': id,
+          'aria-label': fieldText(country.name) || undefined,
+          onclick: (event: Event) => this.eventHandler(event, country),
+        },
+        [
+          m('img.flag', { src: fieldText(country.image), alt: fieldText(country.name) }),
+          m('img.go', { src: 'img/go.png', alt: '' }),
+        ],
       );
     });
   }
