@@ -72,7 +72,6 @@ function drawing(p: Picture, width: number): string {
     h * 0.8,
   )} V ${h} H 0 Z" fill="#000" fill-opacity="0.25"/>`;
   const label = `${p.kind.toUpperCase()} ${p.number}`;
-  const fontSize = Math.round(width / 12);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="0 0 ${width} ${h}">`,
     `<title>Velmora ${label.toLowerCase()}</title>`,
@@ -81,8 +80,6 @@ function drawing(p: Picture, width: number): string {
     `<rect width="${width}" height="${h}" fill="url(#g)"/>`,
     circles,
     wave,
-    `<text x="${Math.round(width / 16)}" y="${h - Math.round(fontSize / 1.2)}" font-family="sans-serif" `,
-    `font-size="${fontSize}" font-weight="bold" fill="#fff" fill-opacity="0.85">${label}</text>`,
     '</svg>\n',
   ].join('');
 }
