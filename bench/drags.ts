@@ -54,7 +54,7 @@ async function measureDrag(bench: Bench, target: DragTarget): Promise<DragResult
         moves,
         // a drag that lands while the carousel is still arming is ignored: let it go and try again
         afterMove: async (i) => {
-          if (i === 5) engaged = await carouselMoved(page);
+          if (i === 10) engaged = await carouselMoved(page);
           return engaged;
         },
       });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { countsAfterGc, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
 import { message, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
+import { neighboursSettled } from './touch';
 
 export const listingTarget = 300;
 const slideTimeout = 10_000;
@@ -83,7 +84,7 @@ export async function longListingRows(bench: Bench): Promise<Row[]> {
   const feed = padded.ok
     ? `${padded.padding.after} articles in the db${padded.padding.added > 0 ? `, ${padded.padding.added} added by the bench` : ''}`
     : padded.reason;
-  const method = `latest feed listing (${feed}); scrollTop to each end until the window slides, through ${listingTarget} articles and back; Performance.getMetrics after HeapProfiler.collectGarbage`;
+  const method = `latest feed listing (${feed}); scrollTop to each end until the window slides, one slide down and back unmeasured, then through ${listingTarget} articles and back; Performance.getMetrics after HeapProfiler.collectGarbage`;
   const labels = ['listing: DOM nodes', 'listing: event listeners', 'listing: JS heap'];
   const budgets = ['within 5 %', 'within 5 %', 'within 10 %'];
   const opened = await openPage(bench, { loggedIn: true });
@@ -92,6 +93,12 @@ export async function longListingRows(bench: Bench): Promise<Row[]> {
     await page.goto(`${bench.origin}/#/category-listing?category=0`);
     await page.locator('#app .container.center .infScroll [id^="article_"]').first().waitFor({ timeout: 20_000 });
     const first = await listState(page);
+    // one slide down and back first: what is set up once (the pan recogniser's listeners, compiled code,
+    // the driver's own page hooks) is not growth
+    if (!(await slide(page, 'end')) || !(await slide(page, 'start'))) throw new Error('the listing never slid');
+    if (!(await listState(page)).ids.includes(first.ids[0]))
+      throw new Error('the listing did not come back to its start');
+    await neighboursSettled(page);
     const start: PageCounts = await countsAfterGc(cdp);
     const seen = new Set(first.ids);
     while (seen.size < listingTarget) {
@@ -103,6 +110,7 @@ export async function longListingRows(bench: Bench): Promise<Row[]> {
       if (!(await slide(page, 'start')) || ++steps > 200) throw new Error('the listing did not come back to its start');
     }
     await page.waitForFunction(() => !document.querySelector('#app .container.center .infScroll.loading-art'));
+    await neighboursSettled(page);
     const end = await countsAfterGc(cdp);
     const g = growth(start, end);
     const ok = withinBudget(g);

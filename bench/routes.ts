@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { countsAfterGc, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
 import { message, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
-import { carouselMoved, touchDrag } from './touch';
+import { carouselMoved, neighboursSettled, touchDrag } from './touch';
 
 export interface Cover {
   id: string;
@@ -117,7 +117,7 @@ async function swipeAlong(page: Page, covers: Cover[], from: number, path: numbe
           to: { x: x[1], y: height / 2 },
           moves: 12,
           afterMove: async (move) => {
-            if (move === 2) engaged = await carouselMoved(page);
+            if (move === 4) engaged = await carouselMoved(page);
             return engaged;
           },
         });
@@ -165,10 +165,12 @@ export async function routeRows(bench: Bench, covers: Cover[]): Promise<Row[]> {
         const shown = await whichCover(page, covers);
         if (shown < 0) throw new Error('no cover in the centre to start from');
         let repeated = await k.walk(page, covers, shown, k.path(shown, warm, n));
+        await neighboursSettled(page);
         const start: PageCounts = await countsAfterGc(cdp);
         const path = k.path(shown, k.count, n);
         const back = wayBack(k.kind, path[path.length - 1], shown, n);
         repeated = await k.walk(page, covers, shown, [...path, ...back]);
+        await neighboursSettled(page);
         const end = await countsAfterGc(cdp);
         const note = `${warm} unmeasured first; ${back.length} more to end on the starting cover; ${repeated} ${
           k.kind === 'demand' ? 'dropped' : 'ignored'

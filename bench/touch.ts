@@ -38,10 +38,40 @@ export async function touchDrag(cdp: CDPSession, options: DragOptions): Promise<
   return done;
 }
 
-/** The carousel has taken the drag: the centre slot follows the finger by a transform of its own. */
-export function carouselMoved(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
+/**
+ * The carousel has taken the drag: the centre slot follows the finger by a transform of its own, further
+ * than the 20 px that a drag toward no neighbour (or before the neighbours are handed over) may go.
+ */
+export function carouselMoved(page: Page, beyond = 20): Promise<boolean> {
+  return page.evaluate((limit) => {
     const center = document.querySelector<HTMLElement>('#app .container.center');
-    return !!center && center.style.transform !== '' && center.style.transform !== 'none';
-  });
+    const transform = center?.style.transform ?? '';
+    const moved = (transform.match(/-?\d+(\.\d+)?(?=px)/g) ?? []).map(Number);
+    return moved.some((px) => Math.abs(px) > limit);
+  }, beyond);
+}
+
+/**
+ * The neighbours that the centre screen preloaded have drawn their data, so counts taken now are of a
+ * screen at rest, not of one whose neighbours are still arriving. False when they do not within `timeout`.
+ */
+export function neighboursSettled(page: Page, timeout = 5000): Promise<boolean> {
+  return page
+    .waitForFunction(
+      () =>
+        ['left', 'right', 'top', 'bottom'].every((side) => {
+          const slot = document.querySelector(`#app .container.${side}`);
+          if (!slot || slot.children.length === 0) return true;
+          const inner = slot.querySelector('.innerContent');
+          if (!inner || inner.children.length === 0) return false;
+          const list = inner.closest('.infScroll') ?? slot.querySelector('.infScroll');
+          return !list || list.querySelector('[id^="article_"]') !== null;
+        }),
+      undefined,
+      { timeout, polling: 100 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
