@@ -1,0 +1,568 @@
+import m from 'mithril';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+
+const fakes = vi.hoisted(() => {
+  const menu = {
+    isVisible: false,
+    display: vi.fn(),
+    hide: vi.fn(() => {
+      menu.isVisible = false;
+    }),
+    view: () => null,
+  };
+  const carousel = { setLayout: vi.fn(), destroy: vi.fn() };
+  const texts = { set: vi.fn(async () => true as const), get: () => ({}) };
+  return { menu, carousel, texts };
+});
+
+vi.mock('../content', () => import('./appTestKit').then((kit) => kit.contentScreens));
+vi.mock('../login', () => import('./appTestKit').then((kit) => kit.loginScreens));
+vi.mock('../api/operations', () => ({
+  initRequest: vi.fn(),
+  loginRequest: vi.fn(async () => false),
+  userEvents: vi.fn(async () => false),
+}));
+vi.mock('../texts/staticTexts', () => ({
+  StaticTexts: { getInstance: () => fakes.texts },
+  // a text names its own path, so a test sees which one was taken
+  text: (path: string) => path,
+  textList: (path: string, n: number) => Array.from({ length: n }, (_, i) => `${path}.${i}`),
+  localTable: () => ({}),
+}));
+vi.mock('../events/push', () => ({ registerNotificationHandler: vi.fn() }));
+vi.mock('../menu/menu', () => ({ menuManager: { set: vi.fn(() => fakes.menu), get: () => fakes.menu } }));
+vi.mock('./carousel', () => ({
+  setSwipeCarousel: vi.fn((app: { carousel?: unknown }) => {
+    app.carousel = fakes.carousel;
+    return fakes.carousel;
+  }),
+}));
+vi.mock('../api/connectionError', () => ({ showConnectionError: vi.fn() }));
+vi.mock('./route', async (original) => {
+  const kit = await import('./appTestKit');
+  return {
+    ...(await original<typeof import('./route')>()),
+    routeTo: vi.fn(kit.fakeRouteTo),
+    currentRoute: () => kit.addressBar.route,
+  };
+});
+
+import { showConnectionError } from '../api/connectionError';
+import { initRequest } from '../api/operations';
+import type { RelayResult } from '../api/relay';
+import { LocalStore } from '../api/store';
+import { appEvents } from '../events/appEvents';
+import { registerNotificationHandler } from '../events/push';
+import { menuManager } from '../menu/menu';
+import { App } from './app';
+import { addressBar, type FakeScreen, routeArgs, screenKit } from './appTestKit';
+import { setSwipeCarousel } from './carousel';
+import { redrawGate } from './redraw';
+import { routeTo } from './route';
+import { type SlotClass, slotByClass } from './slots';
+import { globalSwipe, resetSwipeFlags } from './swipeFlags';
+
+const W = 400;
+const H = 800;
+const cover = (c: number) => `/category-title?category=${c}`;
+const listing = (c: number, a = 0) => `/category-listing?category=${c}&article=${a}`;
+
+let root: HTMLElement;
+let app: App;
+let log: Mock<(...args: unknown[]) => void>;
+
+function initAnswer(settings: Record<string, unknown> = {}) {
+  return {
+    imageSizes: [{ name: 'category', width: 400 }],
+    categories: [
+      { id: 1, title: 'One' },
+      { id: 2, title: 'Two' },
+    ],
+    countries: [
+      { id: 1, name: 'North', prefix: '30', mnos: [] },
+      { id: 2, name: 'South', prefix: '31', mnos: [] },
+    ],
+    settings: { version: { number: '1.0', mandatory: 0 }, ...settings },
+  };
+}
+
+function answerWith(result: RelayResult): void {
+  vi.mocked(initRequest).mockResolvedValue(result);
+}
+
+function start(): App {
+  root = document.createElement('div');
+  root.id = 'app';
+  for (const [key, value] of Object.entries({ clientWidth: W, clientHeight: H })) {
+    Object.defineProperty(root, key, { value, configurable: true });
+  }
+  document.body.append(root);
+  app = new App(root);
+  addressBar.router = app.Router;
+  return app;
+}
+
+/** A route change from outside the app (the first route, a link, a notification). */
+function go(route: string): void {
+  addressBar.route = route;
+  app.Router.controller(routeArgs(route), route);
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const slot = (cls: SlotClass) => slotByClass(app.views, cls);
+const routeIn = (cls: SlotClass) => slot(cls).content?.route ?? null;
+const built = (route: string) => screenKit.find(route) as FakeScreen;
+
+/** The shell with cover 0 in the centre, its neighbours in place and swiping armed. */
+async function running(): Promise<void> {
+  start();
+  go(cover(0));
+  await settle();
+  await settle(300);
+  vi.clearAllMocks();
+}
+
+function transitionEnd(propertyName: string): Event {
+  const event = new Event('transitionend', { bubbles: true });
+  Object.defineProperty(event, 'propertyName', { value: propertyName });
+  return event;
+}
+
+/** The names of the called mocks, in the order of their first calls. */
+function callOrder(mocks: Record<string, Mock>): string[] {
+  return Object.entries(mocks)
+    .filter(([, mock]) => mock.mock.invocationCallOrder.length > 0)
+    .sort(([, a], [, b]) => a.mock.invocationCallOrder[0] - b.mock.invocationCallOrder[0])
+    .map(([name]) => name);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  answerWith({ ok: true, data: initAnswer() });
+  fakes.menu.isVisible = false;
+  addressBar.route = '/';
+  LocalStore.set('apikey', 'K');
+});
+
+afterEach(() => {
+  m.mount(root, null);
+  root.remove();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  redrawGate.releaseAll();
+  resetSwipeFlags();
+  LocalStore.flush();
+  screenKit.reset();
+  addressBar.router = null;
+  delete (window as { device?: unknown }).device;
+});
+
+describe('init sequence', () => {
+  it('runs its steps in order, then shows the first screen in place once it has loaded', async () => {
+    const hooks = {
+      initialize: vi.spyOn(appEvents.general, 'initialize'),
+      initialApiResponse: vi.spyOn(appEvents.general, 'initialApiResponse'),
+      routeValid: vi.spyOn(appEvents.router, 'routeValid'),
+      loadingComponentByRoute: vi.spyOn(appEvents.general, 'loadingComponentByRoute'),
+      componentLoaded: vi.spyOn(appEvents.general, 'componentLoaded'),
+      preloadComponents: vi.spyOn(appEvents.general, 'preloadComponents'),
+    };
+    screenKit.waiting.add(cover(0));
+    start();
+    go(cover(0));
+    expect(app.isInitialized).toBe(true);
+    await settle();
+
+    const first = built(cover(0));
+    expect(app.currentComponent).toBe(first);
+    expect(routeIn('center')).toBe(cover(0));
+    // still loading: no neighbours and the address is left alone
+    expect(routeIn('bottom')).toBeNull();
+    expect(routeTo).not.toHaveBeenCalled();
+    expect(menuManager.set).toHaveBeenCalledWith(app.categories, true);
+    expect(app.categories.list.map((c) => c.id)).toEqual([1, 2]);
+    expect(app.countriesMNOS.list.map((c) => c.name)).toEqual(['North', 'South']);
+    expect(app.currVersion).toEqual({ number: '1.0', mandatory: false });
+    expect(app.currVersionIos).toBe(false);
+
+    first.onLoad();
+    expect(callOrder({ ...hooks, texts: fakes.texts.set, initRequest: vi.mocked(initRequest) })).toEqual([
+      'initialize',
+      'texts',
+      'initRequest',
+      'initialApiResponse',
+      'routeValid',
+      'loadingComponentByRoute',
+      'componentLoaded',
+      'preloadComponents',
+    ]);
+    const steps = {
+      initialApiResponse: hooks.initialApiResponse,
+      menu: vi.mocked(menuManager.set),
+      carousel: vi.mocked(setSwipeCarousel),
+      routeValid: hooks.routeValid,
+      push: vi.mocked(registerNotificationHandler),
+      screen: hooks.loadingComponentByRoute,
+    };
+    expect(callOrder(steps)).toEqual(['initialApiResponse', 'menu', 'carousel', 'routeValid', 'push', 'screen']);
+
+    // the latest feed's cover: no left neighbour, the menu above, its listing below
+    expect([routeIn('left'), routeIn('right'), routeIn('top'), routeIn('bottom')]).toEqual([
+      null,
+      cover(1),
+      null,
+      listing(0),
+    ]);
+    expect(app.layout.top).toBe('menu');
+    expect(routeTo).toHaveBeenCalledWith(cover(0));
+    expect(app.ignoreRoute).toBe(true);
+
+    m.redraw.sync();
+    const drawn = (cls: string) =>
+      root.querySelector(`:scope > .${cls}.container [data-route]`)?.getAttribute('data-route') ?? null;
+    expect([drawn('center'), drawn('right'), drawn('bottom'), drawn('demand')]).toEqual([
+      cover(0),
+      cover(1),
+      listing(0),
+      null,
+    ]);
+
+    // the app's own address change is taken as such: nothing is built again
+    await settle();
+    expect(app.ignoreRoute).toBe(false);
+    expect(screenKit.count(cover(0))).toBe(1);
+
+    await settle(299);
+    expect(fakes.carousel.setLayout).not.toHaveBeenCalled();
+    await settle(1);
+    expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
+  });
+
+  it.each([
+    { name: 'a transport failure', result: { ok: false, error: 'offline' }, line: 'init server error', dialog: false },
+    { name: 'an empty answer', result: { ok: true, data: {} }, line: 'init format error', dialog: true },
+    { name: 'a false answer', result: { ok: true, data: false }, line: 'init format error', dialog: true },
+    { name: 'a list for an answer', result: { ok: true, data: [1] }, line: 'init format error', dialog: true },
+  ] as const)('$name: "$line", no screen, and later routes do nothing', async ({ result, line, dialog }) => {
+    answerWith(result);
+    start();
+    go(cover(0));
+    await settle();
+    expect(log).toHaveBeenCalledWith(line);
+    // the request layer shows its own dialog for a transport failure; a bad answer must offer the restart here
+    if (dialog) expect(showConnectionError).toHaveBeenCalledWith('Web');
+    else expect(showConnectionError).not.toHaveBeenCalled();
+    expect(menuManager.set).not.toHaveBeenCalled();
+    expect(setSwipeCarousel).not.toHaveBeenCalled();
+
+    go(cover(1));
+    await settle(1000);
+    expect(screenKit.built).toEqual([]);
+    expect(app.currentComponent).toBeNull();
+  });
+
+  it('takes defaults for fields of the wrong type and still shows the first screen', async () => {
+    answerWith({ ok: true, data: { imageSizes: {}, categories: 'x', countries: 7, settings: 'none' } });
+    LocalStore.set('termsConsent', true);
+    start();
+    go(cover(0));
+    await settle();
+    expect(routeIn('center')).toBe(cover(0));
+    expect(app.categories.list).toEqual([]);
+    expect([app.currVersion, app.currVersionIos]).toEqual([false, false]);
+    expect(LocalStore.get('termsConsent')).toBe(false);
+  });
+
+  it.each([
+    { name: 'enabled and required', record: { enabled: 1, required: 1 }, consent: true, required: true },
+    // a required flag of an earlier start must not outlive a server that no longer asks for it
+    { name: 'enabled only', record: { enabled: '1' }, consent: true, required: false },
+    { name: 'not enabled', record: { enabled: 0, required: 1 }, consent: false, required: false },
+    { name: 'no record', record: undefined, consent: false, required: false },
+  ])('terms consent $name', async ({ record, consent, required }) => {
+    LocalStore.set('termsConsent', true);
+    LocalStore.set('termsConsentRequired', true);
+    const own = record === undefined ? {} : { termsConsent: record };
+    // only this platform's record counts
+    answerWith({ ok: true, data: initAnswer({ Web: own, Android: { termsConsent: { enabled: 1, required: 1 } } }) });
+    start();
+    go(cover(0));
+    await settle();
+    expect([LocalStore.get('termsConsent'), LocalStore.get('termsConsentRequired')]).toEqual([consent, required]);
+  });
+
+  it.each([
+    {
+      platform: 'Android',
+      settings: { version: { number: '2.0', mandatory: 1 } },
+      template: 1,
+      key: 'descriptionMandatory',
+    },
+    { platform: 'iOS', settings: { versionIos: { number: '0.9' } }, template: 3, key: 'description' },
+    { platform: 'Android', settings: { version: { number: '1.0' }, versionIos: { number: '7' } }, template: null },
+    { platform: 'Web', settings: { version: { number: '2.0' }, versionIos: { number: '2.0' } }, template: null },
+  ])('update prompt on $platform with $settings', async ({ platform, settings, template, key }) => {
+    (window as { device?: unknown }).device = { platform };
+    answerWith({ ok: true, data: initAnswer(settings) });
+    start();
+    const popIn = vi.spyOn(app.modal, 'popIn');
+    const update = vi.spyOn(app.modal, 'update');
+    const screen = vi.spyOn(appEvents.general, 'loadingComponentByRoute');
+    go(cover(0));
+    await settle();
+    if (template === null) {
+      expect(popIn).not.toHaveBeenCalled();
+      return;
+    }
+    const path = `appGeneric.modals.update.${key}`;
+    expect(update).toHaveBeenCalledWith(
+      expect.objectContaining({
+        template,
+        title: 'appGeneric.modals.update.title',
+        description: `${path}.0<br/> ${path}.1`,
+        buttonText: 'appGeneric.modals.update.buttonText',
+      }),
+    );
+    // the dialog is up before the first screen is built
+    expect(callOrder({ popIn, screen })).toEqual(['popIn', 'screen']);
+    expect(routeIn('center')).toBe(cover(0));
+  });
+
+  it('a first route that bypasses shows nothing, then brings the bypass route in place 300 ms later', async () => {
+    LocalStore.deleteKey('apikey');
+    answerWith({ ok: true, data: { ...initAnswer(), countries: [{ id: 7, name: 'Only', prefix: '30' }] } });
+    start();
+    go('/country');
+    await settle();
+    expect(menuManager.set).toHaveBeenCalledWith(app.categories, false);
+    expect(LocalStore.get('country')).toBe(7);
+    expect(screenKit.count('/country')).toBe(0);
+    expect(addressBar.route).toBe('/subscribe1');
+
+    await settle();
+    const step = built('/subscribe1');
+    expect(routeIn('demand')).toBe('/subscribe1');
+    expect(fakes.menu.display).toHaveBeenLastCalledWith(false);
+    expect(globalSwipe.preventSectionSwipe()).toBe(true);
+    const demandEl = slot('demand').dom!;
+    expect([demandEl.style.top, demandEl.style.left, demandEl.style.transform]).toEqual(['0px', '0px', '']);
+
+    await settle(299);
+    expect(app.currentComponent).toBe(step);
+    expect(routeIn('center')).toBeNull();
+    await settle(1);
+    expect(routeIn('center')).toBe('/subscribe1');
+    expect(routeTo).toHaveBeenLastCalledWith('/subscribe1');
+  });
+});
+
+describe('later route changes', () => {
+  it.each([
+    { section: 'category-listing', category: '3', preventSectionSwipe: false, menu: [true, '3'] },
+    { section: '', category: '0', preventSectionSwipe: true, menu: [false] },
+    { section: 'subscribe2', category: '0', preventSectionSwipe: true, menu: [false] },
+  ])('the app\'s own change to "$section" only sets the flag and the menu', async (row) => {
+    await running();
+    const count = screenKit.built.length;
+    app.ignoreRoute = true;
+    app.afterCheck(row.section, row.category, '0');
+    await settle(1000);
+    expect(app.ignoreRoute).toBe(false);
+    expect(globalSwipe.preventSectionSwipe()).toBe(row.preventSectionSwipe);
+    expect(fakes.menu.display).toHaveBeenCalledWith(...row.menu);
+    expect(screenKit.built.length).toBe(count);
+    expect(routeIn('center')).toBe(cover(0));
+    expect(globalSwipe.isDemanding()).toBe(false);
+    expect(routeTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'a transform transition end',
+      end: async (el: HTMLElement) => void el.dispatchEvent(transitionEnd('transform')),
+    },
+    // the slide began 1100 ms before
+    { name: 'the fallback timer', end: () => settle(100) },
+  ])('a demand waits for its screen, slides it in and swaps on $name', async ({ end }) => {
+    await running();
+    screenKit.waiting.add(cover(3));
+    go(cover(3));
+    expect(globalSwipe.isDemanding()).toBe(true);
+    expect(globalSwipe.preventSwipe()).toBe(true);
+    // the neighbours go at once; the centre stays until the new screen has loaded
+    expect(['left', 'right', 'top', 'bottom', 'demand'].map((c) => routeIn(c as SlotClass))).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(routeIn('center')).toBe(cover(0));
+
+    const next = built(cover(3));
+    const demandEl = slot('demand').dom!;
+    const centerEl = slot('center').dom!;
+    next.onLoad();
+    expect(app.currentComponent).toBe(next);
+    expect(routeIn('demand')).toBe(cover(3));
+    // a later category enters from the right
+    expect([demandEl.style.top, demandEl.style.left]).toEqual(['0px', '100%']);
+    expect(demandEl.style.transform).toBe(`translate3d(${-W}px, 0px, 0)`);
+    expect(centerEl.style.transform).toBe(demandEl.style.transform);
+    expect(demandEl.classList.contains('shadow')).toBe(true);
+    expect(root.classList.contains('animate')).toBe(true);
+    expect(redrawGate.isHeld()).toBe(true);
+
+    // only the slot's own transform ends the slide
+    demandEl.dispatchEvent(transitionEnd('top'));
+    demandEl.querySelector('[data-route]')?.dispatchEvent(transitionEnd('transform'));
+    await settle(1100);
+    expect(routeIn('center')).toBe(cover(0));
+
+    await end(demandEl);
+    expect(demandEl.className).toBe('center container');
+    expect(centerEl.className).toBe('demand container');
+    expect(routeIn('center')).toBe(cover(3));
+    expect(routeIn('demand')).toBeNull();
+    expect([demandEl.style.transform, demandEl.style.left, centerEl.style.transform]).toEqual(['', '', '']);
+    expect(root.classList.contains('animate')).toBe(false);
+    expect(redrawGate.isHeld()).toBe(false);
+    expect([routeIn('left'), routeIn('right'), routeIn('bottom')]).toEqual([cover(2), cover(4), listing(3)]);
+    expect(routeTo).toHaveBeenLastCalledWith(cover(3));
+
+    await settle(299);
+    expect(globalSwipe.isDemanding()).toBe(true);
+    await settle(1);
+    expect([globalSwipe.isDemanding(), globalSwipe.preventSwipe()]).toEqual([false, false]);
+    expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
+    expect(screenKit.count(cover(3))).toBe(1);
+  });
+
+  it('a demand of the screen in the centre swaps in place 300 ms after it has loaded', async () => {
+    await running();
+    go(cover(0));
+    const demandEl = slot('demand').dom!;
+    expect(routeIn('demand')).toBe(cover(0));
+    expect([demandEl.style.top, demandEl.style.left, demandEl.style.transform]).toEqual(['0px', '0px', '']);
+    expect(demandEl.classList.contains('shadow')).toBe(false);
+    expect(redrawGate.isHeld()).toBe(true);
+    await settle(299);
+    expect(demandEl.className).toBe('demand container');
+    await settle(1);
+    expect(demandEl.className).toBe('center container');
+    expect(redrawGate.isHeld()).toBe(false);
+  });
+
+  it('a change while a demand is under way is dropped; the demanded screen stays and keeps the address', async () => {
+    await running();
+    screenKit.waiting.add(cover(3));
+    go(cover(3));
+    go(listing(5));
+    expect(screenKit.count(listing(5))).toBe(0);
+
+    built(cover(3)).onLoad();
+    slot('demand').dom!.dispatchEvent(transitionEnd('transform'));
+    await settle(300);
+    expect(routeIn('center')).toBe(cover(3));
+    expect(addressBar.route).toBe(cover(3));
+    await settle(1000);
+    expect(screenKit.count(listing(5))).toBe(0);
+  });
+
+  it('a change during a swipe is dropped, and the address goes back to the centre screen when the flags clear', async () => {
+    await running();
+    globalSwipe.isSwiping(true);
+    go(cover(2));
+    expect(screenKit.count(cover(2))).toBe(0);
+    expect(addressBar.route).toBe(cover(2));
+
+    // the swipe ends with a screen in place: preload clears the flags 300 ms later
+    app.preload();
+    await settle(300);
+    expect(globalSwipe.isSwiping()).toBe(false);
+    expect(routeTo).toHaveBeenLastCalledWith(cover(0), { replace: true });
+    await settle(5);
+    expect(addressBar.route).toBe(cover(0));
+    expect(app.ignoreRoute).toBe(false);
+    expect(screenKit.count(cover(2))).toBe(0);
+    expect(routeIn('center')).toBe(cover(0));
+  });
+
+  // Fault in app.ts: the address is put back only from preload's timer, but a swipe that glides back (or
+  // opens the menu) clears isSwiping without a preload, so the address keeps the dropped route while the
+  // centre shows another screen (and the menu then takes a tap on that category for the current one).
+  it.fails('the address goes back to the centre screen also after a swipe that glides back', async () => {
+    await running();
+    globalSwipe.isSwiping(true);
+    go(cover(2));
+    // what the carousel does when the screen glides back into place
+    globalSwipe.isSwiping(false);
+    await settle(1000);
+    expect(addressBar.route).toBe(cover(0));
+  });
+});
+
+describe('a route accepted while the init sequence waits', () => {
+  async function heldAtStart(): Promise<(result: RelayResult) => void> {
+    let answer: (result: RelayResult) => void = () => {};
+    vi.mocked(initRequest).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    start();
+    go(cover(0));
+    await settle();
+    go(listing(0, 4));
+    await settle(1000);
+    expect(screenKit.built).toEqual([]);
+    return answer;
+  }
+
+  it('is shown after the first screen', async () => {
+    const answer = await heldAtStart();
+    answer({ ok: true, data: initAnswer() });
+    await settle(5);
+    expect(app.currentComponent?.route).toBe(listing(0, 4));
+    expect(routeIn('center')).toBe(cover(0));
+    // a deeper layer comes in from below
+    const demandEl = slot('demand').dom!;
+    expect(demandEl.style.transform).toBe(`translate3d(0px, ${-H}px, 0)`);
+    demandEl.dispatchEvent(transitionEnd('transform'));
+    expect(routeIn('center')).toBe(listing(0, 4));
+    await settle(300);
+    expect(addressBar.route).toBe(listing(0, 4));
+    expect(screenKit.count(listing(0, 4))).toBe(1);
+  });
+
+  // Fault in app.ts: a demand does not stop a pending preload timer. The held route (or any route within
+  // 300 ms of the first screen) is demanded while the first screen's preload timer runs; that timer then
+  // clears isDemanding and preventSwipe mid-demand and hands the carousel the old screen's layout, so
+  // swipes and a second demand are let in while the first is still under way.
+  it.fails('keeps the app busy until its demand has ended', async () => {
+    const answer = await heldAtStart();
+    screenKit.waiting.add(listing(0, 4));
+    answer({ ok: true, data: initAnswer() });
+    await settle(5);
+    expect(globalSwipe.isDemanding()).toBe(true);
+    await settle(300);
+    go(cover(5));
+    expect(screenKit.count(cover(5))).toBe(0);
+    expect(globalSwipe.isDemanding()).toBe(true);
+    expect(fakes.carousel.setLayout).not.toHaveBeenCalled();
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    { section: 'category-listing', category: '3', display: [true, '3'], hides: 1 },
+    { section: 'single', category: '2', display: [true, '2'], hides: 1 },
+    { section: '', category: '0', display: [false], hides: 0 },
+    { section: 'subscribe1', category: '0', display: [false], hides: 0 },
+  ])('a route to "$section" with the menu open', async ({ section, category, display, hides }) => {
+    await running();
+    fakes.menu.isVisible = true;
+    app.afterCheck(section, category, '0');
+    expect(fakes.menu.display).toHaveBeenCalledWith(...display);
+    expect(fakes.menu.hide).toHaveBeenCalledTimes(hides);
+  });
+});
