@@ -491,10 +491,8 @@ describe('later route changes', () => {
     expect(routeIn('center')).toBe(cover(0));
   });
 
-  // Fault in app.ts: the address is put back only from preload's timer, but a swipe that glides back (or
-  // opens the menu) clears isSwiping without a preload, so the address keeps the dropped route while the
-  // centre shows another screen (and the menu then takes a tap on that category for the current one).
-  it.fails('the address goes back to the centre screen also after a swipe that glides back', async () => {
+  // a swipe that glides back (or opens the menu) ends without a preload
+  it('the address goes back to the centre screen also after a swipe that glides back', async () => {
     await running();
     globalSwipe.isSwiping(true);
     go(cover(2));
@@ -534,11 +532,8 @@ describe('a route accepted while the init sequence waits', () => {
     expect(screenKit.count(listing(0, 4))).toBe(1);
   });
 
-  // Fault in app.ts: a demand does not stop a pending preload timer. The held route (or any route within
-  // 300 ms of the first screen) is demanded while the first screen's preload timer runs; that timer then
-  // clears isDemanding and preventSwipe mid-demand and hands the carousel the old screen's layout, so
-  // swipes and a second demand are let in while the first is still under way.
-  it.fails('keeps the app busy until its demand has ended', async () => {
+  // the first screen's hand-over timer is still pending when the held route is demanded
+  it('keeps the app busy until its demand has ended', async () => {
     const answer = await heldAtStart();
     screenKit.waiting.add(listing(0, 4));
     answer({ ok: true, data: initAnswer() });

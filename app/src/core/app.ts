@@ -64,6 +64,7 @@ export class App implements AppShell {
   private preloadTimer: ReturnType<typeof setTimeout> | null = null;
   /** A route change was dropped while the app was busy: the address may no longer show the centre screen. */
   private addressStale = false;
+  private busyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly rootElement: HTMLElement) {
     this.modal = modalManager.set(false);
@@ -138,8 +139,14 @@ export class App implements AppShell {
       appEvents.general.bypassComponent(params.section, built.bypass);
       globalSwipe.isDemanding(false);
       globalSwipe.preventSwipe(false);
-      if (type === 'init') this.phase = 'running';
-      routeTo(built.bypass);
+      let next = built.bypass;
+      if (type === 'init') {
+        this.phase = 'running';
+        // a route the user asked for while the init sequence waited wins over where the first one led
+        next = this.heldRoute ?? next;
+        this.heldRoute = null;
+      }
+      routeTo(next);
       return;
     }
 
@@ -208,10 +215,14 @@ export class App implements AppShell {
       redrawGate.redraw();
       if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) {
         this.addressStale = true;
+        this.watchBusy();
         return;
       }
       globalSwipe.isDemanding(true);
       globalSwipe.preventSwipe(true);
+      // the previous screen's hand-over would clear the flags in the middle of this demand
+      if (this.preloadTimer) clearTimeout(this.preloadTimer);
+      this.preloadTimer = null;
       this.RouterAction('demand', params);
     }
 
@@ -222,6 +233,20 @@ export class App implements AppShell {
       this.menu?.display(false);
     }
     appEvents.router.routeValid(section, category);
+  }
+
+  /** A swipe that glides back or opens the menu ends without a preload: watch for the end of any busy state. */
+  private watchBusy(): void {
+    if (this.busyTimer) return;
+    const check = () => {
+      if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) {
+        this.busyTimer = setTimeout(check, 100);
+        return;
+      }
+      this.busyTimer = null;
+      this.restoreAddress();
+    };
+    this.busyTimer = setTimeout(check, 100);
   }
 
   /** After a dropped change the address goes back to the screen that is really shown. */
