@@ -92,7 +92,8 @@ describe('the login road', () => {
     expect(await bar.evaluate((el) => getComputedStyle(el).bottom)).not.toBe('0px');
     const panel = center(page).locator('.intro .container-up');
     const start = await panel.evaluate((el) => getComputedStyle(el).top);
-    await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).top)).not.toBe(start);
+    // the panel moves at once, then rests until 5.25 s: on a busy machine the first move may be over already
+    await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).top), { timeout: 10_000 }).not.toBe(start);
     await buttonBarInPlace(page, 20_000);
     const button = center(page).getByText('LOG IN');
     await button.click();
