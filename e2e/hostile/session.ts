@@ -1,0 +1,106 @@
+// One browser and one hostile server per test file; each table row gets its own context and page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ServerOptions } from '../../server/app';
+import { launchBrowser, loginViaApi, type PageLog, phoneContext, seedStore, watch } from '../harness';
+import { type Built, logEventsBuild } from './build';
+import { SecretScan } from './secrets';
+import { type HostileRunning, startHostileServer } from './server';
+
+export const msisdn = '99123456789';
+export const national = '123456789';
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  log: PageLog;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  store?: Record<string, unknown>;
+  /** runs before the page loads: routes, faults, init scripts */
+  prepare?: (page: Page, context: BrowserContext) => Promise<void>;
+}
+
+export interface Suite {
+  running: HostileRunning;
+  browser: Browser;
+  secrets: SecretScan;
+  /** what the init answer lists, for building routes and stores */
+  demo: Demo;
+  /** a fresh page that is watched for errors and secrets; `route` is put after "#" as it is */
+  open(route: string | null, options?: OpenOptions): Promise<Opened>;
+  /** a new API key of the demo number */
+  apikey(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface Demo {
+  countryId: number;
+  providerId: number;
+  categoryIds: number[];
+  /** an article of a real category, and one of the question kind */
+  article: { id: number; category: number };
+  ama: { id: number; category: number };
+  texts: Record<string, unknown>;
+}
+
+const identity = 'platform=Web&version=1.0&build=1';
+
+async function readDemo(origin: string): Promise<Demo> {
+  const get = (path: string) => fetch(`${origin}/api/v1/${path}${path.includes('?') ? '&' : '?'}${identity}`);
+  const init = (await (await get('init')).json()) as {
+    categories: Array<{ id: number; template: number | string }>;
+    countries: Array<{ id: number; prefix: string }>;
+  };
+  const check = (await (await get(`user/check/${msisdn}`)).json()) as { mnoId: number };
+  const feed = (await (await get('/article/list/0/0/0/200')).json()) as {
+    after: Array<{ id: number; category_id: number }>;
+  };
+  const amaCategories = new Set(init.categories.filter((c) => Number(c.template) === 7).map((c) => c.id));
+  const ama = feed.after.find((a) => amaCategories.has(a.category_id));
+  const plain = feed.after.find((a) => !amaCategories.has(a.category_id));
+  const country = init.countries.find((c) => String(c.prefix) === '99');
+  if (!ama || !plain || !country) throw new Error('the demo content lacks a country, an article or a question');
+  const texts = (await (await get('content/texts/html5')).json()) as Record<string, unknown>;
+  return {
+    countryId: country.id,
+    providerId: check.mnoId,
+    categoryIds: init.categories.map((c) => c.id),
+    article: { id: plain.id, category: plain.category_id },
+    ama: { id: ama.id, category: ama.category_id },
+    texts,
+  };
+}
+
+/** Starts the shared parts of a test file: the event-logging build, its server and a browser. */
+export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> {
+  const built: Built = await logEventsBuild();
+  // many rows walk the PIN road with the one demo number
+  const running = await startHostileServer({ staticRoot: built.dir, smsPerHour: 100_000, ...options });
+  const browser = await launchBrowser();
+  const secrets = new SecretScan(running);
+  const demo = await readDemo(running.origin);
+  return {
+    running,
+    browser,
+    secrets,
+    demo,
+    async open(route, opened = {}) {
+      const context = await phoneContext(browser);
+      if (opened.store && Object.keys(opened.store).length > 0) await seedStore(context, opened.store);
+      const page = await context.newPage();
+      const log = watch(page);
+      secrets.watch(page);
+      await opened.prepare?.(page, context);
+      if (route !== null) await page.goto(`${running.origin}/#${route}`);
+      return { context, page, log, close: () => context.close() };
+    },
+    apikey: () => loginViaApi(running, msisdn),
+    async close() {
+      await browser?.close();
+      await running?.close();
+      built.remove();
+    },
+  };
+}
