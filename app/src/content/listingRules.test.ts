@@ -67,6 +67,17 @@ describe('page changes', () => {
     else expect({ slide: change.slide, data: ids(change.data) }).toEqual(expected);
   });
 
+  it.each([
+    ['without ids', {}],
+    ['with an id that is no number', { id: { n: 1 } }],
+  ])('leaves out records %s, so a broken page never pushes articles out of the window', (_name, broken) => {
+    const answer = long(40, 9, 10);
+    const spoilt = { before: answer.before.map(() => broken), article: broken, after: answer.after.map(() => broken) };
+    expect(pageChange(spoilt, 'after', false)).toEqual({ window: [] });
+    const halfSpoilt = { ...answer, after: [...answer.after.slice(0, 3), broken, broken] };
+    expect(pageChange(halfSpoilt, 'after', false)).toEqual({ slide: 'after', data: answer.after.slice(0, 3) });
+  });
+
   it('slides at the end of the feed and says the end is reached', () => {
     const answer = feed(45)(40, 9, 10);
     const change = pageChange(answer, 'after', false);

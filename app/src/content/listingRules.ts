@@ -1,4 +1,5 @@
 import type { Answer } from '../api/answers';
+import { article } from './models';
 import type { ArticleWindow } from './window';
 
 /** The height the listing assumes for every item when it keeps the scroll position across a slide. */
@@ -45,17 +46,23 @@ export function pageRequestCounts(where: Where): { before: number; after: number
 /** A slide keeps the window and moves it by `data`; a new window replaces it whole. */
 export type PageChange = { slide: Where; data: Answer[] } | { window: Answer[] };
 
+/** Records without an id cannot be drawn or opened: they would only push real articles out of the window. */
+const openable = (data: Answer) => new article(data).id !== null;
+
 export function pageChange(answer: ArticleWindow, where: Where, latest: boolean): PageChange {
   const asked = pageRequestCounts(where);
-  const before = answer.before.slice(-asked.before);
-  const after = answer.after.slice(0, asked.after);
-  if (where === 'before' && answer.before.length < pageCount && answer.after.length === pageCount - 1) {
+  const newer = answer.before.filter(openable);
+  const older = answer.after.filter(openable);
+  const pivot = answer.article && openable(answer.article) ? [answer.article] : [];
+  const before = newer.slice(-asked.before);
+  const after = older.slice(0, asked.after);
+  if (where === 'before' && newer.length < pageCount && older.length === pageCount - 1) {
     return { slide: 'before', data: latest ? before.slice(1) : before };
   }
-  if (where === 'after' && answer.after.length < pageCount && answer.before.length === pageCount - 1) {
+  if (where === 'after' && older.length < pageCount && newer.length === pageCount - 1) {
     return { slide: 'after', data: after };
   }
-  return { window: [...before, ...(answer.article ? [answer.article] : []), ...after] };
+  return { window: [...before, ...pivot, ...after] };
 }
 
 /** The later page reached the end of the feed when fewer came after the pivot than were asked. */
