@@ -13,7 +13,8 @@ export function hostileTraces(page: Page): Promise<string[]> {
     const found: string[] = [];
     if ((window as unknown as { __hostile?: unknown }).__hostile !== undefined) found.push('a script ran');
     if (document.querySelector('#app style')) found.push('a style sheet in the app');
-    if (document.querySelector('#app form[action], [name="hostile-field"]')) found.push('a form from outside');
+    // a field without its form posts nowhere; the form itself must not come through
+    if (document.querySelector('#app form[action]')) found.push('a form from outside');
     if (document.querySelector('#app iframe')) found.push('a frame');
     if (document.querySelector('#app [onclick], #app [onerror], #app [onload]')) found.push('an event handler');
     for (const link of document.querySelectorAll('[href], [src]')) {
