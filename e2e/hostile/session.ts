@@ -9,6 +9,13 @@ import { type HostileRunning, startHostileServer } from './server';
 export const msisdn = '99123456789';
 export const national = '123456789';
 
+let rows = 0;
+/** A number of its own for each table row: rows that share one would spend each other's PINs. */
+export function rowNumber(): string {
+  rows += 1;
+  return String(99_130_000_000 + rows);
+}
+
 export interface Opened {
   context: BrowserContext;
   page: Page;
@@ -30,8 +37,8 @@ export interface Suite {
   demo: Demo;
   /** a fresh page that is watched for errors and secrets; `route` is put after "#" as it is */
   open(route: string | null, options?: OpenOptions): Promise<Opened>;
-  /** a new API key of the demo number */
-  apikey(): Promise<string>;
+  /** a new API key of the number (the demo number by default) */
+  apikey(number?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -88,6 +95,11 @@ export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> 
     demo,
     async open(route, opened = {}) {
       const context = await phoneContext(browser);
+      // nothing leaves this machine: the analytics library and the video services stay unreached
+      await context.route(
+        (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'file:',
+        (r) => r.abort('addressunreachable'),
+      );
       if (opened.store && Object.keys(opened.store).length > 0) await seedStore(context, opened.store);
       const page = await context.newPage();
       const log = watch(page);
@@ -96,7 +108,7 @@ export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> 
       if (route !== null) await page.goto(`${running.origin}/#${route}`);
       return { context, page, log, close: () => context.close() };
     },
-    apikey: () => loginViaApi(running, msisdn),
+    apikey: (number = msisdn) => loginViaApi(running, number),
     async close() {
       await browser?.close();
       await running?.close();
