@@ -5,6 +5,7 @@ import { App } from './core/app';
 import { Environment } from './core/env';
 import { installErrorHandler } from './core/errors';
 import { consoleapilog } from './core/log';
+import { routePatterns } from './core/route';
 import { initGA } from './events/analytics';
 import { appEvents } from './events/appEvents';
 import { layers, useDeviceLayers } from './platform/layers';
@@ -32,7 +33,7 @@ async function onDeviceReady(): Promise<void> {
       return { view: () => null };
     },
   };
-  m.route(routerRoot, '/', { '/': resolver, '/:section': resolver });
+  m.route(routerRoot, '/', routePatterns(resolver));
 }
 
 m.route.prefix = '#';

@@ -11,6 +11,15 @@ export function buildRoute(section: string, params: Record<string, unknown> = {}
   return '/' + section + (query.length > 0 ? '?' + query.join('&') : '');
 }
 
+/**
+ * The route patterns: "/" and "/" followed by a section. A named parameter is decoded once more by
+ * the router, which throws on a broken escape ("/%", "/%E0%A4%A") and leaves a blank app; a rest
+ * parameter is handed over as the address gives it.
+ */
+export function routePatterns<T>(resolver: T): Record<string, T> {
+  return { '/': resolver, '/:section...': resolver };
+}
+
 /** A route parameter as text: the router may hand over booleans or nested values for odd input. */
 export function paramText(value: unknown): string {
   if (typeof value === 'string') return value;
