@@ -50,7 +50,12 @@ export function ladder(
   return false;
 }
 
-/** Writes a value into a request path as one segment, so that no value can change which path is asked. */
+/**
+ * Writes a value into a request path as one segment, so that no value can change which path is asked.
+ * The address parser takes a segment "." or ".." (and its escaped forms) as a step up the path, so
+ * those are escaped twice, which no parser takes for a step; the server sees no id in them.
+ */
 export function segment(value: unknown): string {
-  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+  const encoded = encodeURIComponent(value === undefined || value === null ? '' : String(value));
+  return /^\.{1,2}$/.test(encoded) ? encoded.replace(/\./g, '%252E') : encoded;
 }
