@@ -98,7 +98,8 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
-    routerOptions: { ignoreDuplicateSlashes: true },
+    // an over-long id in a path is answered like any other malformed one, not as an unknown path
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 16 * 1024 },
     // a malformed percent sequence in the address is the client's fault, not a server error
     frameworkErrors: (_error, _request, reply) => {
       void reply.status(400 as never).send({ ok: false, error: 'Bad request: the address is malformed' } as never);
