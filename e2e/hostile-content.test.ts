@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageLog } from './harness';
-import { type Case, cases, feedCase, isTransport } from './hostile/cases';
+import { type Case, cases, isTransport, windowCases } from './hostile/cases';
 import { center, dialog, holdsUp, until, waitForLine, waitForRestart } from './hostile/checks';
 import { hostile, operationPattern } from './hostile/server';
 import { hostileSuite, msisdn, type Suite } from './hostile/session';
@@ -42,7 +42,7 @@ describe.concurrent('content screens against a hostile server', () => {
     await close();
   });
 
-  it.each([...cases, feedCase])('a listing with its first page answered %s', async (kase) => {
+  it.each(windowCases)('a listing with its first page answered %s', async (kase) => {
     const { page, log, close } = await openWith(`/category-listing?category=${suite.demo.article.category}`, kase);
     await windowOutcome(page, log, kase, '.infScroll');
     // the list holds a window, never the whole feed
@@ -51,7 +51,7 @@ describe.concurrent('content screens against a hostile server', () => {
     await close();
   });
 
-  it.each([...cases, feedCase])('an article with its window answered %s', async (kase) => {
+  it.each(windowCases)('an article with its window answered %s', async (kase) => {
     const { page, log, close } = await openWith(
       `/single?category=${suite.demo.article.category}&article=${suite.demo.article.id}`,
       kase,

@@ -34,6 +34,9 @@ export const feedCase = 'feed';
 
 export type Case = (typeof cases)[number] | typeof feedCase;
 
+/** The cases an article window gets. */
+export const windowCases: readonly Case[] = [...cases, feedCase];
+
 /** The request fails in transport, or its answer is not JSON: the request layer's restart dialog. */
 export function isTransport(kase: Case): boolean {
   return kase === 'refused' || kase === 'status500' || kase === 'notJson';
