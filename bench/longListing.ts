@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { countsAfterGc, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
+import { countsAtRest, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
 import { message, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
 import { neighboursSettled } from './touch';
@@ -84,7 +84,7 @@ export async function longListingRows(bench: Bench): Promise<Row[]> {
   const feed = padded.ok
     ? `${padded.padding.after} articles in the db${padded.padding.added > 0 ? `, ${padded.padding.added} added by the bench` : ''}`
     : padded.reason;
-  const method = `latest feed listing (${feed}); scrollTop to each end until the window slides, one slide down and back unmeasured, then through ${listingTarget} articles and back; Performance.getMetrics after HeapProfiler.collectGarbage`;
+  const method = `latest feed listing (${feed}); scrollTop to each end until the window slides, one slide down and back unmeasured, then through ${listingTarget} articles and back; Performance.getMetrics after HeapProfiler.collectGarbage, sampled until nodes and listeners hold still`;
   const labels = ['listing: DOM nodes', 'listing: event listeners', 'listing: JS heap'];
   const budgets = ['within 5 %', 'within 5 %', 'within 10 %'];
   const opened = await openPage(bench, { loggedIn: true });
@@ -99,7 +99,7 @@ export async function longListingRows(bench: Bench): Promise<Row[]> {
     if (!(await listState(page)).ids.includes(first.ids[0]))
       throw new Error('the listing did not come back to its start');
     await neighboursSettled(page);
-    const start: PageCounts = await countsAfterGc(cdp);
+    const start: PageCounts = await countsAtRest(cdp);
     const seen = new Set(first.ids);
     while (seen.size < listingTarget) {
       if (!(await slide(page, 'end'))) throw new Error(`the listing stopped sliding after ${seen.size} articles`);
@@ -111,7 +111,7 @@ export async function longListingRows(bench: Bench): Promise<Row[]> {
     }
     await page.waitForFunction(() => !document.querySelector('#app .container.center .infScroll.loading-art'));
     await neighboursSettled(page);
-    const end = await countsAfterGc(cdp);
+    const end = await countsAtRest(cdp);
     const g = growth(start, end);
     const ok = withinBudget(g);
     const keys = ['nodes', 'listeners', 'heap'] as const;

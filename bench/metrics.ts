@@ -17,6 +17,22 @@ export async function countsAfterGc(cdp: CDPSession): Promise<PageCounts> {
   return { nodes: value('Nodes'), listeners: value('JSEventListeners'), heap: value('JSHeapUsedSize') };
 }
 
+/**
+ * Counts of a page at rest: right after a change, timers and transition handlers of the screen that
+ * left may still hold its nodes for a moment. Samples until nodes and listeners stop moving (at most 6).
+ */
+export async function countsAtRest(cdp: CDPSession): Promise<PageCounts> {
+  let last = await countsAfterGc(cdp);
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const next = await countsAfterGc(cdp);
+    const still = next.nodes === last.nodes && next.listeners === last.listeners;
+    last = next;
+    if (still) break;
+  }
+  return last;
+}
+
 export interface Growth {
   nodes: number;
   listeners: number;

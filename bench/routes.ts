@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { countsAfterGc, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
+import { countsAtRest, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
 import { message, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
 import { carouselMoved, neighboursSettled, touchDrag } from './touch';
@@ -22,16 +22,6 @@ function isShowing({ id, title }: Cover): boolean {
   return !center.classList.contains('latest') && center.querySelector('.category-name')?.textContent === title;
 }
 
-/** The app has taken up a route change: the demand slot holds the new screen, or it is already shown. */
-function isTaken(cover: Cover): boolean {
-  const demand = document.querySelector('#app .container.demand');
-  if (demand && demand.children.length > 0) return true;
-  const center = document.querySelector('#app .container.center .category-title');
-  if (!center) return false;
-  if (cover.id === '0') return center.classList.contains('latest');
-  return center.querySelector('.category-name')?.textContent === cover.title;
-}
-
 function until(page: Page, fn: (cover: Cover) => boolean, cover: Cover, timeout: number): Promise<boolean> {
   return page.waitForFunction(fn, cover, { timeout, polling: 50 }).then(
     () => true,
@@ -40,7 +30,6 @@ function until(page: Page, fn: (cover: Cover) => boolean, cover: Cover, timeout:
 }
 
 const waitShowing = (page: Page, cover: Cover, timeout: number) => until(page, isShowing, cover, timeout);
-const started = (page: Page, cover: Cover, timeout: number) => until(page, isTaken, cover, timeout);
 
 async function whichCover(page: Page, covers: Cover[]): Promise<number> {
   for (let i = 0; i < covers.length; i++) if (await waitShowing(page, covers[i], 50)) return i;
@@ -73,30 +62,63 @@ function wayBack(kind: 'demand' | 'swipe', from: number, to: number, covers: num
   return Array.from({ length: Math.abs(to - from) }, (_, i) => from + step * (i + 1));
 }
 
-/** Address changes from cover to cover, each shown by the demand animation before the next; dropped ones are made again. */
-async function demandAlong(page: Page, covers: Cover[], from: number, path: number[]): Promise<number> {
-  let repeated = 0;
-  let at = from;
-  for (const [i, to] of path.entries()) {
-    const next = covers[to];
-    for (let attempt = 0; ; attempt++) {
-      if (attempt > 10) throw new Error(`route change ${i + 1} was dropped ${attempt} times`);
-      // a change dropped while the last one settled leaves the address on it: put the address back quietly first
-      await page.evaluate(
-        ({ back, target }) => {
-          if (location.hash === `#${target}`) history.replaceState(null, '', `#${back}`);
-          location.hash = target;
-        },
-        { back: routeOf(covers[at]), target: routeOf(next) },
-      );
-      if (await started(page, next, 600)) break;
-      repeated++;
+interface DemandRun {
+  covers: Cover[];
+  from: number;
+  path: number[];
+}
+
+/**
+ * Runs inside the page, as one call: a driver call per change would leave compiled code of its own in the
+ * heap that is measured. Dropped changes (made while the last one settled) are made again.
+ */
+function demandInPage({ covers, from, path }: DemandRun): Promise<{ repeated: number; error: string }> {
+  const routeOf = (c: Cover) => `/category-title?category=${c.id}`;
+  const shows = (c: Cover, orTaken: boolean) => {
+    const demand = document.querySelector('#app .container.demand');
+    const busy = !!demand && demand.children.length > 0;
+    if (busy) return orTaken;
+    const center = document.querySelector('#app .container.center .category-title');
+    if (!center) return false;
+    if (c.id === '0') return center.classList.contains('latest');
+    return !center.classList.contains('latest') && center.querySelector('.category-name')?.textContent === c.title;
+  };
+  const until = (test: () => boolean, timeout: number) =>
+    new Promise<boolean>((resolve) => {
+      const end = performance.now() + timeout;
+      const tick = () => {
+        if (test()) resolve(true);
+        else if (performance.now() > end) resolve(false);
+        else setTimeout(tick, 50);
+      };
+      tick();
+    });
+  return (async () => {
+    let repeated = 0;
+    let at = from;
+    for (const [i, to] of path.entries()) {
+      const next = covers[to];
+      for (let attempt = 0; ; attempt++) {
+        if (attempt > 10) return { repeated, error: `route change ${i + 1} was dropped ${attempt} times` };
+        // a dropped change leaves the address on it: put the address back quietly first
+        if (location.hash === `#${routeOf(next)}`) history.replaceState(null, '', `#${routeOf(covers[at])}`);
+        location.hash = routeOf(next);
+        if (await until(() => shows(next, true), 600)) break;
+        repeated++;
+      }
+      if (!(await until(() => shows(next, false), 10_000))) {
+        return { repeated, error: `route change ${i + 1} to ${routeOf(next)} never showed` };
+      }
+      at = to;
     }
-    if (!(await waitShowing(page, next, 10_000)))
-      throw new Error(`route change ${i + 1} to ${routeOf(next)} never showed`);
-    at = to;
-  }
-  return repeated;
+    return { repeated, error: '' };
+  })();
+}
+
+async function demandAlong(page: Page, covers: Cover[], from: number, path: number[]): Promise<number> {
+  const result = await page.evaluate(demandInPage, { covers, from, path });
+  if (result.error) throw new Error(result.error);
+  return result.repeated;
 }
 
 /** Swipes to neighbouring covers, each settled before the next; one that lands while the last settles is made again. */
@@ -155,23 +177,23 @@ export async function routeRows(bench: Bench, covers: Cover[]): Promise<Row[]> {
     await page.goto(`${bench.origin}/#${routeOf(covers[0])}`);
     if (!(await waitShowing(page, covers[0], 20_000))) throw new Error('the first cover never showed');
     for (const k of kinds) {
-      // one round first: code that runs for the first time is compiled once, and that is not growth
-      const warm = k.kind === 'demand' ? n : 2 * (n - 1);
+      // a few rounds first: code that runs for the first time is compiled, and later optimised, once; that is not growth
+      const warm = k.kind === 'demand' ? 3 * n : 2 * (n - 1);
       const method =
         k.kind === 'demand'
-          ? `${changes} address changes between the covers of ${n} feeds (as the menu makes them); Performance.getMetrics after HeapProfiler.collectGarbage`
-          : `${swipes} CDP touch swipes between neighbouring covers; Performance.getMetrics after HeapProfiler.collectGarbage`;
+          ? `${changes} address changes between the covers of ${n} feeds (as the menu makes them), driven from inside the page in one call; Performance.getMetrics after HeapProfiler.collectGarbage, sampled until nodes and listeners hold still`
+          : `${swipes} CDP touch swipes between neighbouring covers; Performance.getMetrics after HeapProfiler.collectGarbage, sampled until nodes and listeners hold still`;
       try {
         const shown = await whichCover(page, covers);
         if (shown < 0) throw new Error('no cover in the centre to start from');
         let repeated = await k.walk(page, covers, shown, k.path(shown, warm, n));
         await neighboursSettled(page);
-        const start: PageCounts = await countsAfterGc(cdp);
+        const start: PageCounts = await countsAtRest(cdp);
         const path = k.path(shown, k.count, n);
         const back = wayBack(k.kind, path[path.length - 1], shown, n);
         repeated = await k.walk(page, covers, shown, [...path, ...back]);
         await neighboursSettled(page);
-        const end = await countsAfterGc(cdp);
+        const end = await countsAtRest(cdp);
         const note = `${warm} unmeasured first; ${back.length} more to end on the starting cover; ${repeated} ${
           k.kind === 'demand' ? 'dropped' : 'ignored'
         } while the last one settled, made again`;
