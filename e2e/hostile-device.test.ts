@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { root } from './harness';
 import { type Built, logEventsDeviceBuild } from './hostile/build';
 import { type Case, cases, hostileMarkup, isTransport } from './hostile/cases';
-import { center, dialog, holdsUp, until, waitForLine, waitForRestart, waitForRoute } from './hostile/checks';
+import { center, dialog, holdsUp, typePin, until, waitForLine, waitForRestart, waitForRoute } from './hostile/checks';
 import { faultHeader, hostile } from './hostile/server';
 import { hostileSuite, rowNumber, type Suite } from './hostile/session';
 
@@ -33,21 +33,26 @@ async function asDevice(context: BrowserContext, fakes: Record<string, unknown>)
   }, fakes);
   await context.addInitScript({ path: fakePlugins });
   await context.route(`https://${apiHost}/**`, async (intercepted: Route) => {
-    const request = intercepted.request();
-    const address = new URL(request.url());
-    const tag = (await request.allHeaders())[faultHeader];
-    const response = await intercepted.fetch({
-      url: suite.running.origin + address.pathname + address.search,
-      headers: { ...request.headers(), ...(tag ? { [faultHeader]: tag } : {}) },
-    });
-    await intercepted.fulfill({
-      status: response.status(),
-      body: await response.body(),
-      headers: {
-        'content-type': response.headers()['content-type'] ?? 'application/json',
-        'access-control-allow-origin': '*',
-      },
-    });
+    try {
+      const request = intercepted.request();
+      const address = new URL(request.url());
+      const tag = (await request.allHeaders())[faultHeader];
+      const response = await intercepted.fetch({
+        url: suite.running.origin + address.pathname + address.search,
+        headers: { ...request.headers(), ...(tag ? { [faultHeader]: tag } : {}) },
+      });
+      await intercepted.fulfill({
+        status: response.status(),
+        body: await response.body(),
+        headers: {
+          'content-type': response.headers()['content-type'] ?? 'application/json',
+          'access-control-allow-origin': '*',
+        },
+      });
+    } catch {
+      // the row has ended and closed its page while the answer was on its way
+      await intercepted.abort().catch(() => {});
+    }
   });
 }
 
@@ -94,7 +99,7 @@ describe.concurrent('the device against a hostile server', () => {
       15_000,
     );
     const pin = suite.running.server.velmora.lastPin(number) ?? '';
-    for (const [i, digit] of [...pin].entries()) await page.locator(`${center} [name="pin-${i + 1}"]`).fill(digit);
+    await typePin(page, pin);
     await page.locator(`${center} [name="submit"]`).click();
     await waitForRoute(page, '/category-title?category=0').catch((error) => {
       throw new Error(`${error}\n${log.console.slice(-15).join('\n')}`);
@@ -165,7 +170,13 @@ describe.concurrent('install referrers', () => {
   it('a referrer token logs in once, and the token shows nowhere', async () => {
     const made = suite.running.server.velmora.makeToken(rowNumber());
     suite.secrets.made.add(made.token);
+    let loads = 0;
     const { page, log, close } = await openDevice('/', { store: {}, fakes: { referrer: made.referrer } });
+    page.on('load', () => {
+      loads += 1;
+    });
+    // the token login ends in a reload of the app, logged in
+    await until('the app has started again', () => loads > 0, 20_000);
     await waitForRoute(page, '/category-title?category=0');
     await page.locator(`${center} .category-title`).waitFor({ timeout: 30_000 });
     await holdsUp(page, log);

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Case, cases, isTransport } from './hostile/cases';
-import { center, dialog, holdsUp, route, until, waitForLine, waitForRestart, waitForRoute } from './hostile/checks';
+import {
+  center,
+  dialog,
+  holdsUp,
+  route,
+  typePin,
+  until,
+  waitForLine,
+  waitForRestart,
+  waitForRoute,
+} from './hostile/checks';
 import { hostile } from './hostile/server';
 import { hostileSuite, rowNumber, type Suite } from './hostile/session';
 
@@ -119,7 +129,7 @@ describe.concurrent('the PIN road against a hostile server', () => {
     const { page, log, close, number } = await pinScreen(kase, 'login');
     await notLoading(page);
     const pin = suite.running.server.velmora.lastPin(number) ?? '';
-    for (const [i, digit] of [...pin].entries()) await page.locator(`${center} [name="pin-${i + 1}"]`).fill(digit);
+    await typePin(page, pin);
     await page.locator(`${center} [name="submit"]`).click();
     if (keepsKey(kase)) {
       await waitForRoute(page, cover);

@@ -20,13 +20,17 @@ function tempDir(): Built {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The web app, served by the test server from `dir`. */
+/** The web app, served by the test server from `dir`. Test files build side by side, each its own. */
 export async function logEventsBuild(): Promise<Built> {
   const built = tempDir();
-  await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...env, VELMORA_OUT_DIR: built.dir },
-  });
+  await run(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: root,
+      env: { ...env, VELMORA_OUT_DIR: built.dir },
+    },
+  );
   return built;
 }
 

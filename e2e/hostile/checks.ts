@@ -99,3 +99,16 @@ export async function holdsUp(page: Page, log: PageLog): Promise<void> {
   expect(await hostileTraces(page)).toEqual([]);
   await until('a usable app', () => usable(page), 5000);
 }
+
+/** Types the PIN into its four fields as a person would, and makes sure all four hold it. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  const field = (i: number) => page.locator(`${center} [name="pin-${i + 1}"]`);
+  // the screen puts the focus into the first field a moment after it opens
+  await until('the first PIN field has the focus', () => field(0).evaluate((el) => el === document.activeElement));
+  const typed = async () => (await Promise.all([0, 1, 2, 3].map((i) => field(i).inputValue()))).join('');
+  await until('the PIN is in its fields', async () => {
+    for (const [i, digit] of [...pin].entries())
+      if ((await field(i).inputValue()) !== digit) await field(i).fill(digit);
+    return (await typed()) === pin;
+  });
+}
