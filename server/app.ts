@@ -98,7 +98,7 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
-    // an over-long id in a path is answered like any other malformed one, not as an unknown path
+    // an over-long id in a path is answered like any other id that is no number, not refused as a bad address
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 16 * 1024 },
     // a malformed percent sequence in the address is the client's fault, not a server error
     frameworkErrors: (_error, _request, reply) => {
