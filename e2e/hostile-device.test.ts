@@ -176,9 +176,13 @@ describe.concurrent('install referrers', () => {
       loads += 1;
     });
     // the token login ends in a reload of the app, logged in
-    await until('the app has started again', () => loads > 0, 20_000);
-    await waitForRoute(page, '/category-title?category=0');
-    await page.locator(`${center} .category-title`).waitFor({ timeout: 30_000 });
+    try {
+      await until('the app has started again', () => loads > 0, 20_000);
+      await waitForRoute(page, '/category-title?category=0');
+      await page.locator(`${center} .category-title`).waitFor({ timeout: 30_000 });
+    } catch (error) {
+      throw new Error(`${error}\n${log.console.slice(-20).join('\n')}`);
+    }
     await holdsUp(page, log);
     await close();
   });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { center, holdsUp, restartOffered, settle, until, waitForRoute } from './hostile/checks';
+import { SecretScan } from './hostile/secrets';
 import { operationPattern, operations } from './hostile/server';
 import { hostileSuite, msisdn, rowNumber, type Suite } from './hostile/session';
 
@@ -78,6 +79,37 @@ describe.concurrent('hostile routes', () => {
       await opened.close();
     },
   );
+});
+
+describe('the secrets scan', () => {
+  it('finds a key, a token and a PIN written to the console or put in an address, and nothing else', async () => {
+    const number = rowNumber();
+    const apikey = await suite.apikey(number);
+    await fetch(`${suite.running.origin}/api/v1/user/register/${number}?platform=Web`);
+    const pin = suite.running.server.velmora.lastPin(number) ?? '';
+    const scan = new SecretScan(suite.running);
+    scan.made.add('a-made-login-token');
+    const context = await suite.browser.newContext();
+    const page = await context.newPage();
+    scan.watch(page);
+    await page.goto(`${suite.running.origin}/img/close.png`);
+    await page.evaluate(
+      async ([key, code, origin]) => {
+        console.log(`key ${key}`);
+        console.log('token a-made-login-token');
+        console.log(`pin ${code}`);
+        console.log(`number 99${code}1`);
+        await fetch(`${origin}/api/v1/init?apikey=${encodeURIComponent(key)}`).catch(() => {});
+      },
+      [apikey, pin, suite.running.origin] as const,
+    );
+    await until('the four lines', () => scan.leaks().length >= 4);
+    const leaks = scan.leaks();
+    expect(leaks).toHaveLength(4);
+    expect(leaks.some((line) => line.startsWith('request: ') && line.includes('/api/v1/init'))).toBe(true);
+    expect(leaks.some((line) => line.startsWith('console: number'))).toBe(false);
+    await context.close();
+  });
 });
 
 describe.concurrent('deep links with hostile tokens', () => {
