@@ -109,6 +109,18 @@ describe.concurrent('content screens against a hostile server', () => {
     },
   );
 
+  it('a question with its window answered markup shows the question and the answer cleaned', async () => {
+    const { page, log, close } = await openWith(
+      `/single?category=${suite.demo.ama.category}&article=${suite.demo.ama.id}`,
+      'markup',
+    );
+    await page.locator(`${center} .single .question .content`).waitFor();
+    expect(await page.locator(`${center} .single .question .content`).innerText()).toContain('hostile');
+    expect(await page.locator(`${center} .single .single-content .content`).first().innerText()).toContain('hostile');
+    await holdsUp(page, log);
+    await close();
+  });
+
   it.each(cases)('a question sent with its answer %s: thanks, or the error lines', async (kase) => {
     const { page, log, close } = await suite.open(
       `/single?category=${suite.demo.ama.category}&article=${suite.demo.ama.id}`,

@@ -113,6 +113,23 @@ describe.concurrent('the PIN road against a hostile server', () => {
     },
   );
 
+  it('with every text of the server in markup, a refusal dialog still shows, cleaned, and leads on', async () => {
+    const number = rowNumber();
+    const { page, log, close } = await suite.open('/subscribe2', {
+      store: { intro: true, country: suite.demo.countryId, msisdn: number, isActiveUser: true },
+      prepare: async (p) => {
+        await hostile(p, 'texts', 'markup');
+        await hostile(p, 'register', 'okFalse');
+      },
+    });
+    await dialogSays(page, 'hostile');
+    await holdsUp(page, log);
+    await closeDialog(page);
+    await waitForRoute(page, '/subscribe1');
+    await holdsUp(page, log);
+    await close();
+  });
+
   it.each(cases)('the PIN sent again, answered %s: "newCodeSuccess" or "newCodeFail"', async (kase) => {
     const { page, log, close } = await pinScreen(kase, 'recover');
     await notLoading(page);
