@@ -13,6 +13,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
+          // each file drives its own Chromium: more at once than the machine has cores only adds waiting
+          maxWorkers: 4,
         },
       },
     ],
