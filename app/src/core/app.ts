@@ -157,6 +157,8 @@ export class App implements AppShell {
       redrawGate.redraw();
       screen.whenLoaded(() => {
         appEvents.general.componentLoaded(params.section);
+        // drawn before its neighbours are built: their requests would hold its drawing until they answer
+        redrawGate.force();
         this.preload();
         this.ignoreRoute = true;
         routeTo(screen.route);
