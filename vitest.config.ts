@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'unit', environment: 'jsdom', include: ['app/src/**/*.test.ts'] } },
       { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      { test: { name: 'bench', environment: 'node', include: ['bench/**/*.test.ts'] } },
       {
         test: {
           name: 'e2e',
