@@ -31,6 +31,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    // tests talk to this machine only: anything else (the analytics page library) goes to a closed port
+    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' },
     args: [
       '--disable-gpu',
       '--disable-quic',
