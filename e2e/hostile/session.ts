@@ -80,6 +80,34 @@ async function readDemo(origin: string): Promise<Demo> {
   };
 }
 
+/**
+ * Rows run side by side, but only a few pages at once: the other browser test files share the
+ * machine, and their timed steps must not starve. A row that fails before it closes its page gives
+ * its place back after the longest a row may take.
+ */
+const pagesAtOnce = 3;
+const rowLifetimeMs = 60_000;
+
+function slots(size: number) {
+  let free = size;
+  const waiting: Array<() => void> = [];
+  return async function take(): Promise<() => void> {
+    if (free > 0) free -= 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    let given = false;
+    const give = () => {
+      if (given) return;
+      given = true;
+      clearTimeout(timer);
+      const next = waiting.shift();
+      if (next) next();
+      else free += 1;
+    };
+    const timer = setTimeout(give, rowLifetimeMs);
+    return give;
+  };
+}
+
 /** Starts the shared parts of a test file: the event-logging build, its server and a browser. */
 export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> {
   const built: Built = await logEventsBuild();
@@ -88,13 +116,16 @@ export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> 
   const browser = await launchBrowser();
   const secrets = new SecretScan(running);
   const demo = await readDemo(running.origin);
+  const take = slots(pagesAtOnce);
   return {
     running,
     browser,
     secrets,
     demo,
     async open(route, opened = {}) {
+      const give = await take();
       const context = await phoneContext(browser);
+      context.on('close', give);
       // nothing leaves this machine: the analytics library and the video services stay unreached
       await context.route(
         (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'file:',
