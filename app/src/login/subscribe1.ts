@@ -10,6 +10,7 @@ import { appEvents } from '../events/appEvents';
 import { settingsManager } from '../menu/settings';
 import { showMessage } from './dialogs';
 import { fullNumber, internationalMaxLength, setupValue, validateMSISDN } from './msisdn';
+import { ScreenTimers } from './screenTimers';
 import { SubscribeStep1Template } from './subscribe1View';
 import { text } from './texts';
 import { type CountriesList, fieldText, idNumber } from './types';
@@ -28,8 +29,7 @@ export class SubscribeStep1 extends DefaultComponent {
   validation: true | string = true;
 
   private root: HTMLElement | null = null;
-  private gone = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
 
   constructor(countriesModel: CountriesList, _params?: RouteParams) {
     super();
@@ -73,16 +73,14 @@ export class SubscribeStep1 extends DefaultComponent {
   }
 
   private later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.gone) fn();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(fn, ms);
+  }
+
+  private get gone(): boolean {
+    return this.timers.gone;
   }
 
   private removed(): void {
-    this.gone = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 

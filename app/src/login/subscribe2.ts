@@ -10,6 +10,7 @@ import { StaticTexts } from '../texts/staticTexts';
 import { showTextMessage } from './dialogs';
 import { type PinRefusal, pinFromSms, validatePassword } from './pin';
 import { smsLayer } from './platformLayers';
+import { ScreenTimers } from './screenTimers';
 import { SubscribeStep2Template } from './subscribe2View';
 import { messageText } from './texts';
 import type { CountryRecord } from './types';
@@ -25,8 +26,7 @@ export class SubscribeStep2 extends DefaultComponent {
   readonly platform: string;
 
   private root: HTMLElement | null = null;
-  private gone = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private readonly setupValues = ['', '', '', ''];
   private stopSms: (() => void) | null = null;
 
@@ -59,16 +59,14 @@ export class SubscribeStep2 extends DefaultComponent {
   }
 
   private later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.gone) fn();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(fn, ms);
+  }
+
+  private get gone(): boolean {
+    return this.timers.gone;
   }
 
   private removed(): void {
-    this.gone = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.stopSms?.();
     this.stopSms = null;
