@@ -175,14 +175,20 @@ describe.concurrent('install referrers', () => {
     page.on('load', () => {
       loads += 1;
     });
-    // the token login ends in a reload of the app, logged in
-    try {
-      await until('the app has started again', () => loads > 0, 20_000);
-      await waitForRoute(page, '/category-title?category=0');
-      await page.locator(`${center} .category-title`).waitFor({ timeout: 30_000 });
-    } catch (error) {
-      throw new Error(`${error}\n${log.console.slice(-20).join('\n')}`);
-    }
+    await waitForLine(log, '[APP EVENTS][ROUTER][VALIDATION][tokenLoginSuccess] Token login success');
+    await waitForRoute(page, '/category-title?category=0');
+    // the login ends in a reload of the app; what the reloaded app shows depends on the fake secure
+    // storage, which lives in sessionStorage and may lose a write made just before a reload
+    await until('the app has started again', () => loads > 0, 20_000);
+    await until(
+      'a screen in the centre',
+      () =>
+        page
+          .locator(`${center} > *`)
+          .count()
+          .then((n) => n > 0),
+      20_000,
+    );
     await holdsUp(page, log);
     await close();
   });
