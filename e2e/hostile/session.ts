@@ -7,7 +7,6 @@ import { SecretScan } from './secrets';
 import { type HostileRunning, startHostileServer } from './server';
 
 export const msisdn = '99123456789';
-export const national = '123456789';
 
 let rows = 0;
 /** A number of its own for each table row: rows that share one would spend each other's PINs. */
@@ -45,7 +44,6 @@ export interface Suite {
 export interface Demo {
   countryId: number;
   providerId: number;
-  categoryIds: number[];
   /** an article of a real category, and one of the question kind */
   article: { id: number; category: number };
   ama: { id: number; category: number };
@@ -73,7 +71,6 @@ async function readDemo(origin: string): Promise<Demo> {
   return {
     countryId: country.id,
     providerId: check.mnoId,
-    categoryIds: init.categories.map((c) => c.id),
     article: { id: plain.id, category: plain.category_id },
     ama: { id: ama.id, category: ama.category_id },
     texts,
