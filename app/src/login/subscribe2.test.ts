@@ -134,6 +134,22 @@ describe('SubscribeStep2', () => {
     expect(t.screen.locked).toBe(false);
   });
 
+  it('a filled field selects its digit 50 ms after the focus, unless the focus has moved on', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const [i, field] of t.pins.entries()) field.value = String(i + 1);
+    const selects = t.pins.map((field) => vi.spyOn(field, 'select'));
+    t.pins[1].focus();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(selects[1]).toHaveBeenCalledTimes(1);
+    t.pins[2].focus();
+    t.pins[3].focus();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(selects[2]).not.toHaveBeenCalled();
+    expect(selects[3]).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(t.pins[3]);
+  });
+
   it('four digits pasted into one field spread over the four', async () => {
     const t = open();
     await vi.advanceTimersByTimeAsync(1000);

@@ -181,7 +181,13 @@ export class SubscribeStep2 extends DefaultComponent {
     const field = fields[index];
     switch (event.type) {
       case 'focus':
-        if (field.value.length === 1) this.later(() => field.select(), 50);
+        // selecting a field that has lost the focus meanwhile would take the focus back, and the
+        // next digit (typed fast, or filled in by the keyboard) would land in the wrong field
+        if (field.value.length === 1) {
+          this.later(() => {
+            if (document.activeElement === field) field.select();
+          }, 50);
+        }
         this.mark(this.check());
         return;
       case 'paste':
