@@ -17,11 +17,20 @@ function hookLinks(): void {
   });
 }
 
+// Views draw the same texts on every redraw: each is cleaned once.
+const cleaned = new Map<string, string>();
+const cacheSize = 200;
+
 /** Cleans server or outside markup; the one door through which such text reaches the page. */
 export function cleanMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
+  const known = cleaned.get(html);
+  if (known !== undefined) return known;
   hookLinks();
-  return DOMPurify.sanitize(html, options) as string;
+  const clean = DOMPurify.sanitize(html, options) as string;
+  if (cleaned.size >= cacheSize) cleaned.delete(cleaned.keys().next().value as string);
+  cleaned.set(html, clean);
+  return clean;
 }
 
 /** Server or outside markup as a Mithril vnode. Nothing else in the app uses m.trust. */
