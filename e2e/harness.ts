@@ -117,6 +117,13 @@ export async function loginViaApi(running: Running, msisdn = '99123456789'): Pro
   return answer.apikey as string;
 }
 
+/** The id of the demo country whose calling code is 99, as the init answer lists it. */
+export async function demoCountryId(running: Running): Promise<unknown> {
+  const init = await fetch(`${running.origin}/api/v1/init?platform=Web&version=1.0&build=1`).then((r) => r.json());
+  const countries: Array<{ id: unknown; prefix: unknown }> = Array.isArray(init?.countries) ? init.countries : [];
+  return countries.find((c) => String(c.prefix) === '99')?.id;
+}
+
 /** Everything a browser test needs, started together and closed together. */
 export async function openSession(options: { store?: Record<string, unknown>; loggedIn?: boolean } = {}) {
   const running = await startServer();

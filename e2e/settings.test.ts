@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginViaApi, phoneContext, type Running, seedStore, startServer, watch } from './harness';
+import {
+  demoCountryId,
+  launchBrowser,
+  loginViaApi,
+  phoneContext,
+  type Running,
+  seedStore,
+  startServer,
+  watch,
+} from './harness';
 
 const msisdn = '99123456789';
 
@@ -11,9 +20,7 @@ let countryId: unknown;
 beforeAll(async () => {
   running = await startServer();
   browser = await launchBrowser();
-  const init = await fetch(`${running.origin}/api/v1/init?platform=Web&version=1.0&build=1`).then((r) => r.json());
-  const countries: Array<{ id: unknown; prefix: unknown }> = Array.isArray(init?.countries) ? init.countries : [];
-  countryId = countries.find((c) => String(c.prefix) === '99')?.id;
+  countryId = await demoCountryId(running);
 });
 afterAll(async () => {
   await browser?.close();
