@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
+import { preloadTags, startupAddresses } from './app/src/api/startup';
+import { settingsFrom } from './app/src/core/settings';
 
 const device = process.env.VELMORA_TARGET === 'device';
 
@@ -25,13 +27,32 @@ function deviceShell(): Plugin {
   };
 }
 
+/** The web page asks for the start-up requests while its script is still on the way. */
+function startupPreloads(): Plugin {
+  let vars: Record<string, unknown> = {};
+  return {
+    name: 'velmora-startup-preloads',
+    configResolved(config) {
+      vars = config.env;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (device) return html;
+        const tags = preloadTags(startupAddresses(settingsFrom(vars)));
+        return html.replace('</title>', `</title>\n${tags}`);
+      },
+    },
+  };
+}
+
 // The app is served from "/" by the reference server and from file:// inside a phone shell,
 // so every asset address stays relative.
 export default defineConfig({
   root: 'app',
   base: './',
   envPrefix: 'VELMORA_',
-  plugins: [deviceShell()],
+  plugins: [deviceShell(), startupPreloads()],
   build: {
     outDir: process.env.VELMORA_OUT_DIR ?? '../dist',
     emptyOutDir: true,

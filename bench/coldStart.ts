@@ -51,7 +51,7 @@ interface Run {
   requests: number;
 }
 
-type Mode = { name: string; path: string; loggedIn: boolean; expect: 'cover' | 'intro'; requests: RegExp };
+export type Mode = { name: string; path: string; loggedIn: boolean; expect: 'cover' | 'intro'; requests: RegExp };
 
 const startUpRequests = /\/api\/v1\/+(content\/texts\/|init\b|article\/list\/)/;
 
@@ -64,7 +64,7 @@ const modes: Mode[] = [
 const cpuRate = 4;
 const timeout = 30_000;
 
-async function coldRun(bench: Bench, mode: Mode): Promise<Run> {
+export async function coldRun(bench: Bench, mode: Mode): Promise<Run> {
   const opened = await openPage(bench, { loggedIn: mode.loggedIn, initScript: detector });
   try {
     await throttle(opened.cdp, cpuRate);

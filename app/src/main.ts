@@ -33,6 +33,8 @@ async function onDeviceReady(): Promise<void> {
       return { view: () => null };
     },
   };
+  // an address without a route would make the router settle on "/" a task later, after a first paint
+  if (location.hash === '' || location.hash === '#') history.replaceState(history.state, '', '#/');
   m.route(routerRoot, '/', routePatterns(resolver));
 }
 

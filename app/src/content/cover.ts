@@ -52,8 +52,12 @@ export class CategoryTitle extends DefaultComponent {
       // so the user can still go on to the listing and the menu
       if (isFailure(answer) && answer.failure === 'server') return;
       const first = isFailure(answer) ? undefined : answer.after[0];
-      if (first) this.currArt = new article(first);
-      else this.isEmpty = true;
+      if (first) {
+        this.currArt = new article(first);
+        // asked for now, so the picture loads while the cover is still being drawn
+        const { src } = this.currArt.getImage();
+        if (typeof src === 'string' && src !== '') new Image().src = src;
+      } else this.isEmpty = true;
       redrawGate.redraw();
       this.onLoad();
     });

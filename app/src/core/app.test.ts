@@ -359,6 +359,43 @@ describe('init sequence', () => {
   });
 });
 
+describe('the first screen', () => {
+  it('has its pictures loaded before its neighbours are built, and none are built once a demand began', async () => {
+    screenKit.waiting.add(cover(1));
+    start();
+    go(cover(1));
+    await settle();
+    const first = built(cover(1));
+    const picture = document.createElement('img');
+    Object.defineProperty(picture, 'complete', { value: false });
+    slot('center').dom?.append(picture);
+    first.onLoad();
+    await settle();
+    expect(routeIn('center')).toBe(cover(1));
+    expect([routeIn('left'), routeIn('bottom')]).toEqual([null, null]);
+    picture.dispatchEvent(new Event('load'));
+    expect([routeIn('left'), routeIn('bottom')]).toEqual([cover(0), listing(1)]);
+
+    // the same, but the user asks for another screen before the picture has come
+    m.mount(root, null);
+    root.remove();
+    screenKit.reset();
+    screenKit.waiting.add(cover(1));
+    start();
+    go(cover(1));
+    await settle();
+    const late = document.createElement('img');
+    Object.defineProperty(late, 'complete', { value: false });
+    slot('center').dom?.append(late);
+    built(cover(1)).onLoad();
+    await settle();
+    go(listing(1));
+    late.dispatchEvent(new Event('load'));
+    expect(globalSwipe.isDemanding()).toBe(true);
+    expect([routeIn('left'), routeIn('top'), routeIn('bottom')]).toEqual([null, null, null]);
+  });
+});
+
 describe('later route changes', () => {
   it.each([
     { section: 'category-listing', category: '3', preventSectionSwipe: false, menu: [true, '3'] },

@@ -16,6 +16,7 @@ import { directionOf } from './direction';
 import { Environment } from './env';
 import { createRouter } from './guard';
 import { applyInitAnswer } from './initAnswer';
+import { afterPictures } from './pictures';
 import { redrawGate } from './redraw';
 import { currentRoute, routeTo } from './route';
 import { buildScreen } from './routeTable';
@@ -157,9 +158,12 @@ export class App implements AppShell {
       redrawGate.redraw();
       screen.whenLoaded(() => {
         appEvents.general.componentLoaded(params.section);
-        // drawn before its neighbours are built: their requests would hold its drawing until they answer
+        // drawn before its neighbours are built: their requests would hold its drawing until they answer,
+        // and its own pictures come before theirs
         redrawGate.force();
-        this.preload();
+        afterPictures(slotByClass(this.views, 'center').dom, () => {
+          if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
+        });
         this.ignoreRoute = true;
         routeTo(screen.route);
         this.phase = 'running';
