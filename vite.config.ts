@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { preloadTags, startupAddresses } from './app/src/api/startup';
 import { settingsFrom } from './app/src/core/settings';
@@ -53,6 +54,9 @@ export default defineConfig({
   base: './',
   envPrefix: 'VELMORA_',
   plugins: [deviceShell(), startupPreloads()],
+  resolve: {
+    alias: [{ find: /^mithril$/, replacement: fileURLToPath(new URL('./app/src/core/mithril.ts', import.meta.url)) }],
+  },
   build: {
     outDir: process.env.VELMORA_OUT_DIR ?? '../dist',
     emptyOutDir: true,

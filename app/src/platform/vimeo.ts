@@ -1,5 +1,3 @@
-import type { VimeoUrl } from '@vimeo/player';
-
 /** The second video service's embedded player, as the article screen uses it. */
 export interface VimeoPlayer {
   /** Runs the callback when the video has loaded. */
@@ -10,88 +8,123 @@ export interface VimeoPlayer {
 }
 
 export interface VimeoLayer {
-  /** Puts a player inside the element; null when the library refuses the address or the element. */
+  /** Puts a player inside the element; null when the address is not one of the service's videos. */
   create(element: HTMLElement, url: string): VimeoPlayer | null;
 }
 
-function logged(error: unknown): void {
-  console.log('player: ' + (error instanceof Error ? error.message : String(error)));
-}
+/** Where the service's embedded player lives; its messages come from here and ours go only here. */
+export const playerOrigin = 'https://player.vimeo.com';
 
-/** The library's promises reject on a missing network or a removed player; none of that may escape. */
-function settle(result: unknown): void {
-  if (result instanceof Promise) result.catch(() => {});
-}
+const videoAddress =
+  /^(?:https?:)?\/\/(?:www\.|player\.)?vimeo\.com\/(?:video\/)?(\d+)(?:\/([0-9a-f]+))?\/?(?:[?#](.*))?$/i;
 
 /** The service's own address forms; anything else never reaches its player. */
 export function isVimeoAddress(url: string): boolean {
-  return /^(https?:)?\/\/(www\.|player\.)?vimeo\.com\/(video\/)?\d+([/?#].*)?$/i.test(url);
+  return videoAddress.test(url);
 }
 
-type Library = typeof import('@vimeo/player').default;
-let library: Promise<Library | null> | null = null;
+/**
+ * The player page of a video address: the video's number and, for an unlisted video, its key (a path
+ * part after the number, or an `h` parameter). Nothing else of the address is carried over.
+ */
+export function embedAddress(url: string): string | null {
+  const match = videoAddress.exec(url);
+  if (!match) return null;
+  const query = new URLSearchParams((match[3] ?? '').split('#')[0]);
+  const key = match[2] ?? query.get('h') ?? '';
+  return `${playerOrigin}/video/${match[1]}${/^[0-9a-f]+$/i.test(key) ? `?h=${key}` : ''}`;
+}
 
-/** The library is large and only video articles of this service need it: it loads on first use. */
-function loadLibrary(): Promise<Library | null> {
-  library ??= import('@vimeo/player').then(
-    (module) => module.default,
-    (error: unknown) => {
-      logged(error);
-      library = null;
+type Message = { event?: unknown; method?: unknown; value?: unknown };
+
+/** The player writes its messages as records, older ones as JSON text. */
+function readMessage(data: unknown): Message | null {
+  let value = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data);
+    } catch {
       return null;
-    },
-  );
-  return library;
+    }
+  }
+  return typeof value === 'object' && value !== null ? (value as Message) : null;
 }
 
-export function pageVimeo(load: () => Promise<Library | null> = loadLibrary): VimeoLayer {
+/**
+ * The player in a frame, spoken to through the service's documented message protocol: calls wait until
+ * the player says it is ready, and only its own frame is listened to. The frame keeps the video's
+ * proportions once the player has told them (16:9 until then).
+ */
+export function pageVimeo(): VimeoLayer {
   return {
     create(element, url) {
-      if (!isVimeoAddress(url)) {
+      const address = embedAddress(url);
+      const page = element.ownerDocument.defaultView;
+      if (!address || !page) {
         console.log('player: not a video address of the service');
         return null;
       }
-      let player: InstanceType<Library> | null = null;
-      let destroyed = false;
+      const frame = element.ownerDocument.createElement('iframe');
+      frame.src = address;
+      frame.title = 'Video';
+      frame.allow = 'autoplay; fullscreen; picture-in-picture';
+      frame.allowFullscreen = true;
+      Object.assign(frame.style, { display: 'block', width: '100%', aspectRatio: '16 / 9', border: '0' });
+      element.appendChild(frame);
+
+      let ready = false;
       let loaded: (() => void) | null = null;
-      const guard = (action: (p: InstanceType<Library>) => unknown) => {
-        if (!player) return;
-        try {
-          settle(action(player));
-        } catch (error) {
-          logged(error);
-        }
+      const waiting: Message[] = [];
+      const size = { width: 0, height: 0 };
+      const post = (message: Message) => frame.contentWindow?.postMessage(message, playerOrigin);
+      const send = (method: string, value?: string) => {
+        const message = value === undefined ? { method } : { method, value };
+        if (ready) post(message);
+        else waiting.push(message);
       };
-      void load().then((Player) => {
-        if (!Player || destroyed) return;
-        try {
-          player = new Player(element, { url: url as VimeoUrl, responsive: true });
-        } catch (error) {
-          logged(error);
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin !== playerOrigin || event.source !== frame.contentWindow) return;
+        const data = readMessage(event.data);
+        if (!data) return;
+        if (!ready && (data.event === 'ready' || data.method === 'ping')) {
+          ready = true;
+          for (const message of waiting.splice(0)) post(message);
+          post({ method: 'getVideoWidth' });
+          post({ method: 'getVideoHeight' });
           return;
         }
-        guard((p) => p.ready());
-        const onLoaded = loaded;
-        if (onLoaded) guard((p) => p.on('loaded', onLoaded));
+        if (data.event === 'loaded') loaded?.();
+        if (data.method === 'getVideoWidth' || data.method === 'getVideoHeight') {
+          const value = Number(data.value);
+          if (Number.isFinite(value) && value > 0) size[data.method === 'getVideoWidth' ? 'width' : 'height'] = value;
+          if (size.width > 0 && size.height > 0) frame.style.aspectRatio = `${size.width} / ${size.height}`;
+        }
+      };
+      page.addEventListener('message', onMessage);
+      // a ready message sent before we listened is asked for again
+      frame.addEventListener('load', () => {
+        if (!ready) post({ method: 'ping' });
       });
+
       return {
         onLoaded(callback) {
+          const first = loaded === null;
           loaded = () => callback();
-          const onLoaded = loaded;
-          guard((p) => p.on('loaded', onLoaded));
+          if (first) send('addEventListener', 'loaded');
         },
         offLoaded() {
-          const onLoaded = loaded;
-          if (!onLoaded) return;
-          guard((p) => p.off('loaded', onLoaded));
+          if (!loaded) return;
           loaded = null;
+          send('removeEventListener', 'loaded');
         },
         pause() {
-          guard((p) => p.pause());
+          send('pause');
         },
         destroy() {
-          destroyed = true;
-          guard((p) => p.destroy());
+          page.removeEventListener('message', onMessage);
+          waiting.length = 0;
+          loaded = null;
+          frame.remove();
         },
       };
     },
