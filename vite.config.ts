@@ -61,7 +61,8 @@ export default defineConfig({
     outDir: process.env.VELMORA_OUT_DIR ?? '../dist',
     emptyOutDir: true,
     target: 'es2020',
-    modulePreload: device ? false : undefined,
+    // one chunk and no dynamic imports: nothing for a preload helper to do
+    modulePreload: false,
     rollupOptions: device ? { output: { format: 'iife', inlineDynamicImports: true } } : undefined,
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },

@@ -64,10 +64,32 @@ const modes: Mode[] = [
 const cpuRate = 4;
 const timeout = 30_000;
 
-export async function coldRun(bench: Bench, mode: Mode): Promise<Run> {
+/** A network between the phone and the server, emulated by the browser (CDP Network.emulateNetworkConditions). */
+export interface Network {
+  name: string;
+  /** round trip added to every request, in ms */
+  latency: number;
+  /** bytes per second */
+  down: number;
+  up: number;
+}
+
+/** A good phone network: what a user out of the house sees, where every request in a chain costs a round trip. */
+export const phoneNetwork: Network = { name: '4G', latency: 100, down: (9e6 / 8) | 0, up: (1.5e6 / 8) | 0 };
+
+export async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run> {
   const opened = await openPage(bench, { loggedIn: mode.loggedIn, initScript: detector });
   try {
     await throttle(opened.cdp, cpuRate);
+    if (network) {
+      await opened.cdp.send('Network.enable');
+      await opened.cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: network.latency,
+        downloadThroughput: network.down,
+        uploadThroughput: network.up,
+      });
+    }
     const path = mode.name === 'floor' ? bench.site.floorPath : mode.path;
     await opened.page.goto(bench.origin + path, { waitUntil: 'commit', timeout });
     await opened.page.waitForFunction(
@@ -98,7 +120,7 @@ export async function coldRun(bench: Bench, mode: Mode): Promise<Run> {
 export const coldStartRuns = 7;
 
 /** The app's two starts and the floor, taken in turn so that drift on the machine hits all three alike. */
-export async function coldStartRows(bench: Bench, runs = coldStartRuns): Promise<Row[]> {
+export async function coldStartRows(bench: Bench, runs = coldStartRuns, network?: Network): Promise<Row[]> {
   const results = new Map<string, Run[]>(modes.map((m) => [m.name, []]));
   const failures = new Map<string, string>();
   // one unmeasured round first: the server's code paths and the disk cache of the files are warm for all
@@ -106,29 +128,35 @@ export async function coldStartRows(bench: Bench, runs = coldStartRuns): Promise
     for (const mode of modes) {
       if (failures.has(mode.name)) continue;
       try {
-        const run = await coldRun(bench, mode);
+        const run = await coldRun(bench, mode, network);
         if (round > 0) results.get(mode.name)?.push(run);
       } catch (error) {
         failures.set(mode.name, message(error));
       }
     }
   }
-  const method = `fresh context per run, CPU ${cpuRate}x (Emulation.setCPUThrottlingRate), navigation start to the first frame after the end state, median of ${runs}, modes alternating`;
+  const over = network
+    ? `; network ${network.name}: ${network.latency} ms round trip, ${((network.down * 8) / 1e6).toFixed(1)} Mbit/s down (Network.emulateNetworkConditions)`
+    : '';
+  const method = `fresh context per run, CPU ${cpuRate}x (Emulation.setCPUThrottlingRate), navigation start to the first frame after the end state, median of ${runs}, modes alternating${over}`;
+  // the budget is set on this machine's own loopback; the phone network is shown beside it
+  const budget = network ? '' : '≤ 1.3 x floor';
+  const on = network ? ` on ${network.name}` : '';
   const floor = results.get('floor') ?? [];
   const floorMedian = failures.has('floor') ? Number.NaN : median(floor.map((r) => r.total));
   const rows: Row[] = [];
   for (const mode of modes) {
-    const label = `cold start: ${mode.name}${mode.name === 'floor' ? ' (bare page)' : ''}`;
+    const label = `cold start${on}: ${mode.name}${mode.name === 'floor' ? ' (bare page)' : ''}`;
     const failed = failures.get(mode.name);
     if (failed) {
-      rows.push(unavailable(label, failed, mode.name === 'floor' ? '' : '≤ 1.3 x floor', method));
+      rows.push(unavailable(label, failed, mode.name === 'floor' ? '' : budget, method));
       continue;
     }
     const list = results.get(mode.name) ?? [];
     const total = median(list.map((r) => r.total));
-    const network = median(list.map((r) => r.network));
+    const onNetwork = median(list.map((r) => r.network));
     const requests = Math.max(...list.map((r) => r.requests));
-    const value = `${ms(total)} (network ${ms(network)} over ${requests} requests)`;
+    const value = `${ms(total)} (network ${ms(onNetwork)} over ${requests} requests)`;
     if (mode.name === 'floor') {
       rows.push(row(label, value, '', null, method));
       continue;
@@ -139,8 +167,8 @@ export async function coldStartRows(bench: Bench, runs = coldStartRuns): Promise
       row(
         label,
         value + ratioText,
-        '≤ 1.3 x floor',
-        Number.isFinite(ratio) ? ratio <= 1.3 : null,
+        budget,
+        !network && Number.isFinite(ratio) ? ratio <= 1.3 : null,
         `${method}; ${endOf(mode)}`,
       ),
     );

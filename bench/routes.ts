@@ -31,9 +31,24 @@ function until(page: Page, fn: (cover: Cover) => boolean, cover: Cover, timeout:
 
 const waitShowing = (page: Page, cover: Cover, timeout: number) => until(page, isShowing, cover, timeout);
 
-async function whichCover(page: Page, covers: Cover[]): Promise<number> {
-  for (let i = 0; i < covers.length; i++) if (await waitShowing(page, covers[i], 50)) return i;
-  return -1;
+/** 1 + the index of the cover in the centre, or 0 while none is settled there. */
+function shownCover(covers: Cover[]): number {
+  const center = document.querySelector('#app .container.center .category-title');
+  const demand = document.querySelector('#app .container.demand');
+  if (!center || (demand && demand.children.length > 0)) return 0;
+  const latest = center.classList.contains('latest');
+  const title = center.querySelector('.category-name')?.textContent;
+  return covers.findIndex((c) => (c.id === '0' ? latest : !latest && title === c.title)) + 1;
+}
+
+/** The cover in the centre, waited for: under a throttled CPU the last change may still be settling. */
+async function whichCover(page: Page, covers: Cover[], timeout = 10_000): Promise<number> {
+  try {
+    const found = await page.waitForFunction(shownCover, covers, { timeout, polling: 50 });
+    return ((await found.jsonValue()) as number) - 1;
+  } catch {
+    return -1;
+  }
 }
 
 const routeOf = (cover: Cover) => `/category-title?category=${cover.id}`;

@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerRows, shippedRows } from './bundle';
-import { coldStartRows } from './coldStart';
+import { coldStartRows, coldStartRuns, phoneNetwork } from './coldStart';
 import { type DragTarget, dragRows } from './drags';
 import { listingTarget, longListingRows } from './longListing';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
@@ -58,6 +58,7 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   if (wanted('start')) {
     progress('cold starts');
     rows.push(...(await coldStartRows(bench)));
+    rows.push(...(await coldStartRows(bench, coldStartRuns, phoneNetwork)));
   }
   if (wanted('drags')) {
     progress('drags');

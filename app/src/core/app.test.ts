@@ -118,7 +118,8 @@ async function running(): Promise<void> {
   start();
   go(cover(0));
   await settle();
-  await settle(300);
+  // the neighbours come a painted frame after the first screen, swiping 300 ms later
+  await settle(320);
   vi.clearAllMocks();
 }
 
@@ -189,7 +190,8 @@ describe('init sequence', () => {
     expect(app.currVersionIos).toBe(false);
 
     first.onLoad();
-    expect(callOrder({ ...hooks, texts: fakes.texts.set, initRequest: vi.mocked(initRequest) })).toEqual([
+    const order = () => callOrder({ ...hooks, texts: fakes.texts.set, initRequest: vi.mocked(initRequest) });
+    expect(order()).toEqual([
       'initialize',
       'texts',
       'initRequest',
@@ -197,7 +199,6 @@ describe('init sequence', () => {
       'routeValid',
       'loadingComponentByRoute',
       'componentLoaded',
-      'preloadComponents',
     ]);
     const steps = {
       initialApiResponse: hooks.initialApiResponse,
@@ -208,7 +209,13 @@ describe('init sequence', () => {
       screen: hooks.loadingComponentByRoute,
     };
     expect(callOrder(steps)).toEqual(['initialApiResponse', 'menu', 'carousel', 'routeValid', 'push', 'screen']);
+    expect(routeTo).toHaveBeenCalledWith(cover(0));
+    expect(app.ignoreRoute).toBe(true);
 
+    // the neighbours come once the first screen has been painted
+    expect(routeIn('right')).toBeNull();
+    await settle(20);
+    expect(order().at(-1)).toBe('preloadComponents');
     // the latest feed's cover: no left neighbour, the menu above, its listing below
     expect([routeIn('left'), routeIn('right'), routeIn('top'), routeIn('bottom')]).toEqual([
       null,
@@ -217,8 +224,6 @@ describe('init sequence', () => {
       listing(0),
     ]);
     expect(app.layout.top).toBe('menu');
-    expect(routeTo).toHaveBeenCalledWith(cover(0));
-    expect(app.ignoreRoute).toBe(true);
 
     m.redraw.sync();
     const drawn = (cls: string) =>
@@ -235,9 +240,10 @@ describe('init sequence', () => {
     expect(app.ignoreRoute).toBe(false);
     expect(screenKit.count(cover(0))).toBe(1);
 
-    await settle(299);
+    // swiping is armed 300 ms after the neighbours came (one painted frame after the load)
+    await settle(280);
     expect(fakes.carousel.setLayout).not.toHaveBeenCalled();
-    await settle(1);
+    await settle(20);
     expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
   });
 
@@ -374,6 +380,9 @@ describe('the first screen', () => {
     expect(routeIn('center')).toBe(cover(1));
     expect([routeIn('left'), routeIn('bottom')]).toEqual([null, null]);
     picture.dispatchEvent(new Event('load'));
+    expect(routeIn('left')).toBeNull();
+    // and only once the screen with its picture has been painted
+    await settle(50);
     expect([routeIn('left'), routeIn('bottom')]).toEqual([cover(0), listing(1)]);
 
     // the same, but the user asks for another screen before the picture has come
@@ -391,6 +400,7 @@ describe('the first screen', () => {
     await settle();
     go(listing(1));
     late.dispatchEvent(new Event('load'));
+    await settle(20);
     expect(globalSwipe.isDemanding()).toBe(true);
     expect([routeIn('left'), routeIn('top'), routeIn('bottom')]).toEqual([null, null, null]);
   });

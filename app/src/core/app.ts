@@ -16,7 +16,7 @@ import { directionOf } from './direction';
 import { Environment } from './env';
 import { createRouter } from './guard';
 import { applyInitAnswer } from './initAnswer';
-import { afterPictures } from './pictures';
+import { afterPaint, afterPictures } from './pictures';
 import { redrawGate } from './redraw';
 import { currentRoute, routeTo } from './route';
 import { buildScreen } from './routeTable';
@@ -159,11 +159,13 @@ export class App implements AppShell {
       screen.whenLoaded(() => {
         appEvents.general.componentLoaded(params.section);
         // drawn before its neighbours are built: their requests would hold its drawing until they answer,
-        // and its own pictures come before theirs
+        // and its own pictures are loaded and painted before theirs are asked for
         redrawGate.force();
-        afterPictures(slotByClass(this.views, 'center').dom, () => {
-          if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
-        });
+        afterPictures(slotByClass(this.views, 'center').dom, () =>
+          afterPaint(() => {
+            if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
+          }),
+        );
         this.ignoreRoute = true;
         routeTo(screen.route);
         this.phase = 'running';

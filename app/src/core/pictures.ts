@@ -30,3 +30,12 @@ export function afterPictures(root: Element | null | undefined, then: () => void
     img.addEventListener('error', settled);
   }
 }
+
+/** Runs `then` once the next frame has been painted. */
+export function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(then, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
