@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { preloadTags, startupAddresses } from './app/src/api/startup';
-import { settingsFrom } from './app/src/core/settings';
+import { preloadTags, startupAddresses } from './app/src/api/startup.ts';
+import { settingsFrom } from './app/src/core/settings.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
 

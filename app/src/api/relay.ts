@@ -2,9 +2,8 @@ import { Environment } from '../core/env';
 import { consoleapilog } from '../core/log';
 import { type RedrawGate, redrawGate } from '../core/redraw';
 import { showConnectionError } from './connectionError';
-import { type Fields, formEncode } from './form';
 
-export { type Fields, formEncode };
+export type Fields = Record<string, string | number | boolean | null | undefined>;
 
 export interface RelaySettings {
   method?: 'GET' | 'POST';
@@ -25,6 +24,16 @@ export interface RelayDeps {
   log: (message: unknown) => void;
   /** Runs after the caller's continuations: a macrotask is later than every promise chain. */
   later: (fn: () => void) => void;
+}
+
+/** Form encoding in field order; fields without a value are left out. */
+export function formEncode(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    params.append(name, String(value));
+  }
+  return params.toString();
 }
 
 export function createRelay(deps: RelayDeps) {

@@ -1,5 +1,3 @@
-import { formEncode } from './form';
-
 export interface StartupSettings {
   serverHost: string;
   version: string;
@@ -14,12 +12,13 @@ export interface StartupSettings {
  */
 export function startupAddresses(settings: StartupSettings): string[] {
   const server = settings.serverHost !== '' ? `//${settings.serverHost}/api/v1/` : '/api/v1/';
-  const identity = formEncode({
-    platform: 'Web',
-    version: settings.version || undefined,
-    build: settings.build || undefined,
-  });
-  const query = identity === '' ? '' : `?${identity}`;
+  // as the Relay writes the identity fields: in this order, the empty ones left out
+  const identity = new URLSearchParams();
+  const fields = { platform: 'Web', version: settings.version, build: settings.build };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== '') identity.append(name, value);
+  }
+  const query = identity.size === 0 ? '' : `?${identity}`;
   const paths = settings.textSource === 1 ? ['content/texts/html5', 'init'] : ['init'];
   return paths.map((path) => server + path + query);
 }
