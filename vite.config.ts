@@ -63,7 +63,7 @@ export default defineConfig({
     target: 'es2020',
     // one chunk and no dynamic imports: nothing for a preload helper to do
     modulePreload: false,
-    rollupOptions: device ? { output: { format: 'iife', inlineDynamicImports: true } } : undefined,
+    rollupOptions: device ? { output: { format: 'iife' } } : undefined,
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });
