@@ -51,7 +51,7 @@ interface Run {
   requests: number;
 }
 
-export type Mode = { name: string; path: string; loggedIn: boolean; expect: 'cover' | 'intro'; requests: RegExp };
+type Mode = { name: string; path: string; loggedIn: boolean; expect: 'cover' | 'intro'; requests: RegExp };
 
 const startUpRequests = /\/api\/v1\/+(content\/texts\/|init\b|article\/list\/)/;
 
@@ -77,7 +77,7 @@ export interface Network {
 /** A good phone network: what a user out of the house sees, where every request in a chain costs a round trip. */
 export const phoneNetwork: Network = { name: '4G', latency: 100, down: (9e6 / 8) | 0, up: (1.5e6 / 8) | 0 };
 
-export async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run> {
+async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run> {
   const opened = await openPage(bench, { loggedIn: mode.loggedIn, initScript: detector });
   try {
     await throttle(opened.cdp, cpuRate);

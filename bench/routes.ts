@@ -12,26 +12,10 @@ export interface Cover {
 const changes = 100;
 const swipes = 100;
 
-/** The centre shows this cover and the demand slot is empty again: the change has been made. */
-function isShowing({ id, title }: Cover): boolean {
-  const center = document.querySelector('#app .container.center .category-title');
-  if (!center) return false;
-  const demand = document.querySelector('#app .container.demand');
-  if (demand && demand.children.length > 0) return false;
-  if (id === '0') return center.classList.contains('latest');
-  return !center.classList.contains('latest') && center.querySelector('.category-name')?.textContent === title;
-}
-
-function until(page: Page, fn: (cover: Cover) => boolean, cover: Cover, timeout: number): Promise<boolean> {
-  return page.waitForFunction(fn, cover, { timeout, polling: 50 }).then(
-    () => true,
-    () => false,
-  );
-}
-
-const waitShowing = (page: Page, cover: Cover, timeout: number) => until(page, isShowing, cover, timeout);
-
-/** 1 + the index of the cover in the centre, or 0 while none is settled there. */
+/**
+ * 1 + the index of the cover in the centre, or 0 while none is settled there (the demand slot still holds
+ * a screen): a change has been made once its cover is found here.
+ */
 function shownCover(covers: Cover[]): number {
   const center = document.querySelector('#app .container.center .category-title');
   const demand = document.querySelector('#app .container.demand');
@@ -50,6 +34,9 @@ async function whichCover(page: Page, covers: Cover[], timeout = 10_000): Promis
     return -1;
   }
 }
+
+const waitShowing = async (page: Page, cover: Cover, timeout: number) =>
+  (await whichCover(page, [cover], timeout)) === 0;
 
 const routeOf = (cover: Cover) => `/category-title?category=${cover.id}`;
 

@@ -4,7 +4,7 @@ import type { PageLog } from './harness';
 import { type Case, cases, isTransport, windowCases } from './hostile/cases';
 import { center, dialog, holdsUp, until, waitForLine, waitForRestart } from './hostile/checks';
 import { hostile, operationPattern } from './hostile/server';
-import { hostileSuite, msisdn, type Suite } from './hostile/session';
+import { closeSuite, hostileSuite, msisdn, type Suite } from './hostile/session';
 
 let suite: Suite;
 let store: Record<string, unknown>;
@@ -12,11 +12,7 @@ beforeAll(async () => {
   suite = await hostileSuite();
   store = { intro: true, msisdn, apikey: await suite.apikey() };
 });
-afterAll(async () => {
-  const leaks = suite?.secrets.leaks() ?? [];
-  await suite?.close();
-  expect(leaks).toEqual([]);
-});
+afterAll(() => closeSuite(suite));
 
 /** A window answer the app reads: transport failures restart, everything else draws the screen. */
 async function windowOutcome(page: Page, log: PageLog, kase: Case, drawn: string): Promise<void> {

@@ -7,7 +7,7 @@ import { type Built, logEventsDeviceBuild } from './hostile/build';
 import { type Case, cases, hostileMarkup, isTransport } from './hostile/cases';
 import { center, dialog, holdsUp, typePin, until, waitForLine, waitForRestart, waitForRoute } from './hostile/checks';
 import { faultHeader, hostile } from './hostile/server';
-import { hostileSuite, rowNumber, type Suite } from './hostile/session';
+import { closeSuite, hostileSuite, rowNumber, type Suite } from './hostile/session';
 
 // The Android device build with the shell's plugins faked; its API host is routed to the server.
 const apiHost = 'api.velmora.test';
@@ -20,12 +20,7 @@ beforeAll(async () => {
   [suite, device] = await Promise.all([hostileSuite(), logEventsDeviceBuild(apiHost)]);
   suite.secrets.made.add(pushToken);
 }, 120_000);
-afterAll(async () => {
-  const leaks = suite?.secrets.leaks() ?? [];
-  await suite?.close();
-  device?.remove();
-  expect(leaks).toEqual([]);
-});
+afterAll(() => closeSuite(suite, () => device?.remove()));
 
 async function asDevice(context: BrowserContext, fakes: Record<string, unknown>): Promise<void> {
   await context.addInitScript((o) => {

@@ -3,17 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { center, holdsUp, restartOffered, settle, until, waitForRoute } from './hostile/checks';
 import { SecretScan } from './hostile/secrets';
 import { operationPattern, operations } from './hostile/server';
-import { hostileSuite, msisdn, rowNumber, type Suite } from './hostile/session';
+import { closeSuite, hostileSuite, msisdn, rowNumber, type Suite } from './hostile/session';
 
 let suite: Suite;
 beforeAll(async () => {
   suite = await hostileSuite();
 });
-afterAll(async () => {
-  const leaks = suite?.secrets.leaks() ?? [];
-  await suite?.close();
-  expect(leaks).toEqual([]);
-});
+afterAll(() => closeSuite(suite));
 
 const long = 10_000;
 

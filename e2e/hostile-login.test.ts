@@ -13,17 +13,13 @@ import {
   waitForRoute,
 } from './hostile/checks';
 import { hostile } from './hostile/server';
-import { hostileSuite, rowNumber, type Suite } from './hostile/session';
+import { closeSuite, hostileSuite, rowNumber, type Suite } from './hostile/session';
 
 let suite: Suite;
 beforeAll(async () => {
   suite = await hostileSuite();
 });
-afterAll(async () => {
-  const leaks = suite?.secrets.leaks() ?? [];
-  await suite?.close();
-  expect(leaks).toEqual([]);
-});
+afterAll(() => closeSuite(suite));
 
 const cover = '/category-title?category=0';
 

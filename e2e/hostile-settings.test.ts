@@ -3,17 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Case, cases, isTransport } from './hostile/cases';
 import { center, dialog, holdsUp, until, waitForLine, waitForRestart, waitForRoute } from './hostile/checks';
 import { hostile } from './hostile/server';
-import { hostileSuite, rowNumber, type Suite } from './hostile/session';
+import { closeSuite, hostileSuite, rowNumber, type Suite } from './hostile/session';
 
 let suite: Suite;
 beforeAll(async () => {
   suite = await hostileSuite();
 });
-afterAll(async () => {
-  const leaks = suite?.secrets.leaks() ?? [];
-  await suite?.close();
-  expect(leaks).toEqual([]);
-});
+afterAll(() => closeSuite(suite));
 
 /** A logged-in user of a number of its own, on the latest cover, with the settings open. */
 async function settingsOpen(operation: 'page' | 'logout', kase: Case) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Case, cases, isTransport } from './hostile/cases';
 import { center, dialog, holdsUp, waitForLine, waitForRestart } from './hostile/checks';
 import { hostile } from './hostile/server';
-import { hostileSuite, msisdn, type Suite } from './hostile/session';
+import { closeSuite, hostileSuite, msisdn, type Suite } from './hostile/session';
 
 let suite: Suite;
 let apikey: string;
@@ -10,11 +10,7 @@ beforeAll(async () => {
   suite = await hostileSuite();
   apikey = await suite.apikey();
 });
-afterAll(async () => {
-  const leaks = suite?.secrets.leaks() ?? [];
-  await suite?.close();
-  expect(leaks).toEqual([]);
-});
+afterAll(() => closeSuite(suite));
 
 const notRecord = (kase: Case) => ['list', 'number', 'text', 'null'].includes(kase);
 

@@ -1,41 +1,19 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoCountryId,
-  launchBrowser,
-  loginViaApi,
-  phoneContext,
-  type Running,
-  seedStore,
-  startServer,
-  watch,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { demoCountryId, loginViaApi } from './harness';
+import { fileSession } from './shared';
 
 const msisdn = '99123456789';
 const national = '123456789';
 const cover = /#\/category-title\?category=0$/;
 
-let running: Running;
-let browser: Browser;
+const shared = fileSession();
+const openPage = shared.openPage;
 let countryId: unknown;
 
 beforeAll(async () => {
-  running = await startServer();
-  browser = await launchBrowser();
-  countryId = await demoCountryId(running);
+  countryId = await demoCountryId(shared.running);
 });
-afterAll(async () => {
-  await browser?.close();
-  await running?.close();
-});
-
-async function openPage(store: Record<string, unknown> = {}) {
-  const context = await phoneContext(browser);
-  if (Object.keys(store).length > 0) await seedStore(context, store);
-  const page = await context.newPage();
-  const log = watch(page);
-  return { context, page, log, url: (route = '/') => `${running.origin}/#${route}` };
-}
 
 const center = (page: Page) => page.locator('#app .container.center');
 
@@ -79,13 +57,13 @@ async function typePin(page: Page, pin: string): Promise<void> {
 async function pinScreenReady(page: Page, sentBefore: number): Promise<string> {
   await center(page).locator('[name="pin-1"]').waitFor();
   await expect
-    .poll(() => running.server.velmora.outbox(msisdn).length, { timeout: 10_000 })
+    .poll(() => shared.running.server.velmora.outbox(msisdn).length, { timeout: 10_000 })
     .toBeGreaterThan(sentBefore);
   await expect.poll(() => center(page).evaluate((el) => el.classList.contains('loading'))).toBe(false);
-  return running.server.velmora.lastPin(msisdn) as string;
+  return shared.running.server.velmora.lastPin(msisdn) as string;
 }
 
-const sent = () => running.server.velmora.outbox(msisdn).length;
+const sent = () => shared.running.server.velmora.outbox(msisdn).length;
 
 describe('the login road', () => {
   it('first start plays the intro to "LOG IN", then country, number and the PIN from the outbox lead to the cover', async () => {
@@ -167,7 +145,7 @@ describe('the route guard', () => {
   });
 
   it('sends "/" with a key to the latest cover', async () => {
-    const apikey = await loginViaApi(running);
+    const apikey = await loginViaApi(shared.running);
     const { page, url, context } = await openPage({ intro: true, msisdn, apikey });
     await page.goto(url('/'));
     await page.waitForURL(cover);
@@ -175,7 +153,7 @@ describe('the route guard', () => {
   });
 
   it('logs in from a deep link token once: reloads at the route without it; the used token fails to "/"', async () => {
-    const made = running.server.velmora.makeToken(msisdn);
+    const made = shared.running.server.velmora.makeToken(msisdn);
     const { page, url, context, log } = await openPage({ intro: true });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -1,39 +1,17 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoCountryId,
-  launchBrowser,
-  loginViaApi,
-  phoneContext,
-  type Running,
-  seedStore,
-  startServer,
-  watch,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { demoCountryId, loginViaApi } from './harness';
+import { fileSession } from './shared';
 
 const msisdn = '99123456789';
 
-let running: Running;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
+const shared = fileSession();
+const openPage = shared.openPage;
 let countryId: unknown;
 
 beforeAll(async () => {
-  running = await startServer();
-  browser = await launchBrowser();
-  countryId = await demoCountryId(running);
+  countryId = await demoCountryId(shared.running);
 });
-afterAll(async () => {
-  await browser?.close();
-  await running?.close();
-});
-
-async function openPage(store: Record<string, unknown>) {
-  const context = await phoneContext(browser);
-  await seedStore(context, store);
-  const page = await context.newPage();
-  const log = watch(page);
-  return { page, log, url: (route: string) => `${running.origin}/#${route}` };
-}
 
 const dialog = (page: Page) => page.locator('.msgModal.show');
 const center = (page: Page) => page.locator('#app .container.center');
@@ -46,7 +24,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('settings pages', () => {
   it('from the menu: the FAQs and back, the terms, the closing back control, then logout to the intro', async () => {
-    const apikey = await loginViaApi(running, msisdn);
+    const apikey = await loginViaApi(shared.running, msisdn);
     const { page, log, url } = await openPage({ apikey, msisdn, intro: true });
     const pageRequests: string[] = [];
     page.on('request', (r) => {

@@ -1,5 +1,6 @@
 // One browser and one hostile server per test file; each table row gets its own context and page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { ServerOptions } from '../../server/app';
 import { launchBrowser, loginViaApi, type PageLog, phoneContext, seedStore, watch } from '../harness';
 import { type Built, logEventsBuild } from './build';
@@ -143,4 +144,12 @@ export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> 
       built.remove();
     },
   };
+}
+
+/** Closes a test file's suite: no secret may have shown anywhere it watched. */
+export async function closeSuite(suite: Suite | undefined, more: () => void = () => {}): Promise<void> {
+  const leaks = suite?.secrets.leaks() ?? [];
+  await suite?.close();
+  more();
+  expect(leaks).toEqual([]);
 }

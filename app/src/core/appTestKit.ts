@@ -104,23 +104,19 @@ export class FakeScreen extends DefaultComponent {
   }
 }
 
+/** A fake of one screen class: built as the route table builds it, with its model and route parameters. */
+const screenOf = (section: string) =>
+  class extends FakeScreen {
+    constructor(_model: unknown, params: RouteParams) {
+      super(section, params);
+    }
+  };
+
 /** The module of the content screens, as the route table imports it. */
 export const contentScreens = {
-  CategoryTitle: class extends FakeScreen {
-    constructor(_categories: unknown, params: RouteParams) {
-      super('category-title', params);
-    }
-  },
-  CategoryListing: class extends FakeScreen {
-    constructor(_categories: unknown, params: RouteParams) {
-      super('category-listing', params);
-    }
-  },
-  Single: class extends FakeScreen {
-    constructor(_categories: unknown, params: RouteParams) {
-      super('single', params);
-    }
-  },
+  CategoryTitle: screenOf('category-title'),
+  CategoryListing: screenOf('category-listing'),
+  Single: screenOf('single'),
 };
 
 /** The module of the login screens. */
@@ -130,21 +126,9 @@ export const loginScreens = {
       super('', at(0));
     }
   },
-  Country: class extends FakeScreen {
-    constructor(_countries: unknown, params: RouteParams) {
-      super('country', params);
-    }
-  },
-  SubscribeStep1: class extends FakeScreen {
-    constructor(_countries: unknown, params: RouteParams) {
-      super('subscribe1', params);
-    }
-  },
-  SubscribeStep2: class extends FakeScreen {
-    constructor(_country: unknown, params: RouteParams) {
-      super('subscribe2', params);
-    }
-  },
+  Country: screenOf('country'),
+  SubscribeStep1: screenOf('subscribe1'),
+  SubscribeStep2: screenOf('subscribe2'),
 };
 
 /** The route arguments as the hash router hands them over: query values, and the section for any path but "/". */

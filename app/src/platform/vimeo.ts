@@ -15,13 +15,9 @@ export interface VimeoLayer {
 /** Where the service's embedded player lives; its messages come from here and ours go only here. */
 export const playerOrigin = 'https://player.vimeo.com';
 
+/** The service's own address forms; anything else never reaches its player. */
 const videoAddress =
   /^(?:https?:)?\/\/(?:www\.|player\.)?vimeo\.com\/(?:video\/)?(\d+)(?:\/([0-9a-f]+))?\/?(?:[?#](.*))?$/i;
-
-/** The service's own address forms; anything else never reaches its player. */
-export function isVimeoAddress(url: string): boolean {
-  return videoAddress.test(url);
-}
 
 /**
  * The player page of a video address: the video's number and, for an unlisted video, its key (a path

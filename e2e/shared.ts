@@ -1,0 +1,34 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, phoneContext, type Running, seedStore, startServer, watch } from './harness';
+
+/** One server and one browser for all tests of a file; every page opens in a fresh phone context. */
+export function fileSession() {
+  let server: Running | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = () => {
+    if (!server || !browser) throw new Error('the file session has not started');
+    return { server, browser };
+  };
+  return {
+    get running(): Running {
+      return started().server;
+    },
+    async openPage(store: Record<string, unknown> = {}) {
+      const { server, browser } = started();
+      const context = await phoneContext(browser);
+      if (Object.keys(store).length > 0) await seedStore(context, store);
+      const page = await context.newPage();
+      const log = watch(page);
+      return { context, page, log, url: (route = '/') => `${server.origin}/#${route}` };
+    },
+  };
+}
