@@ -53,6 +53,8 @@ export default defineConfig({
   root: 'app',
   base: './',
   envPrefix: 'VELMORA_',
+  // lets the web build drop the code that only a phone shell can run
+  define: { 'import.meta.env.VELMORA_TARGET': JSON.stringify(device ? 'device' : 'web') },
   plugins: [deviceShell(), startupPreloads()],
   resolve: {
     alias: [{ find: /^mithril$/, replacement: fileURLToPath(new URL('./app/src/core/mithril.ts', import.meta.url)) }],

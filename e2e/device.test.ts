@@ -1,10 +1,21 @@
 import { execFile } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginViaApi, phoneContext, type Running, root, seedStore, startServer, watch } from './harness';
+import {
+  distDir,
+  launchBrowser,
+  loginViaApi,
+  phoneContext,
+  type Running,
+  root,
+  seedStore,
+  startServer,
+  watch,
+} from './harness';
 
 // The Android device build, opened from file:// with fakes of the shell's plugins; its API host is
 // routed to the reference server.
@@ -239,5 +250,22 @@ describe('device mode', () => {
       .poll(async () => (await fakeState(page)).opened.map((o) => o.url))
       .toContain('https://play.google.com/store/apps/details?id=app.velmora.mobile');
     expect(log.errors).toEqual([]);
+  });
+});
+
+async function scriptsOf(dir: string): Promise<string> {
+  const assets = join(dir, 'assets');
+  const names = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+  return (await Promise.all(names.map((name) => readFile(join(assets, name), 'utf8')))).join('\n');
+}
+
+describe('build targets', () => {
+  it('ships the shell plugin layers in the device build only', async () => {
+    const plugins = ['cordova.plugins.SMSRetriever', 'onSMSArrive'];
+    const [web, device] = await Promise.all([scriptsOf(distDir), scriptsOf(deviceDir)]);
+    for (const name of plugins) {
+      expect(device).toContain(name);
+      expect(web).not.toContain(name);
+    }
   });
 });

@@ -41,7 +41,8 @@ async function onDeviceReady(): Promise<void> {
 m.route.prefix = '#';
 installErrorHandler(false);
 const startEnvironment = Environment();
-if (startEnvironment.environment === 'device') {
+// the web build has no shell to talk to, so it leaves the plugin layers out altogether
+if (import.meta.env.VELMORA_TARGET !== 'web' && startEnvironment.environment === 'device') {
   useDeviceLayers();
   if (startEnvironment.debug) installErrorHandler(true);
   layers.bridge.onReady(() => void onDeviceReady());
