@@ -53,10 +53,6 @@ export function deviceBrowser(): BrowserLayer {
   };
 }
 
-export function browserFor(environment: 'device' | 'browser'): BrowserLayer {
-  return environment === 'device' ? deviceBrowser() : pageBrowser();
-}
-
 /** The app's store page: on Android in a new browser window, on iOS in the system browser. */
 export function openStorePage(browser: BrowserLayer, platform: string, address: string): void {
   if (platform === 'iOS') browser.openSystem(address);

@@ -42,10 +42,6 @@ export function deviceMail(): MailLayer {
   };
 }
 
-export function mailFor(environment: 'device' | 'browser'): MailLayer {
-  return environment === 'device' ? deviceMail() : pageMail;
-}
-
 /** For tests: records the addresses handed over. */
 export function fakeMail(handles = true) {
   const opened: string[] = [];

@@ -56,10 +56,6 @@ export function devicePreferences(): AppPreferences {
   };
 }
 
-export function preferencesFor(environment: 'device' | 'browser'): AppPreferences {
-  return environment === 'device' ? devicePreferences() : browserPreferences;
-}
-
 /** For tests: preferences held in a map, or a fetch that fails. */
 export function fakePreferences(options: {
   present?: boolean;
