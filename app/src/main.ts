@@ -1,7 +1,6 @@
 import m from 'mithril';
 import './styles/index.css';
 import { LocalStore } from './api/store';
-import { App } from './core/app';
 import { Environment } from './core/env';
 import { installErrorHandler } from './core/errors';
 import { consoleapilog } from './core/log';
@@ -9,6 +8,7 @@ import { routePatterns } from './core/route';
 import { initGA } from './events/analytics';
 import { appEvents } from './events/appEvents';
 import { layers, useDeviceLayers } from './platform/layers';
+import { App } from './shell/app';
 
 let started = false;
 

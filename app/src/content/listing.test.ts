@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApp } from '../core/appContext';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
+import { setApp } from '../shell/appContext';
 import { CategoryListing } from './listing';
 import { elementFootPrint } from './listingRules';
 import { categoriesModel } from './models';

@@ -1,5 +1,5 @@
-import { getApp, hasApp } from '../core/appContext';
 import { globalSwipe } from '../core/swipeFlags';
+import { getApp, hasApp } from '../shell/appContext';
 import type { Where } from './listingRules';
 
 /** What the watcher needs of its listing. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApp } from '../core/appContext';
 import { fakeBridge } from '../platform/bridge';
 import { layers } from '../platform/layers';
 import { fakeVimeo } from '../platform/vimeo';
 import { fakeYouTube } from '../platform/youtube';
+import { setApp } from '../shell/appContext';
 import { CategoryListing } from './listing';
 import { categoriesModel } from './models';
 import { Single } from './single';

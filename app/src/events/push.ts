@@ -1,9 +1,9 @@
-import { getApp, hasApp } from '../core/appContext';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import { modalManager } from '../dialog/modal';
 import { layers } from '../platform/layers';
 import type { PushMessaging, PushNotification } from '../platform/push';
+import { getApp, hasApp } from '../shell/appContext';
 import { text } from '../texts/staticTexts';
 import { appEvents } from './appEvents';
 

@@ -17,7 +17,7 @@ vi.mock('../api/relay', () => ({
 vi.mock('../api/pushRegistration', () => ({ registerPushToken: vi.fn(async () => {}) }));
 vi.mock('../core/route', () => ({ routeTo: vi.fn() }));
 const app = vi.hoisted(() => ({ ignoreRoute: true }));
-vi.mock('../core/appContext', () => ({ hasApp: () => true, getApp: () => app }));
+vi.mock('../shell/appContext', () => ({ hasApp: () => true, getApp: () => app }));
 const shell = vi.hoisted(() => ({ mail: { opened: [] as string[], handles: true } }));
 vi.mock('../platform/layers', () => ({
   layers: {

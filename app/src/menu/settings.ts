@@ -2,15 +2,15 @@ import type m from 'mithril';
 import { isRecord } from '../api/answers';
 import { logoutRequest, pageRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
-import { getApp, hasApp } from '../core/appContext';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
-import { setCenterLoading } from '../core/slots';
 import type { Callback } from '../dialog/callbacks';
 import { type Modal, type ModalOptions, modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { layers } from '../platform/layers';
 import { mailLinkAddress } from '../platform/mail';
+import { getApp, hasApp } from '../shell/appContext';
+import { setCenterLoading } from '../shell/slots';
 import { EmptySettings, FaqSettings, LogoutSettings, MainSettings, TermsSettings } from './settingsView';
 
 /** The settings pages by number; other numbers are not pages. */

@@ -1,4 +1,4 @@
-import type { DefaultComponent } from './component';
+import type { DefaultComponent } from '../core/component';
 
 export type SlotClass = 'center' | 'left' | 'right' | 'top' | 'bottom' | 'demand';
 

@@ -1,9 +1,9 @@
 import { nonEmptyText } from '../api/answers';
 import { loginRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
+import { paramText, routeTo } from '../core/route';
+import { isContentSection } from '../core/sections';
 import { appEvents } from '../events/appEvents';
-import { paramText, routeTo } from './route';
-import { isContentSection } from './sections';
 
 /** `sourceURL` (a route or a whole page address) without the query parameter `key`. */
 export function removeParam(key: string, sourceURL: string): string {

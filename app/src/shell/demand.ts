@@ -1,5 +1,5 @@
-import type { Direction } from './direction';
-import type { RedrawGate } from './redraw';
+import type { Direction } from '../core/direction';
+import type { RedrawGate } from '../core/redraw';
 import { type SlotClass, slotByClass, type ViewContainer } from './slots';
 
 const positions: Record<Direction, { top: string; left: string }> = {

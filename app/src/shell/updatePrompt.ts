@@ -1,10 +1,10 @@
 import { isRecord } from '../api/answers';
+import type { Environment } from '../core/env';
 import { modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { openStorePage } from '../platform/browser';
 import { layers } from '../platform/layers';
 import { text, textList } from '../texts/staticTexts';
-import type { Environment } from './env';
 
 export interface VersionRecord {
   number: string;

@@ -1,5 +1,5 @@
 import m from 'mithril';
-import { DefaultComponent, emptyLayout, type Layout, type RouteParams } from './component';
+import { DefaultComponent, emptyLayout, type Layout, type RouteParams } from '../core/component';
 
 /**
  * Stand-ins for the screens and the hash router, for tests of the App. Each screen takes the layer,

@@ -38,10 +38,10 @@ vi.mock('./carousel', () => ({
   }),
 }));
 vi.mock('../api/connectionError', () => ({ showConnectionError: vi.fn() }));
-vi.mock('./route', async (original) => {
+vi.mock('../core/route', async (original) => {
   const kit = await import('./appTestKit');
   return {
-    ...(await original<typeof import('./route')>()),
+    ...(await original<typeof import('../core/route')>()),
     routeTo: vi.fn(kit.fakeRouteTo),
     currentRoute: () => kit.addressBar.route,
   };
@@ -51,16 +51,16 @@ import { showConnectionError } from '../api/connectionError';
 import { initRequest } from '../api/operations';
 import type { RelayResult } from '../api/relay';
 import { LocalStore } from '../api/store';
+import { redrawGate } from '../core/redraw';
+import { routeTo } from '../core/route';
+import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
 import { appEvents } from '../events/appEvents';
 import { registerNotificationHandler } from '../events/push';
 import { menuManager } from '../menu/menu';
 import { App } from './app';
 import { addressBar, type FakeScreen, routeArgs, screenKit } from './appTestKit';
 import { setSwipeCarousel } from './carousel';
-import { redrawGate } from './redraw';
-import { routeTo } from './route';
 import { type SlotClass, slotByClass } from './slots';
-import { globalSwipe, resetSwipeFlags } from './swipeFlags';
 
 const W = 400;
 const H = 800;

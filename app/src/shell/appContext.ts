@@ -1,9 +1,9 @@
 import type { CategoriesModel } from '../content/models';
+import type { DefaultComponent, Layout } from '../core/component';
+import type { Environment } from '../core/env';
 import type { Modal } from '../dialog/modal';
 import type { CountriesMNOsModel } from '../login/countries';
 import type { Menu } from '../menu/menu';
-import type { DefaultComponent, Layout } from './component';
-import type { Environment } from './env';
 import type { ViewContainer } from './slots';
 
 /** What screens, the carousel, the guard and the menu may read and call on the one App. */

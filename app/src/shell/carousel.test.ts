@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../menu/settings', () => ({ settingsManager: { show: vi.fn() } }));
-vi.mock('./route', async (original) => ({ ...(await original<typeof import('./route')>()), routeTo: vi.fn() }));
+vi.mock('../core/route', async (original) => ({
+  ...(await original<typeof import('../core/route')>()),
+  routeTo: vi.fn(),
+}));
 
+import { DefaultComponent, emptyLayout, type Layout } from '../core/component';
+import { routeTo } from '../core/route';
+import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
 import type { AppShell } from './appContext';
 import { type CarouselMenu, SwipeCarousel, setSwipeCarousel } from './carousel';
-import { DefaultComponent, emptyLayout, type Layout } from './component';
 import { fakePanSource } from './pan';
-import { routeTo } from './route';
 import { slotByClass, viewContainers } from './slots';
-import { globalSwipe, resetSwipeFlags } from './swipeFlags';
 
 const W = 400;
 const H = 800;

@@ -1,8 +1,8 @@
 import { LocalStore } from '../api/store';
 import { CategoryListing, CategoryTitle, Single } from '../content';
+import type { DefaultComponent, RouteParams } from '../core/component';
 import { Country, Intro, SubscribeStep1, SubscribeStep2 } from '../login';
 import type { AppShell } from './appContext';
-import type { DefaultComponent, RouteParams } from './component';
 
 export type Built = { screen: DefaultComponent } | { bypass: string };
 

@@ -1,10 +1,10 @@
 import { isRecord } from '../api/answers';
 import { LocalStore } from '../api/store';
 import { categoriesModel, imageSize } from '../content/models';
+import { Environment } from '../core/env';
 import { appEvents } from '../events/appEvents';
 import { countriesMNOsModel } from '../login/countries';
 import type { App } from './app';
-import { Environment } from './env';
 import { versionRecord } from './updatePrompt';
 
 const yes = (value: unknown) => value === 1 || value === '1' || value === true;

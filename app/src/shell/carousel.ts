@@ -1,7 +1,10 @@
+import { DefaultComponent, emptyLayout, type Layout } from '../core/component';
+import { redrawGate } from '../core/redraw';
+import { routeTo } from '../core/route';
+import { globalSwipe } from '../core/swipeFlags';
 import { appEvents } from '../events/appEvents';
 import { menuManager } from '../menu/menu';
 import type { AppShell } from './appContext';
-import { DefaultComponent, emptyLayout, type Layout } from './component';
 import {
   allDirections,
   attachPan,
@@ -11,10 +14,7 @@ import {
   type PanEvent,
   type PanSource,
 } from './pan';
-import { redrawGate } from './redraw';
-import { routeTo } from './route';
 import { clearDirectStyles, slotByClass } from './slots';
-import { globalSwipe } from './swipeFlags';
 
 export type Side = 'left' | 'right' | 'top' | 'bottom';
 
