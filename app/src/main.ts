@@ -1,12 +1,16 @@
 import m from 'mithril';
 import './styles/index.css';
+import { userEvents } from './api/operations';
+import { presentFailuresWith } from './api/relay';
 import { LocalStore } from './api/store';
 import { Environment } from './core/env';
 import { installErrorHandler } from './core/errors';
 import { consoleapilog } from './core/log';
 import { routePatterns } from './core/route';
+import { showConnectionError } from './dialog/connectionError';
+import { reportModalMomentsTo } from './dialog/modal';
 import { initGA } from './events/analytics';
-import { appEvents } from './events/appEvents';
+import { appEvents, sendUserEventsWith } from './events/appEvents';
 import { layers, useDeviceLayers } from './platform/layers';
 import { App } from './shell/app';
 
@@ -39,6 +43,9 @@ async function onDeviceReady(): Promise<void> {
 }
 
 m.route.prefix = '#';
+presentFailuresWith(showConnectionError);
+reportModalMomentsTo(appEvents.modal);
+sendUserEventsWith(userEvents);
 installErrorHandler(false);
 const startEnvironment = Environment();
 // the web build has no shell to talk to, so it leaves the plugin layers out altogether

@@ -5,8 +5,6 @@ import type { Environment } from '../core/env';
 import { createRedrawGate } from '../core/redraw';
 import { createRelay, type RelayDeps } from './relay';
 
-vi.mock('./connectionError', () => ({ showConnectionError: vi.fn() }));
-
 interface Seen {
   method: string;
   url: string;

@@ -1,7 +1,6 @@
 import { Environment } from '../core/env';
 import { consoleapilog } from '../core/log';
 import { type RedrawGate, redrawGate } from '../core/redraw';
-import { showConnectionError } from './connectionError';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
@@ -118,10 +117,16 @@ export const relayDeps: RelayDeps = {
   fetch: (...args) => fetch(...args),
   environment: () => Environment(),
   gate: redrawGate,
-  showConnectionError,
+  // nothing is shown until start-up hands in the dialog
+  showConnectionError: () => {},
   log: consoleapilog,
   later: (fn) => setTimeout(fn, 0),
 };
+
+/** Start-up names what a failed foreground exchange shows, so this layer imports no dialog. */
+export function presentFailuresWith(show: (platform: string) => void): void {
+  relayDeps.showConnectionError = show;
+}
 
 /** The single door between the app and its server. */
 export const Relay = createRelay(relayDeps);

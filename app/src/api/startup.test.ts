@@ -3,8 +3,6 @@ import { buildSettings } from '../core/settings';
 import { initRequest, textsRequest } from './operations';
 import { preloadTags, startupAddresses } from './startup';
 
-vi.mock('./connectionError', () => ({ showConnectionError: vi.fn() }));
-
 const absolute = (address: string) => new URL(address, location.href).href;
 
 describe('start-up addresses', () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppHandle } from '../core/appHandle';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
-import { setApp } from '../shell/appContext';
 import { CategoryListing } from './listing';
 import { elementFootPrint } from './listingRules';
 import { categoriesModel } from './models';
@@ -74,7 +74,7 @@ afterAll(() => {
 });
 
 const appRoot = document.createElement('div');
-setApp({ root: () => appRoot } as never);
+setAppHandle({ root: () => appRoot, ignoreRoute: false, menu: null });
 
 const categories = new categoriesModel([
   { id: 1, title: 'Pictures', template: 4 },

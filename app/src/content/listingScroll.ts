@@ -1,5 +1,5 @@
+import { appHandle } from '../core/appHandle';
 import { globalSwipe } from '../core/swipeFlags';
-import { getApp, hasApp } from '../shell/appContext';
 import type { Where } from './listingRules';
 
 /** What the watcher needs of its listing. */
@@ -10,7 +10,7 @@ export interface WatchedListing {
 
 /** The app root's `blockUp`: at the top of a list, a downward drag leaves the screen instead of scrolling. */
 export function setBlockUp(on: boolean): void {
-  if (hasApp()) getApp().root().classList.toggle('blockUp', on);
+  appHandle()?.root().classList.toggle('blockUp', on);
 }
 
 /**

@@ -1,8 +1,9 @@
 import m from 'mithril';
 import { buildRoute, routeLink } from '../core/route';
+import { articlePicture, categoryTitleOf } from './articleParts';
 import { cutTitle, relativeDate } from './common';
 import type { CategoryListing } from './listing';
-import { type Article, type CategoriesModel, type ImageRecord, type Kind, kindOf, listItemClass } from './models';
+import { type Article, type Kind, kindOf, listItemClass } from './models';
 
 const pictureBoxes: Partial<Record<Kind, string>> = {
   'play-it': 'thumbnail',
@@ -11,23 +12,6 @@ const pictureBoxes: Partial<Record<Kind, string>> = {
   'love-it': 'image-wrapper',
   ama: 'overlay-wrapper',
 };
-
-/** Tall portrait pictures keep their proportions at full width instead of being cropped to the item. */
-export function pictureStyle(image: ImageRecord, portraitRatio = 0.9): Record<string, string> | undefined {
-  if (image.orientation !== 'portrait') return undefined;
-  if (image.width === undefined || image.height === undefined) return undefined;
-  return image.width / image.height < portraitRatio ? { width: '100%', height: 'auto' } : undefined;
-}
-
-export function articlePicture(image: ImageRecord, extraClass = ''): m.Children {
-  return m('img.articleImage', { class: extraClass, src: image.src, alt: '', style: pictureStyle(image) });
-}
-
-/** The title of the article's own category; '' when the list does not hold it. */
-export function categoryTitleOf(item: Article, categories: CategoriesModel): string {
-  const found = categories.getById(item.category_id);
-  return found ? found.record.title : '';
-}
 
 function headingLine(item: Article, kind: Kind, screen: CategoryListing): m.Children {
   const title = categoryTitleOf(item, screen.categories);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppHandle } from '../core/appHandle';
 import { fakeBridge } from '../platform/bridge';
 import { layers } from '../platform/layers';
 import { fakeVimeo } from '../platform/vimeo';
 import { fakeYouTube } from '../platform/youtube';
-import { setApp } from '../shell/appContext';
 import { CategoryListing } from './listing';
 import { categoriesModel } from './models';
 import { Single } from './single';
@@ -34,10 +34,9 @@ const menu = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../menu/menu', () => ({ menuManager: { get: () => menu } }));
 
 const appRoot = document.createElement('div');
-setApp({ root: () => appRoot } as never);
+setAppHandle({ root: () => appRoot, ignoreRoute: false, menu });
 
 const categories = new categoriesModel([
   { id: 1, title: 'Pictures', template: 4 },

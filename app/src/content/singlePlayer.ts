@@ -1,6 +1,6 @@
 import type m from 'mithril';
+import { appHandle, type ShowListeners } from '../core/appHandle';
 import { isInCenter } from '../core/component';
-import { menuManager } from '../menu/menu';
 import { layers } from '../platform/layers';
 
 export const youtubePlayerVars = { controls: 2, modestbranding: 1, playsinline: 0, rel: 0, showinfo: 0 };
@@ -15,17 +15,8 @@ export function youtubeId(link: string): string {
   return /^[A-Za-z0-9_-]*/.exec(after)?.[0] ?? '';
 }
 
-interface ShowListeners {
-  onShow(callback: () => void): void;
-  offShow(callback: () => void): void;
-}
-
 function currentMenu(): ShowListeners | null {
-  try {
-    return menuManager.get() ?? null;
-  } catch {
-    return null;
-  }
+  return appHandle()?.menu ?? null;
 }
 
 /**

@@ -1,8 +1,8 @@
 import m from 'mithril';
 import { safeMarkup } from '../core/markup';
 import { buildRoute, routeLink } from '../core/route';
+import { articlePicture, categoryTitleOf } from './articleParts';
 import { cutTitle, label, relativeDate } from './common';
-import { articlePicture, categoryTitleOf } from './listingView';
 import { type Article, type ImageRecord, type Kind, kindIcon, kindOf, singleClass } from './models';
 import type { Single } from './single';
 

@@ -1,18 +1,15 @@
 import m from 'mithril';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
-import { Modal, type ModalOptions, modalManager } from './modal';
+import { Modal, type ModalOptions, modalManager, reportModalMomentsTo } from './modal';
 
 const calls = vi.hoisted(() => [] as string[]);
-vi.mock('../events/appEvents', () => ({
-  appEvents: {
-    modal: {
-      show: (title: string) => calls.push(`hook show ${title}`),
-      hide: (title: string) => calls.push(`hook hide ${title}`),
-    },
-  },
-}));
 vi.mock('../core/redraw', () => ({ redrawGate: { redraw: () => calls.push('redraw') } }));
+
+reportModalMomentsTo({
+  show: (title: string) => calls.push(`hook show ${title}`),
+  hide: (title: string) => calls.push(`hook hide ${title}`),
+});
 
 const record = (name: string) => () => calls.push(name);
 const withTransitions = () => 'transitionend';

@@ -1,7 +1,6 @@
 import m from 'mithril';
 import { redrawGate } from '../core/redraw';
 import { globalSwipe } from '../core/swipeFlags';
-import { appEvents } from '../events/appEvents';
 import { type Callback, CallbackList } from './callbacks';
 import { FullNotice, MessageBox, type TemplateParts } from './templates';
 import './modal.css';
@@ -65,6 +64,18 @@ export function transitionEndName(): string | null {
 }
 
 /** The app's one dialog: message boxes, notices and the settings pages, one content at a time. */
+/** Where the dialog reports that it shows and hides: the event hooks, handed in at start. */
+export interface ModalMoments {
+  show(title: string): void;
+  hide(title: string): void;
+}
+
+let moments: ModalMoments = { show: () => {}, hide: () => {} };
+
+export function reportModalMomentsTo(hooks: ModalMoments): void {
+  moments = hooks;
+}
+
 export class Modal {
   isShown = false;
   isInitialized = false;
@@ -129,7 +140,7 @@ export class Modal {
   }
 
   popIn(): void {
-    appEvents.modal.show(this.options.title);
+    moments.show(this.options.title);
     globalSwipe.preventSwipe(true);
     this.isShown = true;
     if (!this.transitionEnd) this.shownCallbacks.run();
@@ -137,7 +148,7 @@ export class Modal {
   }
 
   popOut(): void {
-    appEvents.modal.hide(this.options.title);
+    moments.hide(this.options.title);
     globalSwipe.preventSwipe(false);
     this.isShown = false;
     if (!this.transitionEnd) this.hiddenCallbacks.run();

@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../api/operations', () => ({ userEvents: vi.fn(async () => ({ ok: true })) }));
 const analytics = vi.hoisted(() => ({ events: [] as string[] }));
 vi.mock('./analytics', () => ({ sendAnalytics: (action: string) => analytics.events.push(action) }));
 
-import { userEvents } from '../api/operations';
 import { LocalStore } from '../api/store';
-import { appEvents, setLogEvents } from './appEvents';
+import { appEvents, sendUserEventsWith, setLogEvents } from './appEvents';
+
+const userEvents = vi.fn(async (_type: string, _sessionId: unknown, _apikey: string) => ({ ok: true }));
+sendUserEventsWith(userEvents);
 
 beforeEach(() => {
   LocalStore.flush();
   analytics.events.length = 0;
-  vi.mocked(userEvents).mockClear();
+  userEvents.mockClear();
 });
 
 describe('appEvents', () => {
@@ -23,7 +24,7 @@ describe('appEvents', () => {
     appEvents.subscribe.pin.loginSuccess('99123');
     appEvents.content.categoryTitle('Tour', 3);
     expect(log).not.toHaveBeenCalled();
-    expect(vi.mocked(userEvents).mock.calls.map((c) => c[0])).toEqual(['APP_LAUNCH', 'LOGIN']);
+    expect(userEvents.mock.calls.map((c) => c[0])).toEqual(['APP_LAUNCH', 'LOGIN']);
     expect(analytics.events).toEqual(['Login', 'LatestCategoryTopItem']);
   });
 
@@ -48,11 +49,11 @@ describe('appEvents', () => {
 
   it('APP_LAUNCH carries an empty key for a user who is not logged in; LOGIN needs both values', () => {
     appEvents.general.initialApiResponse();
-    expect(vi.mocked(userEvents).mock.calls[0]).toEqual(['APP_LAUNCH', LocalStore.get('sessionId'), '']);
+    expect(userEvents.mock.calls[0]).toEqual(['APP_LAUNCH', LocalStore.get('sessionId'), '']);
     LocalStore.deleteKey('sessionId');
     LocalStore.set('apikey', 'k');
     appEvents.router.validation.tokenLoginSuccess();
-    expect(vi.mocked(userEvents)).toHaveBeenCalledTimes(1);
+    expect(userEvents).toHaveBeenCalledTimes(1);
     expect(analytics.events).toEqual(['Login']);
   });
 });

@@ -1,4 +1,3 @@
-import { userEvents } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { buildSettings } from '../core/settings';
 import { sendAnalytics } from './analytics';
@@ -15,6 +14,15 @@ export function logEvent(line: string): void {
 }
 
 type UserEvent = 'APP_LAUNCH' | 'LOGIN' | 'APP_CLOSE';
+
+type UserEventSender = (type: UserEvent, sessionId: unknown, apikey: string) => unknown;
+
+let userEvents: UserEventSender = () => {};
+
+/** Start-up hands in the server's user-event operation, so the hooks never import the server layer back. */
+export function sendUserEventsWith(send: UserEventSender): void {
+  userEvents = send;
+}
 
 function sendUserEvent(type: UserEvent, sessionId: unknown, apikey: string | undefined): void {
   void userEvents(type, sessionId, apikey ?? '');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/route', () => ({ routeTo: vi.fn() }));
 const app = vi.hoisted(() => ({ ignoreRoute: true }));
-vi.mock('../shell/appContext', () => ({ hasApp: () => true, getApp: () => app }));
+vi.mock('../core/appHandle', () => ({ appHandle: () => app }));
 vi.mock('../dialog/modal', async (original) => {
   const actual = await original<typeof import('../dialog/modal')>();
   const modal = new actual.Modal(false, undefined, () => 'transitionend');

@@ -1,9 +1,9 @@
+import { appHandle } from '../core/appHandle';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import { modalManager } from '../dialog/modal';
 import { layers } from '../platform/layers';
 import type { PushMessaging, PushNotification } from '../platform/push';
-import { getApp, hasApp } from '../shell/appContext';
 import { text } from '../texts/staticTexts';
 import { appEvents } from './appEvents';
 
@@ -19,7 +19,8 @@ export function notificationRoute(targetUrl: unknown): string {
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function openRoute(route: string): void {
-  if (hasApp()) getApp().ignoreRoute = false;
+  const app = appHandle();
+  if (app) app.ignoreRoute = false;
   // a notification's route must not wait behind a held redraw
   redrawGate.releaseAll();
   routeTo(route);

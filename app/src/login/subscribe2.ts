@@ -1,11 +1,11 @@
 import type m from 'mithril';
 import { loginRequest, recoverRequest, registerRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
+import { setCenterLoading } from '../core/centerSlot';
 import { DefaultComponent, type RouteParams } from '../core/component';
 import { Environment } from '../core/env';
 import { routeTo } from '../core/route';
 import { appEvents } from '../events/appEvents';
-import { setCenterLoading } from '../shell/slots';
 import { StaticTexts } from '../texts/staticTexts';
 import { showTextMessage } from './dialogs';
 import { type PinRefusal, pinFromSms, validatePassword } from './pin';

@@ -17,7 +17,7 @@ vi.mock('../api/relay', () => ({
 vi.mock('../api/pushRegistration', () => ({ registerPushToken: vi.fn(async () => {}) }));
 vi.mock('../core/route', () => ({ routeTo: vi.fn() }));
 const app = vi.hoisted(() => ({ ignoreRoute: true }));
-vi.mock('../shell/appContext', () => ({ hasApp: () => true, getApp: () => app }));
+vi.mock('../core/appHandle', () => ({ appHandle: () => app }));
 const shell = vi.hoisted(() => ({ mail: { opened: [] as string[], handles: true } }));
 vi.mock('../platform/layers', () => ({
   layers: {
@@ -36,11 +36,16 @@ vi.mock('../dialog/modal', async (original) => {
   return { ...actual, modalManager: { get: () => modal, set: () => modal } };
 });
 
+import { userEvents as userEventsRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { routeTo } from '../core/route';
 import { modalManager } from '../dialog/modal';
+import { sendUserEventsWith } from '../events/appEvents';
 import { StaticTexts } from '../texts/staticTexts';
 import { type Settings, settingsManager } from './settings';
+
+// as start-up does: the hooks send their user events through the server operation
+sendUserEventsWith(userEventsRequest);
 
 const modal = modalManager.get();
 let root: HTMLElement;

@@ -2,6 +2,8 @@ import type m from 'mithril';
 import { isRecord } from '../api/answers';
 import { logoutRequest, pageRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
+import { appHandle } from '../core/appHandle';
+import { setCenterLoading } from '../core/centerSlot';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import type { Callback } from '../dialog/callbacks';
@@ -9,8 +11,6 @@ import { type Modal, type ModalOptions, modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { layers } from '../platform/layers';
 import { mailLinkAddress } from '../platform/mail';
-import { getApp, hasApp } from '../shell/appContext';
-import { setCenterLoading } from '../shell/slots';
 import { EmptySettings, FaqSettings, LogoutSettings, MainSettings, TermsSettings } from './settingsView';
 
 /** The settings pages by number; other numbers are not pages. */
@@ -157,7 +157,8 @@ export class Settings {
       this.modal.updateHide(() => {
         appEvents.general.logout(sessionId, apikey);
         setCenterLoading(false);
-        if (hasApp()) getApp().ignoreRoute = false;
+        const app = appHandle();
+        if (app) app.ignoreRoute = false;
         routeTo('/');
       });
       this.modal.popOut();

@@ -19,6 +19,7 @@ vi.mock('../content', () => import('./appTestKit').then((kit) => kit.contentScre
 vi.mock('../login', () => import('./appTestKit').then((kit) => kit.loginScreens));
 vi.mock('../api/operations', () => ({
   initRequest: vi.fn(),
+  textsRequest: vi.fn(),
   loginRequest: vi.fn(async () => false),
   userEvents: vi.fn(async () => false),
 }));
@@ -37,7 +38,7 @@ vi.mock('./carousel', () => ({
     return fakes.carousel;
   }),
 }));
-vi.mock('../api/connectionError', () => ({ showConnectionError: vi.fn() }));
+vi.mock('../dialog/connectionError', () => ({ showConnectionError: vi.fn() }));
 vi.mock('../core/route', async (original) => {
   const kit = await import('./appTestKit');
   return {
@@ -47,13 +48,13 @@ vi.mock('../core/route', async (original) => {
   };
 });
 
-import { showConnectionError } from '../api/connectionError';
 import { initRequest } from '../api/operations';
 import type { RelayResult } from '../api/relay';
 import { LocalStore } from '../api/store';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
+import { showConnectionError } from '../dialog/connectionError';
 import { appEvents } from '../events/appEvents';
 import { registerNotificationHandler } from '../events/push';
 import { menuManager } from '../menu/menu';

@@ -1,6 +1,5 @@
 import m from 'mithril';
-import { showConnectionError } from '../api/connectionError';
-import { initRequest } from '../api/operations';
+import { initRequest, textsRequest } from '../api/operations';
 import { categoriesModel } from '../content/models';
 import { type DefaultComponent, emptyLayout, type Layout, type RouteParams } from '../core/component';
 import { directionOf } from '../core/direction';
@@ -10,6 +9,7 @@ import { redrawGate } from '../core/redraw';
 import { currentRoute, routeTo } from '../core/route';
 import { isContentSection } from '../core/sections';
 import { globalSwipe } from '../core/swipeFlags';
+import { showConnectionError } from '../dialog/connectionError';
 import { type Modal, modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { registerNotificationHandler } from '../events/push';
@@ -279,7 +279,7 @@ export class App implements AppShell {
     this.phase = 'initializing';
     globalSwipe.preventSectionSwipe(!isContentSection(params.section));
 
-    await StaticTexts.getInstance().set();
+    await StaticTexts.getInstance().set(textsRequest);
     const result = await initRequest();
     if (!result.ok) {
       console.log('init server error');

@@ -1,4 +1,5 @@
 import type { CategoriesModel } from '../content/models';
+import { type AppHandle, setAppHandle } from '../core/appHandle';
 import type { DefaultComponent, Layout } from '../core/component';
 import type { Environment } from '../core/env';
 import type { Modal } from '../dialog/modal';
@@ -7,7 +8,7 @@ import type { Menu } from '../menu/menu';
 import type { ViewContainer } from './slots';
 
 /** What screens, the carousel, the guard and the menu may read and call on the one App. */
-export interface AppShell {
+export interface AppShell extends AppHandle {
   environment: Environment;
   isInitialized: boolean;
   views: ViewContainer[];
@@ -30,6 +31,7 @@ let current: AppShell | null = null;
 
 export function setApp(app: AppShell): void {
   current = app;
+  setAppHandle(app);
 }
 
 /** The one App of this page; screens are only ever built after it exists. */

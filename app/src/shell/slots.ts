@@ -22,19 +22,6 @@ export function slotByClass(views: ViewContainer[], cssClass: SlotClass): ViewCo
   return slot;
 }
 
-/** The element of the visible slot, when drawn. */
-export function centerSlotElement(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#app .container.center');
-}
-
-/**
- * The busy veil over the centre screen. Set on the element directly: it must show at once, even
- * while a pending exchange holds redraws.
- */
-export function setCenterLoading(on: boolean): void {
-  centerSlotElement()?.classList.toggle('loading', on);
-}
-
 /** Clears the transform and stacking order that drags and demands set directly. */
 export function clearDirectStyles(element: HTMLElement | null): void {
   if (!element) return;

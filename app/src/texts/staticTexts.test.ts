@@ -6,7 +6,6 @@ const build = vi.hoisted(() => ({ platform: 'Web', textSource: 1 }));
 vi.mock('../core/env', () => ({ Environment: () => ({ ...build }) }));
 
 const textsRequest = vi.hoisted(() => vi.fn());
-vi.mock('../api/operations', () => ({ textsRequest }));
 
 const serverTexts = {
   introScreen: { quote: ['SERVER ONE', 'SERVER TWO'], title: ['', ''], footerTerms: ['', ''], button: 'SIGN IN' },
@@ -36,7 +35,7 @@ describe('StaticTexts.set', () => {
     Object.assign(build, { platform, textSource: source });
     textsRequest.mockResolvedValue(answer);
 
-    await expect(StaticTexts.getInstance().set()).resolves.toBe(true);
+    await expect(StaticTexts.getInstance().set(textsRequest)).resolves.toBe(true);
 
     expect(textsRequest).toHaveBeenCalledWith(platform);
     expect(StaticTexts.getInstance().get()).toBe(expected);
@@ -45,7 +44,7 @@ describe('StaticTexts.set', () => {
 
   it.each([0, 2])('textSource %s takes the local table at once, without a request', async (source) => {
     Object.assign(build, { platform: 'iOS', textSource: source });
-    await StaticTexts.getInstance().set();
+    await StaticTexts.getInstance().set(textsRequest);
     expect(textsRequest).not.toHaveBeenCalled();
     expect(StaticTexts.getInstance().get()).toBe(textsIos);
   });
@@ -53,7 +52,7 @@ describe('StaticTexts.set', () => {
   it('keeps the server record whole: a key it lacks is not filled from the local table', async () => {
     Object.assign(build, { platform: 'Web', textSource: 1 });
     textsRequest.mockResolvedValue(serverTexts);
-    await StaticTexts.getInstance().set();
+    await StaticTexts.getInstance().set(textsRequest);
     expect(text('introScreen.button')).toBe('SIGN IN');
     expect(text('appGeneric.modals.logout.title')).toBe('');
     expect(text('appGeneric.modals.conectionError.buttonText')).toBe('');
@@ -62,7 +61,7 @@ describe('StaticTexts.set', () => {
   it('still completes with a table when the request rejects', async () => {
     Object.assign(build, { platform: 'Android', textSource: 1 });
     textsRequest.mockRejectedValue(new Error('boom'));
-    await expect(StaticTexts.getInstance().set()).resolves.toBe(true);
+    await expect(StaticTexts.getInstance().set(textsRequest)).resolves.toBe(true);
     expect(StaticTexts.getInstance().get()).toBe(textsAndroid);
   });
 

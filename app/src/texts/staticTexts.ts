@@ -1,5 +1,4 @@
 import { isRecord } from '../api/answers';
-import { textsRequest } from '../api/operations';
 import { Environment } from '../core/env';
 import { type Texts, textsAndroid, textsHtml, textsIos } from './tables';
 
@@ -41,8 +40,11 @@ export class StaticTexts {
     return StaticTexts.instance;
   }
 
-  /** Loads the texts; always completes with true, with a record in `obj`. */
-  async set(): Promise<true> {
+  /**
+   * Takes the texts record that `load` fetches for the platform (the caller's request, so this
+   * holder stays below the server layer); always completes with true, with a record in `obj`.
+   */
+  async set(load: (platform: string) => Promise<unknown>): Promise<true> {
     let platform: string = 'Web';
     try {
       const env = Environment();
@@ -51,7 +53,7 @@ export class StaticTexts {
         this.setLocal(platform);
         return true;
       }
-      const answer = await textsRequest(platform);
+      const answer = await load(platform);
       console.log(okLine(answer));
       // a server record replaces the table whole: a key it lacks stays missing
       if (isRecord(answer) && Object.keys(answer).length > 0 && !saysNoTexts(answer)) this.obj = answer;

@@ -1,6 +1,6 @@
 import { redrawGate } from '../core/redraw';
-import { modalManager } from '../dialog/modal';
 import { localTable, StaticTexts, text } from '../texts/staticTexts';
+import { modalManager } from './modal';
 
 const path = 'appGeneric.modals.conectionError.';
 
