@@ -60,6 +60,8 @@ export interface VelmoraTools {
   /** the PIN of the last message sent to the number */
   lastPin(msisdn: string): string | undefined;
   makeToken(msisdn: string, options?: { ttlMs?: number }): MadeLoginToken;
+  /** where pictures are sent from and the one web origin CORS allows; null until the server listens */
+  publicOrigin(): string | null;
   db: Database;
 }
 
@@ -160,6 +162,7 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
 
   const tools: VelmoraTools = {
     db,
+    publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: (msisdn) => {
       const body = readOutbox(db, msisdn).at(-1)?.body;

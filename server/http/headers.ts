@@ -5,7 +5,11 @@ import type { FastifyInstance } from 'fastify';
 /** Hosts of the page libraries and players the app loads on the web. */
 export const thirdParty = {
   analytics: ['https://*.googletagmanager.com'],
-  analyticsBeacons: ['https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://*.googletagmanager.com'],
+  analyticsBeacons: [
+    'https://*.google-analytics.com',
+    'https://*.analytics.google.com',
+    'https://*.googletagmanager.com',
+  ],
   playerScripts: ['https://www.youtube.com'],
   playerFrames: ['https://www.youtube.com', 'https://www.youtube-nocookie.com', 'https://player.vimeo.com'],
 };
