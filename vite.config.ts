@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { preloadTags, startupAddresses } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
+import { devProxyTarget } from './scripts/devProxy.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
@@ -48,10 +49,6 @@ function startupPreloads(): Plugin {
   };
 }
 
-function apiServer(setting = '127.0.0.1:8080'): string {
-  return /^https?:\/\//.test(setting) ? setting : `http://${setting}`;
-}
-
 // The app is served from "/" by the reference server and from file:// inside a phone shell,
 // so every asset address stays relative.
 export default defineConfig({
@@ -73,5 +70,5 @@ export default defineConfig({
     rollupOptions: device ? { output: { format: 'iife' } } : undefined,
   },
   // the dev server sends API requests to a running reference server (API_SERVER, as host:port or an address)
-  server: { proxy: { '/api': apiServer(process.env.API_SERVER) } },
+  server: { proxy: { '/api': devProxyTarget(process.env.API_SERVER) } },
 });

@@ -134,7 +134,8 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
   const ctx: OperationContext = { ...users, addressFor: () => addresser(publicOrigin()) };
 
   await secureHeaders(app, publicOrigin, apiBase);
-  await app.register(compress);
+  // answers only: the app never sends a compressed body, so none is inflated
+  await app.register(compress, { globalDecompression: false });
   await app.register(formbody);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {

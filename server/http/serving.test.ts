@@ -41,7 +41,7 @@ const fetchWith = (path: string, headers: Record<string, string> = {}) =>
 describe('the built app', () => {
   it.each([
     // path, accepted encodings, type, encoding sent, cache rule
-    ['/', 'br, gzip', /^text\/html/, 'br', 'no-cache', 'index.html'],
+    ['/', 'br, gzip', /^text\/html/, 'br', 'private, no-cache', 'index.html'],
     ['/assets/index-Ab12Cd34.js', 'br, gzip', /javascript/, 'br', immutable, 'assets/index-Ab12Cd34.js'],
     ['/assets/index-Ab12Cd34.js', 'gzip', /javascript/, 'gzip', immutable, 'assets/index-Ab12Cd34.js'],
     ['/assets/index-Ab12Cd34.js', 'identity', /javascript/, null, immutable, 'assets/index-Ab12Cd34.js'],

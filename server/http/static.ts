@@ -6,13 +6,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export const immutable = 'public, max-age=31536000, immutable';
 
 /**
- * How long a file of the built app may be kept: hashed assets for good; the page, the manifest and
- * the service worker scripts are checked on every use, so a new build reaches everyone at once.
+ * How long a file of the built app may be kept: hashed assets for good; the page (by browsers only),
+ * the manifest and the service worker scripts are checked on every use, so a new build reaches
+ * everyone at once.
  */
 export function cacheControlFor(path: string): string | undefined {
   const name = basename(path).replace(/\.(br|gz)$/, '');
   const worker = name === 'sw.js' || name === 'registerSW.js' || /^workbox-[\w.-]+\.js$/.test(name);
-  if (worker || name.endsWith('.html') || name.endsWith('.webmanifest')) return 'no-cache';
+  if (name.endsWith('.html')) return 'private, no-cache';
+  if (worker || name.endsWith('.webmanifest')) return 'no-cache';
   if (path.split(/[\\/]/)[0] === 'assets') return immutable;
   return undefined;
 }
