@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { preloadTags, startupAddresses } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
+import { devProxyTarget } from './scripts/devProxy.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
 
@@ -55,7 +57,7 @@ export default defineConfig({
   envPrefix: 'VELMORA_',
   // lets the web build drop the code that only a phone shell can run
   define: { 'import.meta.env.VELMORA_TARGET': JSON.stringify(device ? 'device' : 'web') },
-  plugins: [deviceShell(), startupPreloads()],
+  plugins: [deviceShell(), startupPreloads(), precompress(!device)],
   resolve: {
     alias: [{ find: /^mithril$/, replacement: fileURLToPath(new URL('./app/src/core/mithril.ts', import.meta.url)) }],
   },
@@ -67,5 +69,6 @@ export default defineConfig({
     modulePreload: false,
     rollupOptions: device ? { output: { format: 'iife' } } : undefined,
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // the dev server sends API requests to a running reference server (API_SERVER, as host:port or an address)
+  server: { proxy: { '/api': devProxyTarget(process.env.API_SERVER) } },
 });

@@ -1,21 +1,21 @@
-// npm start: builds the app when dist/ is missing, then serves it with the API on 127.0.0.1:8080
-// (HOST and PORT override), with its database in data/, seeded with the demo content on first start.
+// npm start: builds the app (it takes about a second, so a build is never older than the sources),
+// then serves it with the API on 127.0.0.1:8080 (HOST and PORT override; PUBLIC_ORIGIN and LOG as
+// the server's --public-origin and --log), with its database in data/, seeded with the demo content
+// on first start.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('Building the app into dist/ ...');
-  const build = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The app could not be built; see the lines above.');
-    process.exit(build.status ?? 1);
-  }
+console.log('Building the app into dist/ ...');
+const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) {
+  console.error('The app could not be built; see the lines above.');
+  process.exit(build.status ?? 1);
 }
 
 mkdirSync(join(root, 'data'), { recursive: true });
@@ -33,6 +33,8 @@ const args = [
   '--static',
   dist,
 ];
+if (process.env.PUBLIC_ORIGIN) args.push('--public-origin', process.env.PUBLIC_ORIGIN);
+if (process.env.LOG) args.push('--log', process.env.LOG);
 const server = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

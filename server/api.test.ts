@@ -103,7 +103,7 @@ describe('the init answer', () => {
     for (const platform of ['Android', 'iOS', 'Web']) expect(init.settings[platform].termsConsent).toBeDefined();
   });
 
-  it('writes picture addresses from the host the request was sent to', async () => {
+  it('writes picture addresses from the public origin, whatever Host the request names', async () => {
     // fetch sets Host itself, so this one goes through node:http
     const withHost = (host: string) =>
       new Promise<{ countries: Array<{ image: string }> }>((resolve, reject) => {
@@ -116,9 +116,9 @@ describe('the init answer', () => {
           response.on('end', () => resolve(JSON.parse(text)));
         }).on('error', reject);
       });
-    expect((await withHost('api.velmora.test')).countries[0].image).toBe('http://api.velmora.test/media/flag-1.svg');
-    // a host that is no host name is not written into an address
-    expect((await withHost('evil.test/"><script>')).countries[0].image).toBe('/media/flag-1.svg');
+    for (const host of ['api.velmora.test', 'evil.test/"><script>']) {
+      expect((await withHost(host)).countries[0].image).toBe(`${running.origin}/media/flag-1.svg`);
+    }
   });
 });
 

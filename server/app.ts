@@ -1,15 +1,18 @@
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { addresser } from './content';
 import { hasNoContent, openDatabase } from './db';
 import { demoContent } from './demo/content';
+import { secureHeaders } from './http/headers';
+import { type Timeouts, timeoutOptions } from './http/limits';
+import { originSource, parseOrigin } from './http/origin';
+import { serveFiles } from './http/static';
 import { importDocument } from './importer';
+import { type LogMode, logSink, RequestLines } from './logging';
 import { type Operation, type OperationContext, operationTable } from './operations';
 import { type OutboxEntry, outboxGateway, pinOf, readOutbox, type SmsGateway } from './sms';
 import { makeLoginToken, tokenCarriers, type UserContext } from './users';
@@ -30,6 +33,17 @@ export interface ServerOptions {
   gateway?: SmsGateway;
   /** where log lines go when `logger` is on; standard output by default */
   logStream?: { write(line: string): void };
+  /** how log lines look when `logger` is on; default 'json' */
+  logMode?: LogMode;
+  /** colours in 'pretty' lines */
+  logColors?: boolean;
+  /**
+   * the origin the app and its pictures are reached at, as "http://192.168.1.20:8080"; default the
+   * address the server listens on
+   */
+  publicOrigin?: string;
+  /** how long a client may take to send its request */
+  timeouts?: Timeouts;
 }
 
 export interface MadeLoginToken {
@@ -46,6 +60,8 @@ export interface VelmoraTools {
   /** the PIN of the last message sent to the number */
   lastPin(msisdn: string): string | undefined;
   makeToken(msisdn: string, options?: { ttlMs?: number }): MadeLoginToken;
+  /** where pictures are sent from and the one web origin CORS allows; null until the server listens */
+  publicOrigin(): string | null;
   db: Database;
 }
 
@@ -53,18 +69,6 @@ export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
 
 export const apiBase = '/api/v1';
 export const mediaRoot = join(dirname(fileURLToPath(import.meta.url)), 'demo', 'media');
-
-const hostPattern = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-
-/**
- * Stored "/media/..." addresses go out absolute, built from the host the request was sent to: the
- * served web app and a device build loaded from file:// then load them alike. A host header that
- * is not a plain host name leaves them as paths.
- */
-function addressFor(request: FastifyRequest) {
-  const host = request.headers.host;
-  return addresser(typeof host === 'string' && hostPattern.test(host) ? `${request.protocol}://${host}` : null);
-}
 
 const smsQueryWords: Record<string, string> = { Android: 'android', iOS: 'ios', Web: 'html5' };
 
@@ -82,9 +86,11 @@ export type Opening = { ok: true; server: VelmoraServer } | { ok: false; error: 
 
 /** The server, or why it could not be built (a database that cannot be opened). */
 export async function openServer(options: ServerOptions = {}): Promise<Opening> {
+  const origin = options.publicOrigin === undefined ? undefined : parseOrigin(options.publicOrigin);
+  if (origin && !origin.ok) return origin;
   const opened = openDatabase(options.dbPath ?? ':memory:');
   if (!opened.ok) return opened;
-  return { ok: true, server: await assemble(opened.db, options) };
+  return { ok: true, server: await assemble(opened.db, { ...options, publicOrigin: origin?.origin }) };
 }
 
 /** For tests and embedding: as `openServer`, with a failure as a rejected promise. */
@@ -96,8 +102,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<VelmoraS
 
 async function assemble(db: Database, options: ServerOptions): Promise<VelmoraServer> {
   const now = options.now ?? Date.now;
+  const logMode = options.logMode ?? 'json';
   const app = Fastify({
-    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
+    logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
+    logController: new RequestLines(logMode),
+    ...timeoutOptions(options.timeouts),
     // an over-long id in a path is answered like any other id that is no number, not refused as a bad address
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 16 * 1024 },
     // a malformed percent sequence in the address is the client's fault, not a server error
@@ -120,9 +129,13 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
     smsPerHour: options.smsPerHour ?? 5,
     smsQuery: smsQueryFor(db),
   };
-  const ctx: OperationContext = { ...users, addressFor };
+  // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
+  const publicOrigin = originSource(options.publicOrigin, () => app.server.address());
+  const ctx: OperationContext = { ...users, addressFor: () => addresser(publicOrigin()) };
 
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['apikey', 'content-type'] });
+  await secureHeaders(app, publicOrigin, apiBase);
+  // answers only: the app never sends a compressed body, so none is inflated
+  await app.register(compress, { globalDecompression: false });
   await app.register(formbody);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
@@ -146,15 +159,11 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
     }
   }
 
-  if (existsSync(mediaRoot)) {
-    await app.register(fastifyStatic, { root: mediaRoot, prefix: '/media/', decorateReply: false });
-  }
-  if (options.staticRoot) {
-    await app.register(fastifyStatic, { root: options.staticRoot, prefix: '/', decorateReply: false });
-  }
+  await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {
     db,
+    publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: (msisdn) => {
       const body = readOutbox(db, msisdn).at(-1)?.body;

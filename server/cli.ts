@@ -7,6 +7,7 @@ import { openServer } from './app';
 import { hasNoContent, openDatabase } from './db';
 import { demoContent } from './demo/content';
 import { importDocument } from './importer';
+import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
 import { findOperator, makeLoginToken, tokenCarriers } from './users';
 
@@ -15,7 +16,9 @@ const defaultDb = join(root, 'data', 'velmora.db');
 
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
-        serves the API under /api/v1/ and the built app at /
+        [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
+        serves the API under /api/v1/ and the built app at /; the public origin (default: the
+        listening address) is where pictures are sent from; the log is pretty in a terminal, else json
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
   token <msisdn> [--ttl minutes] [--db ...]
                                       makes a single-use login token, as a route and as an install referrer
@@ -41,10 +44,15 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const dbPath = resolve(values.db ?? defaultDb);
   mkdirSync(dirname(dbPath), { recursive: true });
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
+  const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
+  if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const opening = await openServer({
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
+    logMode,
+    logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
+    publicOrigin: values['public-origin'] || undefined,
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -57,6 +65,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const bound = typeof address === 'object' && address ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;
   say(`Velmora server at http://${shown}:${bound}/ (API under /api/v1/, database ${dbPath})`);
+  const reached = server.velmora.publicOrigin();
+  if (reached && reached !== `http://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
   if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
   say('PINs are written to this log and to the outbox: npm run server -- outbox');
   const stop = () => {
@@ -127,6 +137,8 @@ async function main(argv: string[]): Promise<number> {
         host: { type: 'string' },
         db: { type: 'string' },
         static: { type: 'string' },
+        'public-origin': { type: 'string' },
+        log: { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
       },

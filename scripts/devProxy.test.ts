@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { devProxyTarget } from './devProxy';
+
+describe('devProxyTarget', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8080'],
+    ['', 'http://127.0.0.1:8080'],
+    ['127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['https://api.velmora.test', 'https://api.velmora.test'],
+  ])('%j goes to %s', (setting, target) => {
+    expect(devProxyTarget(setting)).toBe(target);
+  });
+});

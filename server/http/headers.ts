@@ -1,0 +1,60 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** Hosts of the page libraries and players the app loads on the web. */
+export const thirdParty = {
+  analytics: ['https://*.googletagmanager.com'],
+  analyticsBeacons: [
+    'https://*.google-analytics.com',
+    'https://*.analytics.google.com',
+    'https://*.googletagmanager.com',
+  ],
+  playerScripts: ['https://www.youtube.com'],
+  playerFrames: ['https://www.youtube.com', 'https://www.youtube-nocookie.com', 'https://player.vimeo.com'],
+};
+
+type Origin = () => string | null;
+
+/** The policy the served app runs under; pictures may also come from content on any https host. */
+export function contentSecurityPolicy(origin: Origin) {
+  const own = () => origin() ?? "'self'";
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...thirdParty.analytics, ...thirdParty.playerScripts],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", own, 'data:', 'https:'],
+    'connect-src': ["'self'", own, ...thirdParty.analyticsBeacons],
+    'frame-src': thirdParty.playerFrames,
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer, CORS for the origins the app is served from (its public origin,
+ * and "null" for a device build's file:// pages), and no shared caching of API answers.
+ */
+export async function secureHeaders(app: FastifyInstance, origin: Origin, apiBase: string): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origin) },
+    // the pictures are loaded by device builds too, whose pages have no origin of their own
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // the video services' embeds ask for the page's origin
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the server also runs on plain http on a developer's machine
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  });
+  await app.register(cors, {
+    origin: (requestOrigin, done) => done(null, requestOrigin === 'null' || requestOrigin === origin()),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['apikey', 'content-type'],
+  });
+  const api = `${apiBase}/`;
+  app.addHook('onRequest', async (request, reply) => {
+    // doubled slashes reach the same operations
+    if (request.url.replace(/\/{2,}/g, '/').startsWith(api)) reply.header('cache-control', 'no-store');
+  });
+}
