@@ -5,16 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { root } from './harness';
 import { type Built, logEventsDeviceBuild } from './hostile/build';
 import { type Case, cases, hostileMarkup, isTransport } from './hostile/cases';
-import {
-  center,
-  dialog,
-  holdsUp,
-  restartOffered,
-  typePin,
-  until,
-  waitForLine,
-  waitForRoute,
-} from './hostile/checks';
+import { center, dialog, holdsUp, restartOffered, typePin, until, waitForLine, waitForRoute } from './hostile/checks';
 import { faultHeader, hostile } from './hostile/server';
 import { closeSuite, hostileSuite, rowNumber, type Suite } from './hostile/session';
 

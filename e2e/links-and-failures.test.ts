@@ -127,6 +127,29 @@ describe('failures that are no connection error', () => {
   });
 });
 
+describe('dialogs keep a way out', () => {
+  it('a texts record without the settings and logout labels still shows readable entries', async () => {
+    const apikey = await loginViaApi(shared.running, msisdn);
+    const { page, context } = await openPage({ intro: true, msisdn, apikey });
+    await page.route('**/api/v1/content/texts/**', async (route) => {
+      const texts = await (await route.fetch()).json();
+      delete texts.appGeneric.modals.logout;
+      texts.appGeneric.settings = { settingsTitle: '', faqTitle: ' ' };
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(texts) });
+    });
+    await page.goto(`${shared.running.origin}/#/category-title?category=0`);
+    await page.locator('img[src="img/menu.png"]').click();
+    await page.locator('.menuContainer').getByText('SETTINGS').click();
+    const entries = () => dialog(page).locator('.settings-entry').allTextContents();
+    await dialog(page).locator('.settings-main').waitFor();
+    expect(await entries()).toEqual(['FAQs', 'Terms and Privacy Policy', 'Support', 'Logout']);
+    await dialog(page).getByText('Logout').click();
+    await dialog(page).locator('.settings-logout').waitFor();
+    expect(await entries()).toEqual(['YES, LOG OUT', 'NO, CANCEL']);
+    await context.close();
+  });
+});
+
 describe('the login fields', () => {
   it('a pasted "PIN: 4321" fills the four fields with its digits and leaves them', async () => {
     const { page, context } = await openPage({ intro: true, country: countryId, msisdn, isActiveUser: true });
