@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { root } from './harness';
 import { type Built, logEventsDeviceBuild } from './hostile/build';
 import { type Case, cases, hostileMarkup, isTransport } from './hostile/cases';
-import { center, dialog, holdsUp, typePin, until, waitForLine, waitForRestart, waitForRoute } from './hostile/checks';
+import { center, dialog, holdsUp, restartOffered, typePin, until, waitForLine, waitForRoute } from './hostile/checks';
 import { faultHeader, hostile } from './hostile/server';
 import { closeSuite, hostileSuite, rowNumber, type Suite } from './hostile/session';
 
@@ -105,7 +105,8 @@ describe.concurrent('the device against a hostile server', () => {
       expect(await storedPushToken(page)).toBe(JSON.stringify(pushToken));
     } else {
       await waitForLine(log, isTransport(kase) ? 'status server error' : 'status format error');
-      if (isTransport(kase)) await waitForRestart(page);
+      // a background exchange is only logged: no restart dialog stands in the way
+      if (isTransport(kase)) expect(await restartOffered(page)).toBe(false);
       expect(await storedPushToken(page)).toBeNull();
     }
     await holdsUp(page, log);

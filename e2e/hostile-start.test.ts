@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Case, cases, isTransport } from './hostile/cases';
-import { center, dialog, holdsUp, waitForLine, waitForRestart } from './hostile/checks';
+import { center, dialog, holdsUp, restartOffered, waitForLine, waitForRestart } from './hostile/checks';
 import { hostile } from './hostile/server';
 import { closeSuite, hostileSuite, msisdn, type Suite } from './hostile/session';
 
@@ -57,7 +57,8 @@ describe.concurrent('start-up against a hostile server', () => {
     await page.locator(`${center} .category-title`).waitFor();
     if (isTransport(kase)) {
       await waitForLine(log, 'status server error');
-      await waitForRestart(page);
+      // a background exchange is only logged: no restart dialog stands in the way
+      expect(await restartOffered(page)).toBe(false);
     } else if (!['swappedInside', 'missing', 'missingInside', 'markup'].includes(kase)) {
       // these leave the answer `ok` true; every other one is refused
       await waitForLine(log, 'status format error');

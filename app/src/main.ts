@@ -6,7 +6,8 @@ import { LocalStore } from './api/store';
 import { Environment } from './core/env';
 import { installErrorHandler } from './core/errors';
 import { consoleapilog } from './core/log';
-import { routePatterns } from './core/route';
+import { watchPageLife } from './core/pageLife';
+import { addressRoute, routeArgs, routePatterns } from './core/route';
 import { showConnectionError } from './dialog/connectionError';
 import { reportModalMomentsTo } from './dialog/modal';
 import { initGA } from './events/analytics';
@@ -32,8 +33,10 @@ async function onDeviceReady(): Promise<void> {
   }
   const app = new App(root);
   const resolver: m.RouteResolver = {
-    onmatch: (args, requestedPath) => {
-      app.Router.controller(args, requestedPath);
+    // the router's own parameters are decoded twice: the guard reads the address as written
+    onmatch: () => {
+      const route = addressRoute();
+      app.Router.controller(routeArgs(route), route);
       return { view: () => null };
     },
   };
@@ -43,6 +46,7 @@ async function onDeviceReady(): Promise<void> {
 }
 
 m.route.prefix = '#';
+watchPageLife();
 presentFailuresWith(showConnectionError);
 reportModalMomentsTo(appEvents.modal);
 sendUserEventsWith(userEvents);

@@ -59,3 +59,14 @@ export function segment(value: unknown): string {
   const encoded = encodeURIComponent(value === undefined || value === null ? '' : String(value));
   return /^\.{1,2}$/.test(encoded) ? encoded.replace(/\./g, '%252E') : encoded;
 }
+
+/**
+ * An identifier from a server answer (`countryId`, `mnoId`) as a number; absent, null, the empty
+ * text and 0 are no identifier.
+ */
+export function answerId(value: unknown): number | undefined {
+  let id: number | undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) id = value;
+  else if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) id = Number(value);
+  return id === 0 ? undefined : id;
+}

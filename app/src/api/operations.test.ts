@@ -123,6 +123,22 @@ describe('paths', () => {
   });
 });
 
+describe('a stored operator of 0 is no operator', () => {
+  it.each([
+    { stored: 0, register: 'user/register/99123?mnoId=', sent: undefined },
+    { stored: 7, register: 'user/register/99123?mnoId=7', sent: 7 },
+    { stored: undefined, register: 'user/register/99123?mnoId=', sent: undefined },
+  ])('provider $stored', async ({ stored, register, sent }) => {
+    if (stored !== undefined) LocalStore.set('provider', stored);
+    relay.next = answer({ ok: true, apikey: 'k' });
+    await ops.registerRequest('99123');
+    await ops.loginRequest('99123', '1234');
+    await ops.userEvents('LOGIN', 5, 'k');
+    expect(relay.calls.map((call) => call.url)[0]).toBe(register);
+    expect(relay.calls.slice(1).map((call) => call.data?.mnoId)).toEqual([sent, sent]);
+  });
+});
+
 describe('logout rule', () => {
   it('a successful logout leaves exactly intro and msisdn', async () => {
     for (const [key, value] of Object.entries({

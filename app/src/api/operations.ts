@@ -1,4 +1,4 @@
-import { type Answer, isRecord, ladder, nonEmptyRecord, nonEmptyText, segment } from './answers';
+import { type Answer, answerId, isRecord, ladder, nonEmptyRecord, nonEmptyText, segment } from './answers';
 import { registerPushToken } from './pushRegistration';
 import { Relay, type RelayResult } from './relay';
 import { LocalStore } from './store';
@@ -12,6 +12,11 @@ function msisdnParam(msisdn: string | undefined): string {
   if (msisdn === undefined) return LocalStore.get('msisdn') ?? '';
   if (msisdn !== '') LocalStore.set('msisdn', msisdn);
   return msisdn;
+}
+
+/** The stored operator; 0, left by an older start, is no operator. */
+function storedProvider(): number | undefined {
+  return answerId(LocalStore.get('provider'));
 }
 
 function storedText(key: 'apikey' | 'token'): string {
@@ -47,7 +52,7 @@ export async function userEvents(eventType: string, sessionId: unknown, apikey?:
   }
   const result = await Relay(
     'user/event',
-    { eventType, sessionId: String(sessionId), mnoId: LocalStore.get('provider') },
+    { eventType, sessionId: String(sessionId), mnoId: storedProvider() },
     { headers: { apikey: apikey ?? '' }, background: true },
   );
   return ladder(result, statusLines, okTrueOr(statusLines.format), log);
@@ -102,7 +107,7 @@ export async function loginRequest(msisdn?: string, password?: string, token?: s
     log('login parameter error');
     return false;
   }
-  const result = await Relay('user/login', { msisdn: number, pin, mnoId: LocalStore.get('provider') });
+  const result = await Relay('user/login', { msisdn: number, pin, mnoId: storedProvider() });
   const answer = ladder(result, loginLines, succeeded, log);
   if (answer !== false) void registerPushToken(answer.apikey as string);
   return answer;
@@ -130,7 +135,7 @@ export async function registerRequest(msisdn?: string, mnoId?: string | number):
     log('register parameter error');
     return false;
   }
-  const operator = mnoId === undefined || mnoId === '' ? (LocalStore.get('provider') ?? '') : mnoId;
+  const operator = mnoId === undefined || mnoId === '' ? (storedProvider() ?? '') : mnoId;
   const result = await Relay('user/register/' + segment(number) + '?mnoId=' + segment(operator));
   return ladder(result, registerLines, okTrueOr(registerLines.format), log);
 }

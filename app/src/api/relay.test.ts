@@ -41,7 +41,7 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function relayWith(server: string, platform = 'Web') {
+function relayWith(server: string, platform = 'Web', leaving = () => false) {
   const log = vi.fn();
   const showConnectionError = vi.fn();
   const redrawer = { async: vi.fn(), sync: vi.fn() };
@@ -51,6 +51,7 @@ function relayWith(server: string, platform = 'Web') {
     environment: () => ({ server, platform, version: '1.0', build: '1' }) as Environment,
     gate,
     showConnectionError,
+    leaving,
     log,
     later: (fn) => setTimeout(fn, 0),
   };
@@ -152,6 +153,19 @@ describe('Relay failures', () => {
     expect(showConnectionError).toHaveBeenCalledWith('Web');
   });
 
+  it.each([
+    { name: 'a user event', settings: { background: true }, leaving: false, dialog: false },
+    { name: 'a foreground exchange', settings: {}, leaving: false, dialog: true },
+    { name: 'a foreground exchange while the page goes', settings: {}, leaving: true, dialog: false },
+    { name: 'a background exchange while the page goes', settings: { background: true }, leaving: true, dialog: false },
+  ])('$name that fails: logged, dialog $dialog', async ({ settings, leaving, dialog }) => {
+    const { Relay, log, showConnectionError } = relayWith('http://127.0.0.1:1/api/v1/', 'Web', () => leaving);
+    const result = await Relay('user/event', { eventType: 'APP_LAUNCH' }, settings);
+    expect(result.ok).toBe(false);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(showConnectionError).toHaveBeenCalledTimes(dialog ? 1 : 0);
+  });
+
   it('an empty body is an absent answer, not a failure', async () => {
     const fetchEmpty = async () => new Response('', { status: 200 });
     const { Relay, showConnectionError } = relayWith(base);
@@ -160,6 +174,7 @@ describe('Relay failures', () => {
       environment: () => ({ server: base, platform: 'Web', version: '1.0', build: '1' }) as Environment,
       gate: createRedrawGate({ async: () => {}, sync: () => {} }),
       showConnectionError,
+      leaving: () => false,
       log: () => {},
       later: (fn) => fn(),
     });

@@ -1,5 +1,6 @@
 import { Environment } from '../core/env';
 import { consoleapilog } from '../core/log';
+import { pageIsLeaving } from '../core/pageLife';
 import { type RedrawGate, redrawGate } from '../core/redraw';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
@@ -20,6 +21,8 @@ export interface RelayDeps {
   environment: () => Environment;
   gate: RedrawGate;
   showConnectionError: (platform: string) => void;
+  /** The page is going away: what fails now was cut short by that, not by the connection. */
+  leaving: () => boolean;
   log: (message: unknown) => void;
   /** Runs after the caller's continuations: a macrotask is later than every promise chain. */
   later: (fn: () => void) => void;
@@ -69,10 +72,13 @@ export function createRelay(deps: RelayDeps) {
     const fail = (error: unknown): RelayResult => {
       const message = error instanceof Error ? error.message : String(error);
       deps.log(message);
-      try {
-        deps.showConnectionError(env.platform);
-      } catch (dialogError) {
-        deps.log(dialogError);
+      // a background exchange is only logged: it never stands in the user's way
+      if (!settings.background && !deps.leaving()) {
+        try {
+          deps.showConnectionError(env.platform);
+        } catch (dialogError) {
+          deps.log(dialogError);
+        }
       }
       return finish({ ok: false, error: message });
     };
@@ -119,6 +125,7 @@ export const relayDeps: RelayDeps = {
   gate: redrawGate,
   // nothing is shown until start-up hands in the dialog
   showConnectionError: () => {},
+  leaving: pageIsLeaving,
   log: consoleapilog,
   later: (fn) => setTimeout(fn, 0),
 };

@@ -272,6 +272,36 @@ describe('scrolling the window', () => {
     log.mockRestore();
   });
 
+  /** The list's end: its 20 items less the viewport. */
+  const end = 20 * elementFootPrint - viewport;
+  it.each([
+    { name: 'the end, while sliding in', busy: 'demand', to: end, pivot: 20 },
+    { name: 'the end, during a swipe', busy: 'swipe', to: end, pivot: 20 },
+    { name: 'the end, just after the list moved itself', busy: 'own move', to: end, pivot: 30 },
+    { name: 'the middle, while sliding in', busy: 'demand', to: 8 * elementFootPrint, pivot: null },
+    { name: 'the middle, just after the list moved itself', busy: 'own move', to: 8 * elementFootPrint, pivot: null },
+  ])('a list that reached $name is looked at once the watcher listens again', async ({ busy, to, pivot }) => {
+    const view = await open('1');
+    if (busy === 'own move') {
+      await scrollDownALittle(view);
+      await scrollAndSettle(view, 16 * elementFootPrint);
+      // up to the draw that puts the list where its new page keeps the old last article
+      for (let i = 0; i < 40 && view.ids()[0] !== 11; i += 1) await vi.advanceTimersByTimeAsync(10);
+      expect(view.ids()).toEqual(range(11, 30));
+      expect(view.listing.scroll.autoScroll).toBe(true);
+    } else if (busy === 'demand') globalSwipe.isDemanding(true);
+    else globalSwipe.isSwiping(true);
+    const asked = feed.calls.length;
+    // the last scroll event is ignored, and a list at its end fires no more
+    view.scrollTo(to);
+    await vi.advanceTimersByTimeAsync(500);
+    globalSwipe.isDemanding(false);
+    globalSwipe.isSwiping(false);
+    await vi.advanceTimersByTimeAsync(1000 + 500 / 3 + 300);
+    const later = feed.calls.slice(asked);
+    expect(later).toEqual(pivot === null ? [] : [expect.objectContaining({ articleID: pivot, before: 9, after: 10 })]);
+  });
+
   it('sets blockUp at the top and removes it below 10 px', async () => {
     const view = await open('1');
     expect(appRoot.classList.contains('blockUp')).toBe(true);

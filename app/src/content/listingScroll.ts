@@ -28,6 +28,11 @@ export class ListingScroll {
   clientHeight = 0;
   quarter = 0;
   watching = false;
+  /**
+   * The list may have moved while scroll events were ignored (sliding in, loading, moving itself). A
+   * list that has come to its end fires no more events, so the watcher looks once when it listens again.
+   */
+  private unseen = false;
 
   private el: HTMLElement | null = null;
   private scrollEndWatch: ReturnType<typeof setTimeout> | null = null;
@@ -47,6 +52,7 @@ export class ListingScroll {
     this.el = el;
     el.addEventListener('scroll', this.handleScroll);
     this.measure();
+    this.unseen = true;
     this.scrollWatchScrollingStateId = setInterval(this.tick, this.scrollThrottle);
   }
 
@@ -107,8 +113,9 @@ export class ListingScroll {
     this.scrollWatch = p;
     this.isScrollEnd = false;
     this.clear('scrollEndWatch');
-    if (globalSwipe.isSwiping() || globalSwipe.isDemanding() || this.autoScroll || this.listing.loading) {
+    if (!this.listening()) {
       this.clear('megaCheck');
+      this.unseen = true;
       return;
     }
     globalSwipe.preventSwipe(true);
@@ -119,8 +126,26 @@ export class ListingScroll {
     }, this.scrollThrottle / 2);
   };
 
+  private listening(): boolean {
+    return !(globalSwipe.isSwiping() || globalSwipe.isDemanding() || this.autoScroll || this.listing.loading);
+  }
+
+  private nearEnd(p: number): boolean {
+    return p > this.height - this.clientHeight - 10;
+  }
+
   private tick = (): void => {
-    setBlockUp(this.position() <= 10);
+    const p = this.position();
+    setBlockUp(p <= 10);
+    if (this.unseen && this.listening() && !this.isScrolling) {
+      this.unseen = false;
+      // as if a scroll had just settled there: the settle check below takes it from here
+      if (this.height > 0 && this.nearEnd(p)) {
+        this.scrollWatch = p;
+        this.isScrolling = true;
+        this.isScrollEnd = true;
+      }
+    }
     if (this.isScrolling && this.isScrollEnd && !this.listing.loading && !this.autoScroll) {
       this.clear('megaCheck');
       this.megaCheck = setTimeout(() => {
@@ -142,7 +167,7 @@ export class ListingScroll {
     this.isScrolling = false;
     this.clear('scrollEndWatch');
     globalSwipe.preventSwipe(false);
-    const nearEnd = p > this.height - this.clientHeight - 10;
+    const nearEnd = this.nearEnd(p);
     const prev = this.prevScroll;
     if ((prev !== null && p > prev) || nearEnd) {
       if (p > 3 * this.quarter || nearEnd) this.listing.update('after');

@@ -1,3 +1,4 @@
+import { reloadPage } from '../core/pageLife';
 import { redrawGate } from '../core/redraw';
 import { localTable, StaticTexts, text } from '../texts/staticTexts';
 import { modalManager } from './modal';
@@ -19,7 +20,7 @@ export function showConnectionError(platform: string): void {
     subtitle: field('subtitle'),
     description: field('description'),
     buttonText: field('buttonText'),
-    onBtnClick: () => location.reload(),
+    onBtnClick: () => reloadPage(),
   });
   modal.popIn();
   // another exchange may hang with no end: the way out must show now

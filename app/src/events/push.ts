@@ -4,7 +4,7 @@ import { routeTo } from '../core/route';
 import { modalManager } from '../dialog/modal';
 import { layers } from '../platform/layers';
 import type { PushMessaging, PushNotification } from '../platform/push';
-import { text } from '../texts/staticTexts';
+import { controlText } from '../texts/staticTexts';
 import { appEvents } from './appEvents';
 
 /**
@@ -41,7 +41,7 @@ export function handleNotification(notification: PushNotification): void {
     template: 3,
     title,
     description: textOf(notification?.body),
-    buttonText: text(`appGeneric.modals.pushNotification.${route ? 'linkedButton' : 'nolinkButton'}`),
+    buttonText: controlText(`appGeneric.modals.pushNotification.${route ? 'linkedButton' : 'nolinkButton'}`),
     onBtnClick: () => modal.popOut(),
     // the route opens once the dialog has gone, whether by its button or its close control
     onHide: route ? () => openRoute(route) : undefined,

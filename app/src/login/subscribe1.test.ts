@@ -98,6 +98,43 @@ describe('SubscribeStep1', () => {
     expect(ops.checkUser).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    {
+      name: 'the user check names ids of 0',
+      answer: { ok: true, countryId: 0, mnoId: 0 },
+      country: 1,
+      provider: undefined,
+    },
+    { name: 'ids as texts of 0', answer: { ok: true, countryId: '0', mnoId: '0' }, country: 1, provider: undefined },
+    { name: 'empty ids', answer: { ok: true, countryId: '', mnoId: null }, country: 1, provider: undefined },
+    { name: 'real ids', answer: { ok: true, countryId: '2', mnoId: 8 }, country: 2, provider: 8 },
+  ])('$name: country $country, provider $provider', async ({ answer, country, provider }) => {
+    ops.checkUser.mockResolvedValue(answer);
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1100);
+    t.type('123456789');
+    t.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(LocalStore.get('country')).toBe(country);
+    expect(LocalStore.get('provider')).toBe(provider);
+  });
+
+  it.each([
+    { name: 'a refused number', value: '12345678', selection: [8, 8] },
+    { name: 'a number with a letter', value: '12345678a', selection: [9, 9] },
+    { name: 'a valid number', value: '123456789', selection: [0, 9] },
+  ])('focus on $name selects $selection', async ({ value, selection }) => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1100);
+    t.field.blur();
+    t.type(value);
+    t.submit();
+    // the browser's own refusal focuses the field
+    t.field.focus();
+    await vi.advanceTimersByTimeAsync(50);
+    expect([t.field.selectionStart, t.field.selectionEnd]).toEqual(selection);
+  });
+
   it('a returning user finds the national part of the stored number', async () => {
     LocalStore.set('msisdn', '99123456789');
     const t = open();

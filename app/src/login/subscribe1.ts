@@ -1,5 +1,5 @@
 import type m from 'mithril';
-import { isRecord } from '../api/answers';
+import { answerId, isRecord } from '../api/answers';
 import { checkUser } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { setCenterLoading } from '../core/centerSlot';
@@ -13,7 +13,7 @@ import { fullNumber, internationalMaxLength, setupValue, validateMSISDN } from '
 import { ScreenTimers } from './screenTimers';
 import { SubscribeStep1Template } from './subscribe1View';
 import { text } from './texts';
-import { type CountriesList, fieldText, idNumber } from './types';
+import { type CountriesList, fieldText } from './types';
 
 /** The phone number entry: checks the number as it is typed, then asks the server about it. */
 export class SubscribeStep1 extends DefaultComponent {
@@ -178,7 +178,14 @@ export class SubscribeStep1 extends DefaultComponent {
   private fieldEvent(event: Event): void {
     const input = this.field();
     if (!input || event.target !== input) return;
-    if (event.type === 'focus' && input.value !== '') this.later(() => input.select(), 50);
+    if (event.type === 'focus' && input.value !== '') {
+      // a refused number is being corrected: the next digit goes after it, never in its place
+      const whole = this.validation === true;
+      this.later(() => {
+        if (whole) input.select();
+        else input.setSelectionRange(input.value.length, input.value.length);
+      }, 50);
+    }
     if (this.validation === true) {
       this.setSubmitEnabled(true);
       input.setCustomValidity('');
@@ -226,9 +233,9 @@ export class SubscribeStep1 extends DefaultComponent {
     void checkUser(LocalStore.get('msisdn') ?? msisdn).then((answer) => {
       if (isRecord(answer)) {
         LocalStore.set('isActiveUser', true);
-        const country = idNumber(answer.countryId);
+        const country = answerId(answer.countryId);
         if (country !== undefined) LocalStore.set('country', country);
-        const provider = idNumber(answer.mnoId);
+        const provider = answerId(answer.mnoId);
         if (provider !== undefined) LocalStore.set('provider', provider);
         if (!this.gone) routeTo('/subscribe2');
       }

@@ -159,6 +159,26 @@ describe('SubscribeStep2', () => {
     expect(ops.loginRequest).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'a labelled PIN', text: 'PIN: 4321', into: 0, fields: ['4', '3', '2', '1'], focus: 'none' },
+    { name: 'a PIN in a sentence', text: 'Your code is 98 76.', into: 2, fields: ['9', '8', '7', '6'], focus: 'none' },
+    { name: 'more than four digits', text: 'code 123456', into: 0, fields: ['1', '2', '3', '4'], focus: 'none' },
+    { name: 'two digits with a label', text: 'no. 12', into: 1, fields: ['', '1', '2', ''], focus: 'pin-4' },
+    { name: 'no digit at all', text: 'abcd', into: 0, fields: ['a', 'b', 'c', 'd'], focus: 'none' },
+  ])('pasting $name fills $fields', async ({ text: pasted, into, fields, focus }) => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    const paste = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => pasted } });
+    t.pins[into].focus();
+    t.pins[into].dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(t.pins.map((pin) => pin.value)).toEqual(fields);
+    const active = document.activeElement as HTMLInputElement | null;
+    expect(active && t.pins.includes(active) ? active.name : 'none').toBe(focus);
+    expect(ops.loginRequest).not.toHaveBeenCalled();
+  });
+
   it('on Android the service SMS fills the fields 100 ms later and sends nothing', async () => {
     const t = open();
     await vi.advanceTimersByTimeAsync(1000);

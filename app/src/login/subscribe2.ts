@@ -222,16 +222,21 @@ export class SubscribeStep2 extends DefaultComponent {
     const fields = this.fields();
     if (fields[index].value.length === 1) {
       if (index < 3) fields[index + 1].focus();
-      else fields[index].blur();
+      // a code pasted into an earlier field is done too: whichever field has the focus gives it up
+      else (fields.find((field) => field === document.activeElement) ?? fields[index]).blur();
     } else if (index > 0) {
       fields[index - 1].focus();
     }
   }
 
-  /** A whole code fills all four fields; a shorter piece fills from this field on. Returns the last field filled. */
+  /**
+   * A whole code fills all four fields; a shorter piece fills from this field on. Of a text that holds
+   * digits only the digits count ("PIN: 4321" is 4321). Returns the last field filled.
+   */
   private spread(value: string, index: number): number {
     const fields = this.fields();
-    const chars = [...value.replace(/\s+/g, '')];
+    const digits = [...value].filter((ch) => ch >= '0' && ch <= '9');
+    const chars = digits.length > 0 ? digits : [...value.replace(/\s+/g, '')];
     if (chars.length === 0) {
       fields[index].value = '';
       return index;

@@ -47,7 +47,7 @@ export function SubscribeStep2Template(hooks: SubscribeStep2Hooks): m.Children {
           ),
         ),
         m('.input-hint', text(login + 'inputHint')),
-        m('a#recover', { href: '#', name: 'recover', onclick: handle }, text(login + 'newCode')),
+        m('a#recover', { href: '#', name: 'recover', onclick: handle }, messageText(login + 'newCode')),
         m('button#submit.submit-class.disabled', { type: 'submit', name: 'submit' }, [
           messageText(login + 'button'),
           m('img', { src: 'img/next.png', alt: '' }),

@@ -1,5 +1,5 @@
 import m from 'mithril';
-import { text } from '../texts/staticTexts';
+import { controlText, text } from '../texts/staticTexts';
 import type { Menu } from './menu';
 
 interface Entry {
@@ -56,7 +56,7 @@ export function MenuLayout(menu: Menu): m.Children {
         m(
           'a',
           { href: '#', onclick: (event: Event) => menu.settings(event) },
-          text('appGeneric.settings.settingsTitle') || 'SETTINGS',
+          controlText('appGeneric.settings.settingsTitle'),
         ),
       ]),
     ],

@@ -213,6 +213,21 @@ describe('pages', () => {
   });
 });
 
+describe('a texts record without the labels of the settings pages', () => {
+  it.each([
+    { name: 'no settings or logout texts', page: 0, record: { appGeneric: {} } },
+    { name: 'blank labels', page: 5, record: { appGeneric: { modals: { logout: { yesBtn: ' ', noBtn: '' } } } } },
+    { name: 'no logout texts', page: 5, record: { appGeneric: { modals: {} } } },
+  ])('$name: page $page shows the built-in labels', ({ page, record }) => {
+    StaticTexts.getInstance().obj = record;
+    settingsManager.show(page);
+    const labels = [...draw().querySelectorAll('.settings-entry')].map((entry) => entry.textContent);
+    expect(labels).toEqual(
+      page === 0 ? ['FAQs', 'Terms and Privacy Policy', 'Support', 'Logout'] : ['YES, LOG OUT', 'NO, CANCEL'],
+    );
+  });
+});
+
 describe('logout', () => {
   beforeEach(() => {
     LocalStore.set('apikey', 'the-key');

@@ -1,6 +1,6 @@
 import m from 'mithril';
 import { safeMarkup } from '../core/markup';
-import { text } from '../texts/staticTexts';
+import { controlText, text } from '../texts/staticTexts';
 import type { Settings } from './settings';
 
 function BackControl(action: () => void): m.Children {
@@ -24,7 +24,7 @@ function Entry(label: string, action: () => void): m.Children {
 }
 
 function SupportEntry(settings: Settings): m.Children {
-  const label = text('appGeneric.settings.suportTitle');
+  const label = controlText('appGeneric.settings.suportTitle');
   const address = settings.supportAddress(text('appGeneric.settings.suportURL'));
   // without a usable address the entry is only its label
   if (!address) return m('li', m('span.settings-entry.settings-support', label));
@@ -46,10 +46,10 @@ export function MainSettings(settings: Settings): m.Children {
     BackControl(() => settings.close()),
     m('h1.settings-title', settingsText('settingsTitle')),
     m('ul.settings-list', [
-      Entry(settingsText('faqTitle'), () => settings.showPage(1)),
-      Entry(settingsText('termsTitle'), () => settings.showPage(2)),
+      Entry(controlText('appGeneric.settings.faqTitle'), () => settings.showPage(1)),
+      Entry(controlText('appGeneric.settings.termsTitle'), () => settings.showPage(2)),
       SupportEntry(settings),
-      Entry(settingsText('logoutTitle'), () => settings.showPage(5)),
+      Entry(controlText('appGeneric.settings.logoutTitle'), () => settings.showPage(5)),
     ]),
   ]);
 }
@@ -101,8 +101,8 @@ export function LogoutSettings(settings: Settings): m.Children {
     m('h1.settings-title', logoutText('title')),
     m('p.settings-subtitle', logoutText('subtitle')),
     m('ul.settings-list', [
-      Entry(logoutText('yesBtn'), () => settings.logout()),
-      Entry(logoutText('noBtn'), () => settings.back()),
+      Entry(controlText('appGeneric.modals.logout.yesBtn'), () => settings.logout()),
+      Entry(controlText('appGeneric.modals.logout.noBtn'), () => settings.back()),
     ]),
   ]);
 }

@@ -27,6 +27,7 @@ vi.mock('../texts/staticTexts', () => ({
   StaticTexts: { getInstance: () => fakes.texts },
   // a text names its own path, so a test sees which one was taken
   text: (path: string) => path,
+  controlText: (path: string) => path,
   textList: (path: string, n: number) => Array.from({ length: n }, (_, i) => `${path}.${i}`),
   localTable: () => ({}),
 }));

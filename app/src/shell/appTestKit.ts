@@ -1,5 +1,6 @@
 import m from 'mithril';
 import { DefaultComponent, emptyLayout, type Layout, type RouteParams } from '../core/component';
+import { routeArgs as readRouteArgs } from '../core/route';
 
 /**
  * Stand-ins for the screens and the hash router, for tests of the App. Each screen takes the layer,
@@ -131,13 +132,8 @@ export const loginScreens = {
   SubscribeStep2: screenOf('subscribe2'),
 };
 
-/** The route arguments as the hash router hands them over: query values, and the section for any path but "/". */
-export function routeArgs(route: string): Record<string, unknown> {
-  const [path, query = ''] = route.split('?');
-  const args: Record<string, unknown> = Object.fromEntries(new URLSearchParams(query));
-  if (path !== '/') args.section = path.slice(1);
-  return args;
-}
+/** The route arguments as start-up hands them over: query values, and the section for any path but "/". */
+export const routeArgs = readRouteArgs;
 
 /** The address and the router that answers its changes. */
 export const addressBar = {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routeArgs } from '../core/route';
 import { createRouter, type GuardDeps, type GuardedApp, removeParam } from './guard';
 
 describe('removeParam', () => {
@@ -81,13 +82,8 @@ function setup(options: { store?: Record<string, unknown>; answer?: LoginAnswer;
     clearTimeout: (timer: ReturnType<typeof setTimeout>) => clearTimeout(timer),
   };
   const router = createRouter(app, deps as unknown as GuardDeps);
-  /** Runs a route the way the router hands it over: parameters as parsed, the path as requested. */
-  const go = (route: string) => {
-    const [path, query = ''] = route.split('?');
-    const args: Record<string, unknown> = Object.fromEntries(new URLSearchParams(query));
-    if (path !== '/') args.section = path.slice(1);
-    router.controller(args, route);
-  };
+  /** Runs a route the way start-up hands it over: the address as written, its values decoded once. */
+  const go = (route: string) => router.controller(routeArgs(route), route);
   return { app, store, login, hooks, deps, go, settle: (a: LoginAnswer) => settle(a) };
 }
 
@@ -160,6 +156,72 @@ describe('route guard', () => {
       Object.values(t.hooks.validation).map((h) => h.mock.calls),
     ]);
     expect(written).not.toContain('SECRET');
+  });
+
+  it.each([
+    {
+      name: "the page's own query",
+      address: 'http://host/?src=mail#/single?category=1&article=8&token=T&operatorCode=O',
+      route: '/single?category=1&article=8&token=T&operatorCode=O',
+      reload: 'http://host/?src=mail#/single?category=1&article=8',
+    },
+    {
+      name: 'a page query with a "?" and a token of its own',
+      address: 'http://host/app/?a=1?b=2&token=P#/single?category=1&article=8&token=T',
+      route: '/single?category=1&article=8&token=T',
+      reload: 'http://host/app/?a=1?b=2&token=P#/single?category=1&article=8',
+    },
+    {
+      name: 'a once-encoded value beside the token',
+      address: 'http://host/#/single?category=1&article=a%20b&token=T',
+      route: '/single?category=1&article=a%20b&token=T',
+      reload: 'http://host/#/single?category=1&article=a%20b',
+    },
+  ])('a route token login reloads at the route alone: $name', async ({ address, route, reload }) => {
+    const t = setup({ answer: { ok: true, apikey: 'K' }, address });
+    t.go(route);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.deps.reloadAt).toHaveBeenCalledWith(reload);
+  });
+
+  it.each([
+    { name: 'an encoded "="', route: '/single?token=a%3Db&operatorCode=O', token: 'a=b', code: 'O' },
+    { name: 'an encoded "&"', route: '/single?token=a%26b&operatorCode=O', token: 'a&b', code: 'O' },
+    { name: 'a "=" written as it is', route: '/single?token=a=b==', token: 'a=b==', code: undefined },
+    { name: 'a "+"', route: '/single?token=a+b%2Bc', token: 'a+b+c', code: undefined },
+    {
+      name: 'an encoded "%" and "/"',
+      route: '/single?token=a%25b%2Fc&operatorCode=%2532',
+      token: 'a%b/c',
+      code: '%32',
+    },
+    { name: 'a broken escape', route: '/single?token=a%E0%A4%A&operatorCode=%', token: 'a%E0%A4%A', code: '%' },
+  ])('a route token with $name reaches the login whole', ({ route, token, code }) => {
+    const t = setup();
+    t.go(route);
+    expect(t.login).toHaveBeenCalledWith('', '', token, code);
+  });
+
+  it.each([
+    { name: 'a token smuggled into the category', route: '/single?category=1%26token%3Dx', category: '1&token=x' },
+    { name: 'a category encoded twice', route: '/single?category=%2532', category: '%32' },
+  ])('$name starts no token login and stays one value', ({ route, category }) => {
+    const t = setup({ store: { apikey: 'K' } });
+    t.go(route);
+    expect(t.login).not.toHaveBeenCalled();
+    expect(t.app.afterCheck).toHaveBeenCalledWith('single', category, '0');
+  });
+
+  it.each([
+    { name: 'ids of 0', answer: { countryId: 0, mnoId: '0' }, country: undefined, provider: undefined },
+    { name: 'empty ids', answer: { countryId: '', mnoId: null }, country: undefined, provider: undefined },
+    { name: 'real ids', answer: { countryId: '3', mnoId: 5 }, country: 3, provider: 5 },
+  ])('a token login answer with $name', async ({ answer, country, provider }) => {
+    const t = setup({ answer: { ok: true, apikey: 'K', ...answer } });
+    t.go('/single?token=T');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.store.data.get('country')).toBe(country);
+    expect(t.store.data.get('provider')).toBe(provider);
   });
 
   it.each([

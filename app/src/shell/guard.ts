@@ -1,6 +1,7 @@
-import { nonEmptyText } from '../api/answers';
+import { answerId, nonEmptyText } from '../api/answers';
 import { loginRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
+import { reloadPage } from '../core/pageLife';
 import { paramText, routeTo } from '../core/route';
 import { isContentSection } from '../core/sections';
 import { appEvents } from '../events/appEvents';
@@ -24,6 +25,12 @@ export function removeParam(key: string, sourceURL: string): string {
 /** A route or address as it may be shown: without the login token and its operator code. */
 function withoutToken(address: string): string {
   return removeParam('operatorCode', removeParam('token', address));
+}
+
+/** The page's address with `route` after its "#": the page's own query stays as it is. */
+export function pageAt(address: string, route: string): string {
+  const hash = address.indexOf('#');
+  return (hash < 0 ? address : address.slice(0, hash)) + '#' + route;
 }
 
 /** What the guard reads and sets on the App. */
@@ -65,7 +72,7 @@ function reloadPageAt(address: string): void {
   } catch (error) {
     console.log(String(error));
   }
-  location.reload();
+  reloadPage();
 }
 
 function pageDeps(): GuardDeps {
@@ -91,12 +98,6 @@ interface Check {
   category: string;
   article: string;
   isOk: boolean;
-}
-
-function idFromAnswer(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value);
-  return undefined;
 }
 
 /** The App's route handler: every route change passes here before the App may show it. */
@@ -127,9 +128,9 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
   }
 
   function storeIdentity(answer: Record<string, unknown>): void {
-    const country = idFromAnswer(answer.countryId);
+    const country = answerId(answer.countryId);
     if (country !== undefined) store.set('country', country);
-    const provider = idFromAnswer(answer.mnoId);
+    const provider = answerId(answer.mnoId);
     if (provider !== undefined) store.set('provider', provider);
   }
 
@@ -140,8 +141,9 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
   function afterTokenLogin(answer: Record<string, unknown>, route: string): void {
     hooks.validation.tokenLoginSuccess();
     storeIdentity(answer);
-    const cleanAddress = withoutToken(deps.pageAddress());
-    reroute(withoutToken(route), true);
+    const clean = withoutToken(route);
+    const cleanAddress = pageAt(deps.pageAddress(), clean);
+    reroute(clean, true);
     deps.setTimeout(() => deps.reloadAt(cleanAddress), reloadDelay);
   }
 

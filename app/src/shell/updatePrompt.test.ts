@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../dialog/modal', () => ({ modalManager: { get: vi.fn() } }));
+const dialog = vi.hoisted(() => ({ update: vi.fn(), popIn: vi.fn() }));
+vi.mock('../dialog/modal', () => ({ modalManager: { get: () => dialog } }));
 vi.mock('../events/appEvents', () => ({ appEvents: { general: { updateTrigger: vi.fn() } } }));
 
-import { pendingUpdate, storeAddress, versionRecord } from './updatePrompt';
+import type { Environment } from '../core/env';
+import { StaticTexts } from '../texts/staticTexts';
+import { pendingUpdate, storeAddress, updatePrompt, versionRecord } from './updatePrompt';
 
 const env = (platform: string) => ({ platform, version: '1.0', versionIos: '2.0' });
 
@@ -34,5 +37,31 @@ describe('update prompt', () => {
     expect(storeAddress({ platform: 'iOS', packName: 'app.x', iosAppId: '123' })).toBe(
       'itms-apps://itunes.apple.com/app/id123',
     );
+  });
+});
+
+describe('the update prompt always has its button', () => {
+  const update = { title: '', description: ['', ''], descriptionMandatory: ['', ''], buttonText: '' };
+  it.each([
+    { name: 'iOS, mandatory, built-in texts', platform: 'iOS', mandatory: 1, texts: null, button: 'GO TO STORE' },
+    { name: 'iOS, optional, built-in texts', platform: 'iOS', mandatory: 0, texts: null, button: 'GO TO STORE' },
+    { name: 'Android, server texts blank', platform: 'Android', mandatory: 1, texts: update, button: 'GO TO STORE' },
+    {
+      name: 'iOS, the server names a button',
+      platform: 'iOS',
+      mandatory: 1,
+      texts: { ...update, buttonText: 'UPDATE NOW' },
+      button: 'UPDATE NOW',
+    },
+  ])('$name: "$button"', ({ platform, mandatory, texts, button }) => {
+    if (texts) StaticTexts.getInstance().obj = { appGeneric: { modals: { update: texts } } };
+    else StaticTexts.getInstance().setLocal(platform);
+    const env = { platform, version: '1.0', versionIos: '1.0', packName: 'p', iosAppId: '1' } as Environment;
+    const record = { number: '2.0', mandatory: mandatory === 1 };
+    updatePrompt(env, record, record);
+    expect(dialog.update).toHaveBeenLastCalledWith(
+      expect.objectContaining({ template: mandatory ? 1 : 3, buttonText: button }),
+    );
+    expect(dialog.popIn).toHaveBeenCalled();
   });
 });

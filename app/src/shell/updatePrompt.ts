@@ -4,7 +4,7 @@ import { modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { openStorePage } from '../platform/browser';
 import { layers } from '../platform/layers';
-import { text, textList } from '../texts/staticTexts';
+import { controlText, text, textList } from '../texts/staticTexts';
 
 export interface VersionRecord {
   number: string;
@@ -48,7 +48,7 @@ export function updatePrompt(env: Environment, android: VersionRecord | false, i
     template: update.mandatory ? 1 : 3,
     title: text('appGeneric.modals.update.title'),
     description: `${first}<br/> ${second}`,
-    buttonText: text('appGeneric.modals.update.buttonText'),
+    buttonText: controlText('appGeneric.modals.update.buttonText', env.platform),
     onBtnClick: () => openStorePage(layers.browser, env.platform, storeAddress(env)),
   });
   modal.popIn();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localTable, StaticTexts, text, textList } from './staticTexts';
+import { controlText, localTable, StaticTexts, text, textList } from './staticTexts';
 import { textsAndroid, textsHtml, textsIos } from './tables';
 
 const build = vi.hoisted(() => ({ platform: 'Web', textSource: 1 }));
@@ -189,5 +189,36 @@ describe('readers', () => {
     StaticTexts.getInstance().obj = {};
     expect(text('introScreen.button')).toBe('');
     expect(textList('introScreen.quote', 2)).toEqual(['', '']);
+  });
+});
+
+describe('control labels', () => {
+  it.each([
+    { name: 'the loaded label', loaded: { a: { b: 'GO' } }, path: 'a.b', platform: 'Web', label: 'GO' },
+    {
+      name: 'a blank loaded label: the platform table',
+      loaded: { appGeneric: { modals: { logout: { yesBtn: '  ' } } } },
+      path: 'appGeneric.modals.logout.yesBtn',
+      platform: 'Web',
+      label: 'YES, LOG OUT',
+    },
+    {
+      name: 'the iOS update button, which its table lacks',
+      loaded: {},
+      path: 'appGeneric.modals.update.buttonText',
+      platform: 'iOS',
+      label: 'GO TO STORE',
+    },
+    {
+      name: 'the PIN link of iOS',
+      loaded: {},
+      path: 'pinScreen.login.newCode',
+      platform: 'iOS',
+      label: 'Resend your PIN access code',
+    },
+    { name: 'a label no table has', loaded: {}, path: 'nowhere.at.all', platform: 'Web', label: '' },
+  ])('$name', ({ loaded, path, platform, label }) => {
+    StaticTexts.getInstance().obj = loaded;
+    expect(controlText(path, platform)).toBe(label);
   });
 });

@@ -92,6 +92,19 @@ export function text(path: string, from: unknown = StaticTexts.getInstance().get
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * The label of a control. A dialog or page is never left without a readable way on: a label that the
+ * texts record lacks or leaves blank comes from the platform's built-in table, else from the first
+ * built-in table that has one (the iOS table has no update texts at all).
+ */
+export function controlText(path: string, platform: unknown = Environment().platform): string {
+  for (const source of [StaticTexts.getInstance().get(), localTable(platform), textsHtml, textsAndroid, textsIos]) {
+    const value = text(path, source);
+    if (value.trim() !== '') return value;
+  }
+  return '';
+}
+
 /** Always `n` texts: the list's pieces in order, '' for a piece that is missing or not a text. */
 export function textList(path: string, n: number, from: unknown = StaticTexts.getInstance().get()): string[] {
   const value = at(from, path);
