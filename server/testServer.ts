@@ -1,9 +1,12 @@
 // Shared by the server tests: a fresh server on a free loopback port, spoken to over real HTTP, on
 // the engine this test run is for (one run per engine; see vitest.config.ts).
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildServer, type ServerOptions, type VelmoraServer } from './app';
-import type { Engine, Store, StoreOptions } from './store';
+import { type Engine, openStore, type Store, type StoreOptions } from './store';
 
 export const engine: Engine = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -20,8 +23,12 @@ export interface TestDatabase {
  * A fresh, empty database on this run's engine: in memory for SQLite, a schema of its own for
  * PostgreSQL (dropped when the last store on it closes with `dropSchemaOnClose`).
  */
-export function freshDatabase(): TestDatabase {
-  if (engine === 'sqlite') return { dbPath: ':memory:', storeOptions: {} };
+export function freshDatabase(shared = false): TestDatabase {
+  if (engine === 'sqlite') {
+    // a file, when more than one connection is to share it
+    const dbPath = shared ? join(tmpdir(), `velmora-test-${randomBytes(6).toString('hex')}.db`) : ':memory:';
+    return { dbPath, storeOptions: {} };
+  }
   const url = process.env.VELMORA_TEST_PG;
   if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new Error(missingPostgres);
   return { dbPath: url, storeOptions: { schema: `t_${randomBytes(6).toString('hex')}`, poolSize: 5 } };
@@ -52,6 +59,16 @@ async function read(response: Response) {
     // left as text: the test says what it expected
   }
   return { status: response.status, body };
+}
+
+/** Removes a database made by `freshDatabase(true)`. */
+export async function removeDatabase(database: TestDatabase): Promise<void> {
+  if (engine === 'sqlite') {
+    for (const end of ['', '-wal', '-shm']) rmSync(database.dbPath + end, { force: true });
+    return;
+  }
+  const opened = await openStore(database.dbPath, { ...database.storeOptions, dropSchemaOnClose: true });
+  if (opened.ok) await opened.store.close();
 }
 
 /** The tables of the store's own schema, by name. */
