@@ -9,6 +9,7 @@ import { formatJson, formatTable, message, type Row, unavailable } from './repor
 import { type Cover, routeRows } from './routes';
 import { serverRows } from './serverLoad';
 import { type Bench, openBench } from './session';
+import { postgresRows } from './sharedServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -76,6 +77,8 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   if (wanted('server')) {
     progress('server load');
     rows.push(...(await serverRows(bench.origin, article ?? '0')));
+    progress('server load on PostgreSQL');
+    rows.push(...(await postgresRows(middleArticle)));
   }
   return rows;
 }
@@ -90,7 +93,15 @@ function dragTargets(article: string | null): DragTarget[] {
   ];
 }
 
-const browserFigures = ['cold start', 'drags', 'long listing', 'route changes', 'swipes', 'server'];
+const browserFigures = [
+  'cold start',
+  'drags',
+  'long listing',
+  'route changes',
+  'swipes',
+  'server',
+  'server on PostgreSQL',
+];
 
 async function main(): Promise<number> {
   const rows: Row[] = [];
