@@ -100,7 +100,7 @@ export const importBatch = 1000;
 
 const suffix = () => `${Date.now().toString(36)}_${Math.floor(Math.random() * 1e9).toString(36)}`;
 
-/** Articles go into a table of their own, in batches, with the feed indexes built once at the end. */
+/** Articles go into a table of their own beside the live one, in batches. */
 async function stageArticles(store: Store, articles: ArticleData[]): Promise<string> {
   const { db } = store;
   const name = `articles_next_${suffix()}`;
@@ -113,6 +113,14 @@ async function stageArticles(store: Store, articles: ArticleData[]): Promise<str
     .addColumn('data', 'text', (c) => c.notNull())
     .execute();
   try {
+    // the indexes first: each batch then costs a bounded step, where one index build at the end
+    // would hold the database for as long as the whole table takes
+    await db.schema.createIndex(`${name}_feed`).on(name).columns(['publish_date', 'id']).execute();
+    await db.schema
+      .createIndex(`${name}_category_feed`)
+      .on(name)
+      .columns(['category_id', 'publish_date', 'id'])
+      .execute();
     const staging = db.withTables<{ [table: string]: Tables['articles'] }>();
     for (let start = 0; start < articles.length; start += importBatch) {
       const rows = articles.slice(start, start + importBatch).map((a) => ({
@@ -123,12 +131,6 @@ async function stageArticles(store: Store, articles: ArticleData[]): Promise<str
       }));
       await staging.insertInto(name).values(rows).execute();
     }
-    await db.schema.createIndex(`${name}_feed`).on(name).columns(['publish_date', 'id']).execute();
-    await db.schema
-      .createIndex(`${name}_category_feed`)
-      .on(name)
-      .columns(['category_id', 'publish_date', 'id'])
-      .execute();
   } catch (error) {
     await db.schema.dropTable(name).ifExists().execute();
     throw error;
