@@ -250,6 +250,19 @@ describe('limits beyond one PIN', () => {
     expect((await register(numbers[0])).body).toEqual({ ok: true });
   });
 
+  it('charges nothing for a message the gateway could not hand on, and its PIN does not work', async () => {
+    await running.close();
+    let handed = 0;
+    // the first message fails, the others go
+    running = await startServer({ now: clock.now, gateway: { send: () => handed++ > 0 } });
+    expect((await register()).body).toEqual({ ok: false, error: refusals.smsFailed });
+    expect(await running.server.velmora.outbox()).toEqual([]);
+    expect(await running.server.velmora.store.db.selectFrom('pins').selectAll().execute()).toEqual([]);
+    // the failed one is not counted against the hour
+    for (let i = 0; i < 5; i += 1) expect((await register()).body).toEqual({ ok: true });
+    expect((await register()).body).toEqual({ ok: false, error: refusals.tooManySms });
+  });
+
   it('stores the PIN, the count and the message together or not at all', async () => {
     const { store } = running.server.velmora;
     // the message cannot be stored: neither may the PIN nor the count that it would have cost
