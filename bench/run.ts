@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { ownerRows, shippedRows } from './bundle';
 import { coldStartRows, coldStartRuns, phoneNetwork } from './coldStart';
 import { type DragTarget, dragRows } from './drags';
+import { importRows } from './importLoad';
 import { listingTarget, longListingRows } from './longListing';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
 import { type Cover, routeRows } from './routes';
@@ -13,7 +14,7 @@ import { postgresRows } from './sharedServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,drags,listing,routes,server runs just those figures
+// --only=bytes,start,drags,listing,routes,server,import runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -109,6 +110,10 @@ async function main(): Promise<number> {
     progress('shipped bytes');
     rows.push(...(await shippedRows(join(root, 'dist'))));
     rows.push(...(await ownerRows(root)));
+  }
+  if (wanted('import')) {
+    progress('answers during an import');
+    rows.push(...(await importRows()));
   }
   progress('server and browser');
   // the long listing scrolls through its target and needs room beyond it

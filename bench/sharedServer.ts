@@ -11,7 +11,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** The PostgreSQL database the shared-engine figures use, if one is named. */
 export const benchPostgres = () => process.env.VELMORA_BENCH_PG || process.env.VELMORA_TEST_PG || '';
 
-function startInstance(location: string, schema: string): Promise<{ child: ChildProcess; origin: string }> {
+/** A server instance in a process of its own, on the given database. */
+export function startInstance(location: string, schema = ''): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serverInstance.ts'), location, schema], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -38,6 +39,19 @@ function startInstance(location: string, schema: string): Promise<{ child: Child
       reject(new Error(`the server instance exited ${code}: ${err.trim().split('\n').pop() ?? ''}`));
     });
   });
+}
+
+export function stopAll(children: ChildProcess[]): Promise<unknown> {
+  return Promise.all(
+    children.map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve(null);
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
 }
 
 /**
@@ -72,16 +86,7 @@ export async function postgresRows(pivotOf: (origin: string) => Promise<string |
       unavailable(two, message(error), serverBudget, methodTwo),
     ];
   } finally {
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise((resolve) => {
-            if (child.exitCode !== null) return resolve(null);
-            child.once('exit', resolve);
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await stopAll(children);
     const opened = await openStore(location, { schema, dropSchemaOnClose: true });
     if (opened.ok) await opened.store.close();
   }

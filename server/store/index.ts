@@ -72,7 +72,7 @@ function openSqlite(path: string): Opened {
   } catch (error) {
     return { ok: false, error: `cannot open the database ${path}: ${(error as Error).message}` };
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
   const store: Store = {
     engine: 'sqlite',
     db,
@@ -96,6 +96,33 @@ function openSqlite(path: string): Opened {
     close: () => db.destroy(),
   };
   return { ok: true, store };
+}
+
+/**
+ * The handle as the query builder sees it, keeping the statements it prepared: most answers are
+ * the same few queries, and preparing each anew cost a fifth of the throughput. SQLite prepares a
+ * kept statement again by itself when the schema changes under it.
+ */
+function cachedStatements(raw: Sqlite.Database, size = 200) {
+  const kept = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        // most recently used last, so the oldest goes first
+        kept.delete(text);
+      } else {
+        statement = raw.prepare(text);
+        if (kept.size >= size) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 const int8 = 20;
