@@ -26,7 +26,7 @@ export interface ServerOptions extends Partial<Limits> {
   logger?: boolean;
   /** load demo content into an empty database; default true */
   seed?: boolean;
-  /** replaces the outbox gateway */
+  /** hands the PIN messages on; the default writes them to the log (they are in the outbox either way) */
   gateway?: SmsGateway;
   /** where log lines go when `logger` is on; standard output by default */
   logStream?: { write(line: string): void };
@@ -120,9 +120,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   }
 
   const log = (line: string) => app.log.info(line);
-  const limits = Object.fromEntries(
-    Object.entries(defaultLimits).map(([name, value]) => [name, options[name as keyof Limits] ?? value]),
-  ) as unknown as Limits;
+  const limits: Limits = { ...defaultLimits };
+  for (const name of Object.keys(limits) as Array<keyof Limits>) limits[name] = options[name] ?? limits[name];
   const users: UserContext = {
     store,
     now,
