@@ -128,6 +128,7 @@ beforeAll(async () => {
   before = await snapshot();
 });
 afterAll(async () => {
+  if (!running) return;
   const after = await snapshot();
   const integrity = running.server.velmora.db?.pragma('integrity_check', { simple: true }) ?? 'ok';
   await running.close();

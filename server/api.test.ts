@@ -7,7 +7,7 @@ let running: Running;
 beforeAll(async () => {
   running = await startServer();
 });
-afterAll(() => running.close());
+afterAll(() => running?.close());
 
 type Request = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' };

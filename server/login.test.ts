@@ -11,7 +11,7 @@ beforeEach(async () => {
   clock = manualClock();
   running = await startServer({ now: clock.now });
 });
-afterEach(() => running.close());
+afterEach(() => running?.close());
 
 const register = (number = msisdn) => running.get(`/api/v1/user/register/${number}?mnoId=11`);
 const login = (pin: string, number = msisdn) =>

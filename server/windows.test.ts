@@ -32,7 +32,7 @@ let running: Running;
 beforeAll(async () => {
   running = await startServer({ now: clock.now });
 });
-afterAll(() => running.close());
+afterAll(() => running?.close());
 
 describe('article windows', () => {
   const f1 = feed(1);
