@@ -1,10 +1,32 @@
 import { defineConfig } from 'vitest/config';
 
+// The server tests run once per storage engine. PostgreSQL needs VELMORA_TEST_PG (see server/README.md);
+// VELMORA_TEST_PG=off leaves that run out.
+const serverRuns = [
+  { name: 'server', env: { VELMORA_TEST_ENGINE: 'sqlite' } },
+  ...(process.env.VELMORA_TEST_PG === 'off'
+    ? []
+    : [
+        {
+          name: 'server-pg',
+          env: { VELMORA_TEST_ENGINE: 'postgres', VELMORA_TEST_PG: process.env.VELMORA_TEST_PG ?? '' },
+        },
+      ]),
+];
+
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'unit', environment: 'jsdom', include: ['app/src/**/*.test.ts'] } },
-      { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      ...serverRuns.map(({ name, env }) => ({
+        test: {
+          name,
+          env,
+          environment: 'node' as const,
+          // the scripts' own tests need no database: they run once, with the embedded engine
+          include: name === 'server' ? ['server/**/*.test.ts', 'scripts/**/*.test.ts'] : ['server/**/*.test.ts'],
+        },
+      })),
       { test: { name: 'bench', environment: 'node', include: ['bench/**/*.test.ts'] } },
       {
         test: {

@@ -4,15 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { ownerRows, shippedRows } from './bundle';
 import { coldStartRows, coldStartRuns, phoneNetwork } from './coldStart';
 import { type DragTarget, dragRows } from './drags';
+import { importRows } from './importLoad';
 import { listingTarget, longListingRows } from './longListing';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
 import { type Cover, routeRows } from './routes';
 import { serverRows } from './serverLoad';
 import { type Bench, openBench } from './session';
+import { postgresRows } from './sharedServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,drags,listing,routes,server runs just those figures
+// --only=bytes,start,drags,listing,routes,server,import runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -76,6 +78,8 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   if (wanted('server')) {
     progress('server load');
     rows.push(...(await serverRows(bench.origin, article ?? '0')));
+    progress('server load on PostgreSQL');
+    rows.push(...(await postgresRows(middleArticle)));
   }
   return rows;
 }
@@ -90,7 +94,15 @@ function dragTargets(article: string | null): DragTarget[] {
   ];
 }
 
-const browserFigures = ['cold start', 'drags', 'long listing', 'route changes', 'swipes', 'server'];
+const browserFigures = [
+  'cold start',
+  'drags',
+  'long listing',
+  'route changes',
+  'swipes',
+  'server',
+  'server on PostgreSQL',
+];
 
 async function main(): Promise<number> {
   const rows: Row[] = [];
@@ -98,6 +110,10 @@ async function main(): Promise<number> {
     progress('shipped bytes');
     rows.push(...(await shippedRows(join(root, 'dist'))));
     rows.push(...(await ownerRows(root)));
+  }
+  if (wanted('import')) {
+    progress('answers during an import');
+    rows.push(...(await importRows()));
   }
   progress('server and browser');
   // the long listing scrolls through its target and needs room beyond it

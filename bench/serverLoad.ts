@@ -5,7 +5,7 @@ import { message, ms, type Row, row, unavailable } from './report';
 const seconds = 5;
 const connections = 10;
 
-interface CannonResult {
+export interface CannonResult {
   requests?: { average?: number; total?: number };
   latency?: { p99?: number; average?: number };
   non2xx?: number;
@@ -14,10 +14,10 @@ interface CannonResult {
 }
 
 /** autocannon in a child process, so the load and the server do not share one event loop. */
-function runCannon(url: string): Promise<CannonResult> {
+export function runCannon(url: string, conns = connections): Promise<CannonResult> {
   const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, '-c', String(connections), '-d', String(seconds), '-j', url], {
+    const child = spawn(process.execPath, [cli, '-c', String(conns), '-d', String(seconds), '-j', url], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -45,24 +45,33 @@ function runCannon(url: string): Promise<CannonResult> {
   });
 }
 
+export const windowUrl = (origin: string, pivot: string) =>
+  `${origin}/api/v1//article/list/0/${pivot}/10/10?platform=Web&version=1.0&build=1`;
+export const loopback = (origin: string) => /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(origin);
+export const serverBudget = 'no failed requests';
+
+/** One figure from one or more runs at once: their rates summed, the worst p99. */
+export function cannonRow(label: string, method: string, results: CannonResult[]): Row {
+  const failed = results.reduce((n, r) => n + (r.non2xx ?? 0) + (r.errors ?? 0) + (r.timeouts ?? 0), 0);
+  const total = results.reduce((n, r) => n + (r.requests?.total ?? 0), 0);
+  if (!total || failed === total) return unavailable(label, 'no request succeeded', serverBudget, method);
+  const rate = results.reduce((n, r) => n + (r.requests?.average ?? 0), 0);
+  const p99 = Math.max(...results.map((r) => r.latency?.p99 ?? Number.NaN));
+  const value = `${Math.round(rate)} windows/s, p99 ${ms(p99)}${failed > 0 ? `, ${failed} failed` : ''}`;
+  return row(label, value, serverBudget, failed === 0, method);
+}
+
+export const cannonMethod = (conns: string) =>
+  `autocannon (second process), ${conns} for ${seconds} s on 127.0.0.1, GET a 10+1+10 window of the latest feed`;
+
 /** Article windows per second from the reference server, over loopback only. */
 export async function serverRows(origin: string, pivot: string): Promise<Row[]> {
   const label = 'server: article windows';
-  const budget = 'no failed requests';
-  const url = `${origin}/api/v1//article/list/0/${pivot}/10/10?platform=Web&version=1.0&build=1`;
-  const method = `autocannon (second process), ${connections} connections for ${seconds} s on 127.0.0.1, GET a 10+1+10 window of the latest feed`;
-  if (!/^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(origin)) {
-    return [unavailable(label, 'the server is not on loopback', budget, method)];
-  }
+  const method = cannonMethod(`${connections} connections`);
+  if (!loopback(origin)) return [unavailable(label, 'the server is not on loopback', serverBudget, method)];
   try {
-    const r = await runCannon(url);
-    const failed = (r.non2xx ?? 0) + (r.errors ?? 0) + (r.timeouts ?? 0);
-    if (!r.requests?.total || failed === r.requests.total) throw new Error('no request succeeded');
-    const value = `${Math.round(r.requests.average ?? 0)} windows/s, p99 ${ms(r.latency?.p99 ?? Number.NaN)}${
-      failed > 0 ? `, ${failed} failed` : ''
-    }`;
-    return [row(label, value, budget, failed === 0, method)];
+    return [cannonRow(label, method, [await runCannon(windowUrl(origin, pivot))])];
   } catch (error) {
-    return [unavailable(label, message(error), budget, method)];
+    return [unavailable(label, message(error), serverBudget, method)];
   }
 }

@@ -39,7 +39,7 @@ export async function openBench(feedSize: number): Promise<Outcome<Bench>> {
   try {
     site = await buildSite(harness.distDir);
     running = await harness.startServer({ staticRoot: site.root });
-    const padding = padLatestFeed(running.server.velmora.db, feedSize);
+    const padding = padLatestFeed(running.server.velmora.db!, feedSize);
     const apikey = await harness.loginViaApi(running);
     const browser = await harness.launchBrowser();
     const opened = { site, running };

@@ -10,7 +10,7 @@ const hostileId = 9999;
 let s: Session;
 
 function seedContent(session: Session): void {
-  const db = session.running.server.velmora.db;
+  const db = session.running.server.velmora.db!;
   const position = (db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS p FROM categories').get() as { p: number }).p;
   const category = { id: longCategory, title: 'Long feed', description: 'many pictures', template: 4 };
   db.prepare('INSERT INTO categories (id, position, data) VALUES (?, ?, ?)').run(
@@ -233,8 +233,8 @@ describe('ask me anything', () => {
     await page.locator(`${center} .success.scs`).waitFor();
     expect(await page.locator(`${center} .success.err`).isVisible()).toBe(false);
     expect(await page.locator(`${center} input[name="name"]`).inputValue()).toBe('');
-    const stored = s.running.server.velmora.db
-      .prepare('SELECT username, question FROM ama_questions ORDER BY id DESC LIMIT 1')
+    const stored = s.running.server.velmora
+      .db!.prepare('SELECT username, question FROM ama_questions ORDER BY id DESC LIMIT 1')
       .get();
     expect(stored).toEqual({ username: 'Ann', question: 'What inspires you?' });
     expect(s.log.errors).toEqual([]);

@@ -139,7 +139,7 @@ describe('device mode', () => {
   });
 
   it('logs in with the install referrer token, keeps the key in secure storage only, and tracks with the Android id', async () => {
-    const made = running.server.velmora.makeToken(msisdn);
+    const made = await running.server.velmora.makeToken(msisdn);
     const { page, log } = await openDevice('/', { fakes: { referrer: made.referrer } });
     // the token login ends in a reload of the app, logged in
     await coverShown(page);
@@ -166,10 +166,12 @@ describe('device mode', () => {
       store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
     });
     await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
-    await expect.poll(() => running.server.velmora.outbox(msisdn).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await running.server.velmora.outbox(msisdn)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await expect.poll(async () => (await fakeState(page)).smsWatching, { timeout: 15_000 }).toBe(true);
-    const sms = running.server.velmora.outbox(msisdn).at(-1)?.body ?? '';
-    const pin = running.server.velmora.lastPin(msisdn) ?? '';
+    const sms = (await running.server.velmora.outbox(msisdn)).at(-1)?.body ?? '';
+    const pin = (await running.server.velmora.lastPin(msisdn)) ?? '';
     await page.evaluate(
       (body) => (window as unknown as { __fakes: { sms(b: string): boolean } }).__fakes.sms(body),
       sms,

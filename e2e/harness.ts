@@ -15,10 +15,19 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/** Every browser test asks for its PINs from one loopback address, and many files run at once. */
+export const loopbackLimits = { smsPerClientPerHour: 10_000, smsPerMinute: 10_000 };
+
 /** The reference server on a free loopback port, with a fresh database, serving the built app. */
 export async function startServer(options: Parameters<typeof buildServer>[0] = {}): Promise<Running> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npx vite build" first');
-  const server = await buildServer({ dbPath: ':memory:', staticRoot: distDir, logger: false, ...options });
+  const server = await buildServer({
+    dbPath: ':memory:',
+    staticRoot: distDir,
+    logger: false,
+    ...loopbackLimits,
+    ...options,
+  });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -99,7 +108,7 @@ export async function loginViaApi(running: Running, msisdn = '99123456789'): Pro
   const check = await fetch(`${running.origin}/api/v1/user/check/${msisdn}?${identity}`).then((r) => r.json());
   const mnoId = check?.mnoId ?? '';
   await fetch(`${running.origin}/api/v1/user/register/${msisdn}?mnoId=${mnoId}&${identity}`);
-  const pin = running.server.velmora.lastPin(msisdn);
+  const pin = await running.server.velmora.lastPin(msisdn);
   const body = new URLSearchParams({
     msisdn,
     pin: pin ?? '',

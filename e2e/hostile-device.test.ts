@@ -93,7 +93,7 @@ describe.concurrent('the device against a hostile server', () => {
         (await page.evaluate((sel) => !document.querySelector(sel)?.classList.contains('loading'), center)),
       15_000,
     );
-    const pin = suite.running.server.velmora.lastPin(number) ?? '';
+    const pin = (await suite.running.server.velmora.lastPin(number)) ?? '';
     await typePin(page, pin);
     await page.locator(`${center} [name="submit"]`).click();
     await waitForRoute(page, '/category-title?category=0').catch((error) => {
@@ -164,7 +164,7 @@ describe.concurrent('push notifications from outside', () => {
 
 describe.concurrent('install referrers', () => {
   it('a referrer token logs in once, and the token shows nowhere', async () => {
-    const made = suite.running.server.velmora.makeToken(rowNumber());
+    const made = await suite.running.server.velmora.makeToken(rowNumber());
     suite.secrets.made.add(made.token);
     let loads = 0;
     const { page, log, close } = await openDevice('/', { store: {}, fakes: { referrer: made.referrer } });

@@ -82,7 +82,7 @@ describe('the secrets scan', () => {
     const number = rowNumber();
     const apikey = await suite.apikey(number);
     await fetch(`${suite.running.origin}/api/v1/user/register/${number}?platform=Web`);
-    const pin = suite.running.server.velmora.lastPin(number) ?? '';
+    const pin = (await suite.running.server.velmora.lastPin(number)) ?? '';
     const scan = new SecretScan(suite.running);
     scan.made.add('a-made-login-token');
     const context = await suite.browser.newContext();
@@ -99,8 +99,8 @@ describe('the secrets scan', () => {
       },
       [apikey, pin, suite.running.origin] as const,
     );
-    await until('the four lines', () => scan.leaks().length >= 4);
-    const leaks = scan.leaks();
+    await until('the four lines', async () => (await scan.leaks()).length >= 4);
+    const leaks = await scan.leaks();
     expect(leaks).toHaveLength(4);
     expect(leaks.some((line) => line.startsWith('request: ') && line.includes('/api/v1/init'))).toBe(true);
     expect(leaks.some((line) => line.startsWith('console: number'))).toBe(false);

@@ -141,7 +141,7 @@ describe.concurrent('the PIN road against a hostile server', () => {
   it.each(cases)('the login answered %s: the cover with a key, else "SORRY" and another try', async (kase) => {
     const { page, log, close, number } = await pinScreen(kase, 'login');
     await notLoading(page);
-    const pin = suite.running.server.velmora.lastPin(number) ?? '';
+    const pin = (await suite.running.server.velmora.lastPin(number)) ?? '';
     await typePin(page, pin);
     await page.locator(`${center} [name="submit"]`).click();
     if (keepsKey(kase)) {
@@ -158,7 +158,7 @@ describe.concurrent('the PIN road against a hostile server', () => {
   });
 
   it.each(cases)('a deep link token answered %s: logged in at the cover, else the intro', async (kase) => {
-    const made = suite.running.server.velmora.makeToken(rowNumber());
+    const made = await suite.running.server.velmora.makeToken(rowNumber());
     suite.secrets.made.add(made.token);
     const { page, log, close } = await suite.open(made.route, {
       store: { intro: true },

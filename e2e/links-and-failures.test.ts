@@ -11,8 +11,9 @@ let article: { id: number; category_id: number };
 
 beforeAll(async () => {
   countryId = await demoCountryId(shared.running);
-  article = shared.running.server.velmora.db
-    .prepare('SELECT id, category_id FROM articles ORDER BY publish_date DESC LIMIT 1')
+  // the browser tests run on the embedded engine
+  article = shared.running.server.velmora
+    .db!.prepare('SELECT id, category_id FROM articles ORDER BY publish_date DESC LIMIT 1')
     .get() as typeof article;
 });
 
@@ -34,7 +35,7 @@ async function tokenLoginOf(page: Page): Promise<{ token: string | null; code: s
 
 describe('deep links', () => {
   it("a token link from an address with its own query reloads onto the article, the page's query kept", async () => {
-    const made = shared.running.server.velmora.makeToken(msisdn);
+    const made = await shared.running.server.velmora.makeToken(msisdn);
     const { page, log, context } = await openPage({ intro: true });
     let loads = 0;
     page.on('load', () => {

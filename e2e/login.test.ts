@@ -57,13 +57,13 @@ async function typePin(page: Page, pin: string): Promise<void> {
 async function pinScreenReady(page: Page, sentBefore: number): Promise<string> {
   await center(page).locator('[name="pin-1"]').waitFor();
   await expect
-    .poll(() => shared.running.server.velmora.outbox(msisdn).length, { timeout: 10_000 })
+    .poll(async () => (await shared.running.server.velmora.outbox(msisdn)).length, { timeout: 10_000 })
     .toBeGreaterThan(sentBefore);
   await expect.poll(() => center(page).evaluate((el) => el.classList.contains('loading'))).toBe(false);
-  return shared.running.server.velmora.lastPin(msisdn) as string;
+  return (await shared.running.server.velmora.lastPin(msisdn)) as string;
 }
 
-const sent = () => shared.running.server.velmora.outbox(msisdn).length;
+const sent = async () => (await shared.running.server.velmora.outbox(msisdn)).length;
 
 describe('the login road', () => {
   it('first start plays the intro to "LOG IN", then country, number and the PIN from the outbox lead to the cover', async () => {
@@ -90,7 +90,7 @@ describe('the login road', () => {
     // the field takes its start value and the focus a moment after the screen opens
     await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 5000 }).toBe(true);
     await field.fill(national);
-    const before = sent();
+    const before = await sent();
     await center(page).getByRole('button', { name: 'NEXT' }).click();
 
     await page.waitForURL(/#\/subscribe2$/);
@@ -113,7 +113,7 @@ describe('the login road', () => {
 
   it('a wrong PIN shows "SORRY", and a second try with the right one logs in', async () => {
     const { page, log, url, context } = await openPage({ intro: true, country: countryId, msisdn, isActiveUser: true });
-    const before = sent();
+    const before = await sent();
     await page.goto(url('/subscribe2'));
     const pin = await pinScreenReady(page, before);
     const wrong = String((Number(pin) + 1) % 10000).padStart(4, '0');
@@ -153,7 +153,7 @@ describe('the route guard', () => {
   });
 
   it('logs in from a deep link token once: reloads at the route without it; the used token fails to "/"', async () => {
-    const made = shared.running.server.velmora.makeToken(msisdn);
+    const made = await shared.running.server.velmora.makeToken(msisdn);
     const { page, url, context, log } = await openPage({ intro: true });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -59,6 +59,16 @@ describe('settings pages', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['intro', 'msisdn']);
     expect(await page.evaluate(() => localStorage.getItem('msisdn'))).toBe(JSON.stringify(msisdn));
+    // the closing event sent with the key the logout ended is taken, for that user
+    const closing = () =>
+      shared.running.server.velmora.store.db
+        .selectFrom('events')
+        .select('user_id')
+        .where('event_type', '=', 'APP_CLOSE')
+        .execute();
+    await expect.poll(async () => (await closing()).length).toBe(1);
+    expect((await closing())[0].user_id).toEqual(expect.any(Number));
+    expect(log.console).not.toContain('status format error');
     expect(log.errors).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Operation, type OperationName, operationTable } from './operations';
-import { manualClock, type Running, startServer } from './testServer';
+import { contentTables } from './store/tables';
+import { manualClock, type Running, startServer, tableNames } from './testServer';
 
 // Every endpoint, fed what an attacker would send: each answer is `ok` false or its limit, never a
 // server error, and the database comes out as it went in.
@@ -102,34 +103,34 @@ async function send(request: Request, body?: { type: string; text: string | Uint
 }
 
 /** What the content tables and the schema hold, to compare after the abuse. */
-function snapshot() {
-  const db = running.server.velmora.db;
-  const count = (name: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${name}`).get() as { n: number }).n;
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
-      name: string;
-    }>
-  ).map((row) => row.name);
-  return {
-    tables,
-    content: Object.fromEntries(
-      ['categories', 'articles', 'countries', 'mnos', 'texts', 'pages'].map((t) => [t, count(t)]),
-    ),
-    users: count('users'),
-    keys: count('api_keys'),
-  };
+async function snapshot() {
+  const { db } = running.server.velmora.store;
+  const count = async (name: 'users' | 'api_keys' | (typeof contentTables)[number]) =>
+    Number(
+      (
+        await db
+          .selectFrom(name)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const tables = await tableNames(running.server.velmora.store);
+  const content: Record<string, number> = {};
+  for (const name of contentTables) content[name] = await count(name);
+  return { tables, content, users: await count('users'), keys: await count('api_keys') };
 }
 
-let before: ReturnType<typeof snapshot>;
+let before: Awaited<ReturnType<typeof snapshot>>;
 const clock = manualClock();
 
 beforeAll(async () => {
-  running = await startServer({ now: clock.now, smsPerHour: 5 });
-  before = snapshot();
+  running = await startServer({ now: clock.now, smsPerHour: 5, smsPerClientPerHour: 1000, smsPerMinute: 1000 });
+  before = await snapshot();
 });
 afterAll(async () => {
-  const after = snapshot();
-  const integrity = running.server.velmora.db.pragma('integrity_check', { simple: true });
+  if (!running) return;
+  const after = await snapshot();
+  const integrity = running.server.velmora.db?.pragma('integrity_check', { simple: true }) ?? 'ok';
   await running.close();
   expect(integrity).toBe('ok');
   expect(after.tables).toEqual(before.tables);
@@ -256,7 +257,10 @@ describe('keys, tokens and limits', () => {
   it('a logged-out key is refused everywhere it was good', async () => {
     const number = '99130000101';
     await register(number);
-    const login = await post('/user/login', { msisdn: number, pin: running.server.velmora.lastPin(number) ?? '' });
+    const login = await post('/user/login', {
+      msisdn: number,
+      pin: (await running.server.velmora.lastPin(number)) ?? '',
+    });
     const apikey = (login.body as { apikey: string }).apikey;
     expect((await post('/user/logout', {}, { apikey })).body).toEqual({ ok: true });
     expect((await post('/user/logout', {}, { apikey })).body).toMatchObject({ ok: false });
@@ -266,13 +270,18 @@ describe('keys, tokens and limits', () => {
   it('a question of SQL is kept word for word and changes nothing else', async () => {
     const number = '99130000107';
     await register(number);
-    const login = await post('/user/login', { msisdn: number, pin: running.server.velmora.lastPin(number) ?? '' });
+    const login = await post('/user/login', {
+      msisdn: number,
+      pin: (await running.server.velmora.lastPin(number)) ?? '',
+    });
     const apikey = (login.body as { apikey: string }).apikey;
     const [username, question] = [sqlValues[1], sqlValues[3]];
     expect((await post('/ama', { username, question }, { apikey })).body).toMatchObject({ ok: true });
-    const stored = running.server.velmora.db
-      .prepare('SELECT username, question FROM ama_questions ORDER BY id DESC LIMIT 1')
-      .get();
+    const stored = await running.server.velmora.store.db
+      .selectFrom('ama_questions')
+      .select(['username', 'question'])
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     expect(stored).toEqual({ username, question });
   });
 
@@ -280,16 +289,16 @@ describe('keys, tokens and limits', () => {
     ['expired', { ttlMs: -1 }],
     ['expired a moment ago', { ttlMs: 0 }],
   ])('a token that has %s is refused', async (_name, made) => {
-    const { token } = running.server.velmora.makeToken('99130000102', made);
+    const { token } = await running.server.velmora.makeToken('99130000102', made);
     expect((await post('/user/loginViaToken', { token })).body).toMatchObject({ ok: false });
   });
 
   it('a token logs in once: reused, and sent many times at once, it wins only once', async () => {
-    const reused = running.server.velmora.makeToken('99130000103');
+    const reused = await running.server.velmora.makeToken('99130000103');
     expect((await post('/user/loginViaToken', { token: reused.token })).body).toMatchObject({ ok: true });
     expect((await post('/user/loginViaToken', { token: reused.token })).body).toMatchObject({ ok: false });
 
-    const raced = running.server.velmora.makeToken('99130000104');
+    const raced = await running.server.velmora.makeToken('99130000104');
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => post('/user/loginViaToken', { token: raced.token })),
     );
@@ -300,7 +309,7 @@ describe('keys, tokens and limits', () => {
   it('a PIN sent to many logins at once lets in one of them', async () => {
     const number = '99130000105';
     await register(number);
-    const pin = running.server.velmora.lastPin(number) ?? '';
+    const pin = (await running.server.velmora.lastPin(number)) ?? '';
     const answers = await Promise.all(Array.from({ length: 20 }, () => post('/user/login', { msisdn: number, pin })));
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(answers.filter((a) => (a.body as { ok: boolean }).ok === true)).toHaveLength(1);
@@ -315,7 +324,7 @@ describe('keys, tokens and limits', () => {
       const answer = await register(number);
       if ((answer.body as { ok: boolean }).ok !== true) break;
       sent += 1;
-      const pin = running.server.velmora.lastPin(number) ?? '';
+      const pin = (await running.server.velmora.lastPin(number)) ?? '';
       for (let guess = 0; guess < 8; guess += 1) {
         const wrong = String((Number(pin) + 1 + guess) % 10_000).padStart(4, '0');
         const { status, body } = await post('/user/login', { msisdn: number, pin: wrong });
@@ -329,7 +338,7 @@ describe('keys, tokens and limits', () => {
     expect(guesses.every((ok) => ok === false)).toBe(true);
     const recovered = await running.get(`/api/v1/user/recover/${number}`);
     expect(recovered.body).toMatchObject({ ok: false, error: expect.any(String) });
-    expect(running.server.velmora.outbox(number)).toHaveLength(5);
+    expect(await running.server.velmora.outbox(number)).toHaveLength(5);
 
     // an hour later the number may ask again
     clock.advance(60 * 60_000 + 1);
@@ -340,6 +349,6 @@ describe('keys, tokens and limits', () => {
     const numbers = Array.from({ length: 5 }, (_, i) => `9913000020${i}`);
     const answers = await Promise.all(numbers.flatMap((number) => Array.from({ length: 12 }, () => register(number))));
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    for (const number of numbers) expect(running.server.velmora.outbox(number)).toHaveLength(5);
+    for (const number of numbers) expect(await running.server.velmora.outbox(number)).toHaveLength(5);
   });
 });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './store';
 import { type Answer, keyOwner, refusals } from './users';
 
 export interface Identity {
@@ -7,64 +7,75 @@ export interface Identity {
   build?: string;
 }
 
-/** A usage event; one from a user who has not logged in (empty key) is kept without a user. */
-export function recordEvent(
-  db: Database,
+/**
+ * A usage event; one from a user who has not logged in (empty key) is kept without a user. A key
+ * ended by a logout is still good here, for the event the app sends as it closes after the logout.
+ */
+export async function recordEvent(
+  db: Db,
   now: number,
   apikey: string | undefined,
   event: { eventType: string; sessionId: string; mnoId?: string },
   identity: Identity,
-): Answer {
+): Promise<Answer> {
   let userId: number | null = null;
   if (apikey) {
-    userId = keyOwner(db, apikey);
+    userId = await keyOwner(db, apikey, true);
     if (userId === null) return { ok: false, error: refusals.key };
   }
-  db.prepare(
-    `INSERT INTO events (user_id, event_type, session_id, mno_id, platform, version, build, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    event.eventType,
-    event.sessionId,
-    event.mnoId ?? null,
-    identity.platform ?? null,
-    identity.version ?? null,
-    identity.build ?? null,
-    now,
-  );
+  await db
+    .insertInto('events')
+    .values({
+      user_id: userId,
+      event_type: event.eventType,
+      session_id: event.sessionId,
+      mno_id: event.mnoId ?? null,
+      platform: identity.platform ?? null,
+      version: identity.version ?? null,
+      build: identity.build ?? null,
+      at: now,
+    })
+    .execute();
   return { ok: true };
 }
 
-export function recordPushToken(
-  db: Database,
+export async function recordPushToken(
+  db: Db,
   now: number,
   apikey: string | undefined,
   token: string,
   identity: Identity,
-): Answer {
-  const userId = keyOwner(db, apikey);
+): Promise<Answer> {
+  const userId = await keyOwner(db, apikey);
   if (userId === null) return { ok: false, error: refusals.key };
-  db.prepare('INSERT OR REPLACE INTO push_tokens (user_id, token, platform, at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    token,
-    identity.platform ?? null,
-    now,
-  );
+  const row = { user_id: userId, token, platform: identity.platform ?? null, at: now };
+  await db
+    .insertInto('push_tokens')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'token']).doUpdateSet({ platform: row.platform, at: now }))
+    .execute();
   return { ok: true };
 }
 
-export function recordQuestion(
-  db: Database,
+export async function recordQuestion(
+  db: Db,
   now: number,
   apikey: string | undefined,
   question: { username: string; question: string },
   identity: Identity,
-): Answer {
-  const userId = keyOwner(db, apikey);
+): Promise<Answer> {
+  const userId = await keyOwner(db, apikey);
   if (userId === null) return { ok: false, error: refusals.key };
-  const result = db
-    .prepare('INSERT INTO ama_questions (user_id, username, question, platform, at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, question.username, question.question, identity.platform ?? null, now);
-  return { ok: true, id: Number(result.lastInsertRowid) };
+  const { id } = await db
+    .insertInto('ama_questions')
+    .values({
+      user_id: userId,
+      username: question.username,
+      question: question.question,
+      platform: identity.platform ?? null,
+      at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ok: true, id };
 }

@@ -7,7 +7,7 @@ let running: Running;
 beforeAll(async () => {
   running = await startServer();
 });
-afterAll(() => running.close());
+afterAll(() => running?.close());
 
 type Request = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -174,10 +174,10 @@ describe('the log', () => {
     const logged = await startServer({ logger: true, logStream: { write: (line) => lines.push(line) } });
     const msisdn = '99123456789';
     await logged.get(`/api/v1/user/register/${msisdn}?mnoId=11`);
-    const pin = logged.server.velmora.lastPin(msisdn) as string;
+    const pin = (await logged.server.velmora.lastPin(msisdn)) as string;
     const login = await logged.post('/api/v1/user/login', { msisdn, pin: '0000' === pin ? '1111' : '0000' });
     expect(login.body).toMatchObject({ ok: false });
-    const made = logged.server.velmora.makeToken(msisdn);
+    const made = await logged.server.velmora.makeToken(msisdn);
     const { body } = await logged.post('/api/v1/user/loginViaToken', { token: made.token });
     const apikey = (body as { apikey: string }).apikey;
     await logged.post('/api/v1/user/logout', {}, { apikey });

@@ -4,8 +4,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { addresser } from './content';
-import { hasNoContent, openDatabase } from './db';
+import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
@@ -14,12 +13,15 @@ import { serveFiles } from './http/static';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
 import { type Operation, type OperationContext, operationTable } from './operations';
-import { type OutboxEntry, outboxGateway, pinOf, readOutbox, type SmsGateway } from './sms';
-import { makeLoginToken, tokenCarriers, type UserContext } from './users';
+import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
+import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
+import { defaultLimits, type Limits, makeLoginToken, tokenCarriers, type UserContext } from './users';
 
-export interface ServerOptions {
-  /** default ':memory:' */
+export interface ServerOptions extends Partial<Limits> {
+  /** a SQLite file, ':memory:' (the default) or a PostgreSQL address (postgres://...) */
   dbPath?: string;
+  /** pool size and schema for PostgreSQL */
+  storeOptions?: StoreOptions;
   /** folder served at "/", e.g. dist/ */
   staticRoot?: string;
   /** clock in ms, for tests */
@@ -27,9 +29,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** load demo content into an empty database; default true */
   seed?: boolean;
-  /** PIN messages one number may be sent in an hour; default 5 */
-  smsPerHour?: number;
-  /** replaces the outbox gateway */
+  /** hands the PIN messages on; the default writes them to the log (they are in the outbox either way) */
   gateway?: SmsGateway;
   /** where log lines go when `logger` is on; standard output by default */
   logStream?: { write(line: string): void };
@@ -56,13 +56,15 @@ export interface MadeLoginToken {
 }
 
 export interface VelmoraTools {
-  outbox(msisdn?: string): OutboxEntry[];
+  outbox(msisdn?: string): Promise<OutboxEntry[]>;
   /** the PIN of the last message sent to the number */
-  lastPin(msisdn: string): string | undefined;
-  makeToken(msisdn: string, options?: { ttlMs?: number }): MadeLoginToken;
+  lastPin(msisdn: string): Promise<string | undefined>;
+  makeToken(msisdn: string, options?: { ttlMs?: number }): Promise<MadeLoginToken>;
   /** where pictures are sent from and the one web origin CORS allows; null until the server listens */
   publicOrigin(): string | null;
-  db: Database;
+  store: Store;
+  /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
+  db: Database | null;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -72,12 +74,10 @@ export const mediaRoot = join(dirname(fileURLToPath(import.meta.url)), 'demo', '
 
 const smsQueryWords: Record<string, string> = { Android: 'android', iOS: 'ios', Web: 'html5' };
 
-function smsQueryFor(db: Database) {
-  return (platform: string | undefined): string => {
-    const word = smsQueryWords[platform ?? ''] ?? 'html5';
-    const row = db.prepare('SELECT record FROM texts WHERE platform = ?').get(word) as { record: string } | undefined;
-    const query = row ? (JSON.parse(row.record) as { pinScreen?: { login?: { smsQuery?: unknown } } }) : undefined;
-    const text = query?.pinScreen?.login?.smsQuery;
+function smsQueryFor(db: Db) {
+  return async (platform: string | undefined): Promise<string> => {
+    const record = await textsRecord(db, smsQueryWords[platform ?? ''] ?? 'html5');
+    const text = (record as { pinScreen?: { login?: { smsQuery?: unknown } } } | null)?.pinScreen?.login?.smsQuery;
     return typeof text === 'string' ? text : '';
   };
 }
@@ -88,9 +88,14 @@ export type Opening = { ok: true; server: VelmoraServer } | { ok: false; error: 
 export async function openServer(options: ServerOptions = {}): Promise<Opening> {
   const origin = options.publicOrigin === undefined ? undefined : parseOrigin(options.publicOrigin);
   if (origin && !origin.ok) return origin;
-  const opened = openDatabase(options.dbPath ?? ':memory:');
+  const opened = await openStore(options.dbPath ?? ':memory:', options.storeOptions);
   if (!opened.ok) return opened;
-  return { ok: true, server: await assemble(opened.db, { ...options, publicOrigin: origin?.origin }) };
+  try {
+    return { ok: true, server: await assemble(opened.store, { ...options, publicOrigin: origin?.origin }) };
+  } catch (error) {
+    await opened.store.close().catch(() => {});
+    return { ok: false, error: `cannot start the server: ${(error as Error).message}` };
+  }
 }
 
 /** For tests and embedding: as `openServer`, with a failure as a rejected promise. */
@@ -100,7 +105,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<VelmoraS
   return opening.server;
 }
 
-async function assemble(db: Database, options: ServerOptions): Promise<VelmoraServer> {
+async function assemble(store: Store, options: ServerOptions): Promise<VelmoraServer> {
+  const { db } = store;
   const now = options.now ?? Date.now;
   const logMode = options.logMode ?? 'json';
   const app = Fastify({
@@ -114,19 +120,22 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
       void reply.status(400 as never).send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
+  store.onError((line) => app.log.warn(line));
 
-  if ((options.seed ?? true) && hasNoContent(db)) {
-    const seeded = importDocument(db, demoContent(now()));
+  if ((options.seed ?? true) && (await hasNoContent(db))) {
+    const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
   }
 
   const log = (line: string) => app.log.info(line);
+  const limits: Limits = { ...defaultLimits };
+  for (const name of Object.keys(limits) as Array<keyof Limits>) limits[name] = options[name] ?? limits[name];
   const users: UserContext = {
-    db,
+    store,
     now,
-    gateway: options.gateway ?? outboxGateway(db, log, now),
-    smsPerHour: options.smsPerHour ?? 5,
+    gateway: options.gateway ?? logGateway(log),
+    limits,
     smsQuery: smsQueryFor(db),
   };
   // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
@@ -139,6 +148,12 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
   await app.register(formbody);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
+    if (isUnavailable(error)) {
+      // the database is down, restarting or busy: a failure the app can retry, not a fault of ours
+      request.log.warn(`database unavailable: ${error.message}`);
+      reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     reply.code(status).send({ ok: false, error: status === 500 ? 'Server error' : `Bad request: ${error.message}` });
@@ -159,18 +174,24 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
     }
   }
 
+  // readiness: whether this instance can reach its database
+  app.get('/ready', async (_request, reply) =>
+    (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
+  );
+
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {
-    db,
+    store,
+    db: store.sqlite,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
-    lastPin: (msisdn) => {
-      const body = readOutbox(db, msisdn).at(-1)?.body;
+    lastPin: async (msisdn) => {
+      const body = (await readOutbox(db, msisdn)).at(-1)?.body;
       return body === undefined ? undefined : pinOf(body);
     },
-    makeToken: (msisdn, made = {}) => {
-      const token = makeLoginToken(users, msisdn, made.ttlMs);
+    makeToken: async (msisdn, made = {}) => {
+      const token = await makeLoginToken(users, msisdn, made.ttlMs);
       return { ...token, ...tokenCarriers(token) };
     },
   };

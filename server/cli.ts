@@ -4,11 +4,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openServer } from './app';
-import { hasNoContent, openDatabase } from './db';
+import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { importDocument } from './importer';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
+import { isPostgresUrl, openStore, shownLocation } from './store';
 import { findOperator, makeLoginToken, tokenCarriers } from './users';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,8 @@ const usage = `Usage: npm run server -- <command> [options]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
         serves the API under /api/v1/ and the built app at /; the public origin (default: the
         listening address) is where pictures are sent from; the log is pretty in a terminal, else json
+  --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
+  without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
   token <msisdn> [--ttl minutes] [--db ...]
                                       makes a single-use login token, as a route and as an install referrer
@@ -30,10 +33,20 @@ const fail = (line: string): number => {
   return 1;
 };
 
-function openSeeded(path: string) {
+/** A file path made absolute, with its folder made; a PostgreSQL address as it is. */
+function located(location: string | undefined): string {
+  const chosen = location || process.env.DATABASE_URL || defaultDb;
+  if (isPostgresUrl(chosen) || chosen === ':memory:') return chosen;
+  const path = resolve(chosen);
   mkdirSync(dirname(path), { recursive: true });
-  const opened = openDatabase(path);
-  if (opened.ok && hasNoContent(opened.db)) importDocument(opened.db, demoContent(Date.now()));
+  return path;
+}
+
+async function openSeeded(location: string) {
+  const opened = await openStore(location);
+  if (opened.ok && (await hasNoContent(opened.store.db))) {
+    await importDocument(opened.store, demoContent(Date.now()));
+  }
   return opened;
 }
 
@@ -41,8 +54,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const port = Number(values.port ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`not a port: ${values.port}`);
   const host = values.host ?? '127.0.0.1';
-  const dbPath = resolve(values.db ?? defaultDb);
-  mkdirSync(dirname(dbPath), { recursive: true });
+  const dbPath = located(values.db);
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
@@ -64,7 +76,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const address = server.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;
-  say(`Velmora server at http://${shown}:${bound}/ (API under /api/v1/, database ${dbPath})`);
+  say(`Velmora server at http://${shown}:${bound}/ (API under /api/v1/, database ${shownLocation(dbPath)})`);
   const reached = server.velmora.publicOrigin();
   if (reached && reached !== `http://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
   if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
@@ -77,30 +89,30 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   return 0;
 }
 
-function outbox(msisdn: string | undefined, dbPath: string): number {
+async function outbox(msisdn: string | undefined, dbPath: string): Promise<number> {
   if (msisdn !== undefined && !/^[0-9]+$/.test(msisdn)) return fail('the number must be digits only');
-  const opened = openSeeded(dbPath);
+  const opened = await openSeeded(dbPath);
   if (!opened.ok) return fail(opened.error);
-  const entries = readOutbox(opened.db, msisdn);
+  const entries = await readOutbox(opened.store.db, msisdn);
   if (entries.length === 0) say('The outbox is empty.');
   for (const entry of entries) say(`${new Date(entry.at).toISOString()}  ${entry.msisdn}  ${entry.body}`);
-  opened.db.close();
+  await opened.store.close();
   return 0;
 }
 
-function token(msisdn: string | undefined, ttl: string | undefined, dbPath: string): number {
+async function token(msisdn: string | undefined, ttl: string | undefined, dbPath: string): Promise<number> {
   if (!msisdn || !/^[0-9]{4,20}$/.test(msisdn)) return fail('give the mobile number, digits only: token <msisdn>');
   const minutes = ttl === undefined ? 24 * 60 : Number(ttl);
   if (!Number.isFinite(minutes) || minutes <= 0) return fail(`not a number of minutes: ${ttl}`);
-  const opened = openSeeded(dbPath);
+  const opened = await openSeeded(dbPath);
   if (!opened.ok) return fail(opened.error);
-  const { db } = opened;
-  if (!findOperator(db, msisdn)) {
-    db.close();
+  const { store } = opened;
+  if (!(await findOperator(store.db, msisdn))) {
+    await store.close();
     return fail(`${msisdn} belongs to no operator of the service`);
   }
-  const made = makeLoginToken({ db, now: Date.now }, msisdn, minutes * 60_000);
-  db.close();
+  const made = await makeLoginToken({ store, now: Date.now }, msisdn, minutes * 60_000);
+  await store.close();
   const { route, referrer } = tokenCarriers(made);
   say(`Login token for ${msisdn}, single use, valid ${minutes} minutes.`);
   say(`Deep link route:  #${route}`);
@@ -108,7 +120,7 @@ function token(msisdn: string | undefined, ttl: string | undefined, dbPath: stri
   return 0;
 }
 
-function load(file: string | undefined, dbPath: string): number {
+async function load(file: string | undefined, dbPath: string): Promise<number> {
   if (!file) return fail('give the content file: import <file.json>');
   let input: unknown;
   try {
@@ -116,13 +128,13 @@ function load(file: string | undefined, dbPath: string): number {
   } catch (error) {
     return fail(`cannot read ${file}: ${(error as Error).message}`);
   }
-  const opened = openSeeded(dbPath);
+  const opened = await openSeeded(dbPath);
   if (!opened.ok) return fail(opened.error);
-  const result = importDocument(opened.db, input);
-  opened.db.close();
+  const result = await importDocument(opened.store, input);
+  await opened.store.close();
   if (!result.ok) return fail(`not loaded: ${result.error}`);
   const counts = Object.entries(result.counts).map(([name, n]) => `${name} ${n}`);
-  say(`Loaded into ${dbPath}: ${counts.join(', ') || 'nothing (the file names no section)'}`);
+  say(`Loaded into ${shownLocation(dbPath)}: ${counts.join(', ') || 'nothing (the file names no section)'}`);
   return 0;
 }
 
@@ -148,7 +160,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const values = parsed.values as Record<string, string | undefined>;
   const [command, argument] = parsed.positionals;
-  const dbPath = resolve(values.db ?? defaultDb);
+  const dbPath = command === 'serve' ? '' : located(values.db);
   switch (command) {
     case 'serve':
       return serve(values);

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { ImageMap } from './document';
+import type { Db } from './store';
 
 /** Most articles a window gives on one side of its pivot. */
 export const windowCap = 50;
@@ -51,110 +51,102 @@ function articleOut(text: string, address: Addresser): Record<string, unknown> {
   return article;
 }
 
-function documentValue(db: Database, name: string): unknown {
-  const row = db.prepare('SELECT value FROM documents WHERE name = ?').get(name) as { value: string } | undefined;
+async function documentValue(db: Db, name: string): Promise<unknown> {
+  const row = await db.selectFrom('documents').select('value').where('name', '=', name).executeTakeFirst();
   return row ? JSON.parse(row.value) : undefined;
 }
 
-export function initAnswer(db: Database, address: Addresser): Record<string, unknown> {
-  const categories = (db.prepare('SELECT data FROM categories ORDER BY position').all() as Array<{ data: string }>).map(
-    (row) => {
-      const category = parse(row.data);
-      category.image = imageMap(category.image, address);
-      return category;
-    },
-  );
-  const mnos = db.prepare('SELECT id, country_id, name, prefix, image FROM mnos ORDER BY position').all() as Array<
-    Record<string, unknown> & { country_id: number; image: string }
-  >;
-  const countries = (
-    db.prepare('SELECT id, name, prefix, image FROM countries ORDER BY position').all() as Array<{
-      id: number;
-      name: string;
-      prefix: string;
-      image: string;
-    }>
-  ).map((country) => ({
+export async function initAnswer(db: Db, address: Addresser): Promise<Record<string, unknown>> {
+  const [categoryRows, mnos, countryRows, imageSizes, settings] = await Promise.all([
+    db.selectFrom('categories').select('data').orderBy('position').execute(),
+    db.selectFrom('mnos').select(['id', 'country_id', 'name', 'prefix', 'image']).orderBy('position').execute(),
+    db.selectFrom('countries').select(['id', 'name', 'prefix', 'image']).orderBy('position').execute(),
+    documentValue(db, 'imageSizes'),
+    documentValue(db, 'settings'),
+  ]);
+  const categories = categoryRows.map((row) => {
+    const category = parse(row.data);
+    category.image = imageMap(category.image, address);
+    return category;
+  });
+  const countries = countryRows.map((country) => ({
     ...country,
     image: country.image ? address(country.image) : '',
     mnos: mnos
       .filter((mno) => mno.country_id === country.id)
       .map((mno) => ({ ...mno, image: mno.image ? address(mno.image) : '' })),
   }));
-  return {
-    imageSizes: documentValue(db, 'imageSizes') ?? [],
-    categories,
-    countries,
-    settings: documentValue(db, 'settings') ?? {},
-  };
-}
-
-interface FeedRow {
-  id: number;
-  publish_date: string;
-  data: string;
+  return { imageSizes: imageSizes ?? [], categories, countries, settings: settings ?? {} };
 }
 
 /**
  * A window of a feed (newest first) around a pivot: `before` holds the newer neighbours with the
  * nearest last, `after` the older ones with the nearest first. Pivot 0 is the start of the feed.
  */
-export function articleWindow(
-  db: Database,
+export async function articleWindow(
+  db: Db,
   address: Addresser,
   category: number,
   pivot: number,
   before: number,
   after: number,
-): ArticleWindow {
-  const ofCategory = category === 0 ? '' : 'AND category_id = @category';
-  if (category !== 0 && !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(category)) return emptyWindow();
-  const params = { category, limit: Math.min(after, windowCap) };
-  if (pivot === 0) {
-    const rows = db
-      .prepare(`SELECT data FROM articles WHERE 1 ${ofCategory} ORDER BY publish_date DESC, id DESC LIMIT @limit`)
-      .all(params) as FeedRow[];
-    return { before: [], article: null, after: rows.map((r) => articleOut(r.data, address)) };
+): Promise<ArticleWindow> {
+  if (category !== 0) {
+    const known = await db.selectFrom('categories').select('id').where('id', '=', category).executeTakeFirst();
+    if (!known) return emptyWindow();
   }
-  const centre = db.prepare(`SELECT id, publish_date, data FROM articles WHERE id = @pivot ${ofCategory}`).get({
-    pivot,
-    category,
-  }) as FeedRow | undefined;
+  const feed =
+    category === 0 ? db.selectFrom('articles') : db.selectFrom('articles').where('category_id', '=', category);
+  const out = (rows: Array<{ data: string }>) => rows.map((r) => articleOut(r.data, address));
+  if (pivot === 0) {
+    const rows = await feed
+      .select('data')
+      .orderBy('publish_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(Math.min(after, windowCap))
+      .execute();
+    return { before: [], article: null, after: out(rows) };
+  }
+  const centre = await feed.select(['id', 'publish_date', 'data']).where('id', '=', pivot).executeTakeFirst();
   if (!centre) return emptyWindow();
-  const at = { category, date: centre.publish_date, id: centre.id };
-  const newer = db
-    .prepare(
-      `SELECT data FROM articles WHERE (publish_date > @date OR (publish_date = @date AND id > @id)) ${ofCategory}
-       ORDER BY publish_date ASC, id ASC LIMIT @limit`,
-    )
-    .all({ ...at, limit: Math.min(before, windowCap) }) as FeedRow[];
-  const older = db
-    .prepare(
-      `SELECT data FROM articles WHERE (publish_date < @date OR (publish_date = @date AND id < @id)) ${ofCategory}
-       ORDER BY publish_date DESC, id DESC LIMIT @limit`,
-    )
-    .all({ ...at, limit: Math.min(after, windowCap) }) as FeedRow[];
-  return {
-    before: newer.reverse().map((r) => articleOut(r.data, address)),
-    article: articleOut(centre.data, address),
-    after: older.map((r) => articleOut(r.data, address)),
-  };
+  const { publish_date: date, id } = centre;
+  const [newer, older] = await Promise.all([
+    feed
+      .select('data')
+      .where((eb) => eb.or([eb('publish_date', '>', date), eb.and([eb('publish_date', '=', date), eb('id', '>', id)])]))
+      .orderBy('publish_date', 'asc')
+      .orderBy('id', 'asc')
+      .limit(Math.min(before, windowCap))
+      .execute(),
+    feed
+      .select('data')
+      .where((eb) => eb.or([eb('publish_date', '<', date), eb.and([eb('publish_date', '=', date), eb('id', '<', id)])]))
+      .orderBy('publish_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(Math.min(after, windowCap))
+      .execute(),
+  ]);
+  return { before: out(newer.reverse()), article: articleOut(centre.data, address), after: out(older) };
 }
 
-export function textsRecord(db: Database, platform: string): Record<string, unknown> | null {
-  const row = db.prepare('SELECT record FROM texts WHERE platform = ?').get(platform) as { record: string } | undefined;
+export async function textsRecord(db: Db, platform: string): Promise<Record<string, unknown> | null> {
+  const row = await db.selectFrom('texts').select('record').where('platform', '=', platform).executeTakeFirst();
   return row ? parse(row.record) : null;
 }
 
-export function page(db: Database, type: string): Record<string, unknown> | null {
-  const row = db.prepare('SELECT data FROM pages WHERE type = ?').get(type) as { data: string } | undefined;
+export async function page(db: Db, type: string): Promise<Record<string, unknown> | null> {
+  const row = await db.selectFrom('pages').select('data').where('type', '=', type).executeTakeFirst();
   if (!row) return null;
   const { type: _type, ...content } = parse(row.data);
   return content;
 }
 
-export function pageList(db: Database): Array<{ type: string; title: unknown }> {
-  return (
-    db.prepare('SELECT type, data FROM pages ORDER BY position').all() as Array<{ type: string; data: string }>
-  ).map((row) => ({ type: row.type, title: parse(row.data).title }));
+export async function pageList(db: Db): Promise<Array<{ type: string; title: unknown }>> {
+  const rows = await db.selectFrom('pages').select(['type', 'data']).orderBy('position').execute();
+  return rows.map((row) => ({ type: row.type, title: parse(row.data).title }));
+}
+
+/** True when no content has been loaded yet. */
+export async function hasNoContent(db: Db): Promise<boolean> {
+  return !(await db.selectFrom('categories').select('id').limit(1).executeTakeFirst());
 }

@@ -1,23 +1,42 @@
-import { describe, expect, it } from 'vitest';
-import { hasNoContent, openDatabase } from './db';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { importDocument } from './importer';
+import { openStore, type Store } from './store';
+import { freshDatabase, tableNames } from './testServer';
 
 const now = Date.UTC(2026, 0, 15, 12, 0, 0);
+const opened: Store[] = [];
 
-function freshDb() {
-  const opened = openDatabase(':memory:');
-  if (!opened.ok) throw new Error(opened.error);
-  return opened.db;
+async function freshStore(): Promise<Store> {
+  const { dbPath, storeOptions } = freshDatabase();
+  const made = await openStore(dbPath, { ...storeOptions, dropSchemaOnClose: true });
+  if (!made.ok) throw new Error(made.error);
+  opened.push(made.store);
+  return made.store;
 }
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()));
+});
+
+const articleCount = async (store: Store) =>
+  Number(
+    (
+      await store.db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('the demo content', () => {
   const demo = demoContent(now);
   const articles = demo.articles ?? [];
 
-  it('loads, with 150 articles or more dated over two years before it was made', () => {
-    const db = freshDb();
-    expect(importDocument(db, demo)).toMatchObject({ ok: true });
+  it('loads, with 150 articles or more dated over two years before it was made', async () => {
+    const store = await freshStore();
+    expect(await importDocument(store, demo)).toMatchObject({ ok: true });
+    expect(await articleCount(store)).toBe(articles.length);
     expect(articles.length).toBeGreaterThanOrEqual(150);
     const times = articles.map((a) => Date.parse(`${a.publish_date.replace(' ', 'T')}Z`));
     expect(Math.max(...times)).toBeLessThanOrEqual(now);
@@ -76,21 +95,39 @@ describe('importing a content file', () => {
     ],
     ['texts of an unknown platform', { texts: { windows: {} } }],
     ['a page type with a slash', { pages: [{ type: '../x', title: 't', text: '' }] }],
-  ])('refuses %s and changes nothing', (_name, doc) => {
-    const db = freshDb();
-    importDocument(db, demoContent(now));
-    const before = db.prepare('SELECT COUNT(*) AS n FROM articles').get();
-    expect(importDocument(db, doc)).toMatchObject({ ok: false, error: expect.any(String) });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM articles').get()).toEqual(before);
+  ])('refuses %s and changes nothing', async (_name, doc) => {
+    const store = await freshStore();
+    await importDocument(store, demoContent(now));
+    const before = await articleCount(store);
+    expect(await importDocument(store, doc)).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(await articleCount(store)).toBe(before);
   });
 
-  it('replaces the sections it holds and keeps the others', () => {
-    const db = freshDb();
-    expect(hasNoContent(db)).toBe(true);
-    importDocument(db, demoContent(now));
-    const result = importDocument(db, { pages: [{ type: 'about', title: 'About', text: '<p>Us</p>' }] });
+  it('replaces the sections it holds and keeps the others', async () => {
+    const store = await freshStore();
+    expect(await hasNoContent(store.db)).toBe(true);
+    await importDocument(store, demoContent(now));
+    const result = await importDocument(store, { pages: [{ type: 'about', title: 'About', text: '<p>Us</p>' }] });
     expect(result).toEqual({ ok: true, counts: { pages: 1 } });
-    expect(db.prepare('SELECT type FROM pages').all()).toEqual([{ type: 'about' }]);
-    expect(hasNoContent(db)).toBe(false);
+    expect(await store.db.selectFrom('pages').select('type').execute()).toEqual([{ type: 'about' }]);
+    expect(await hasNoContent(store.db)).toBe(false);
+  });
+
+  it('replaces the articles again and again, leaving no staging table behind', async () => {
+    const store = await freshStore();
+    const tables = () => tableNames(store);
+    await importDocument(store, demoContent(now));
+    const before = await tables();
+    for (const count of [2500, 3]) {
+      const articles = Array.from({ length: count }, (_, i) => ({
+        id: i + 1,
+        category_id: 1,
+        title: `a${i}`,
+        publish_date: '2025-01-01 00:00:00',
+      }));
+      expect(await importDocument(store, { articles })).toEqual({ ok: true, counts: { articles: count } });
+      expect(await articleCount(store)).toBe(count);
+    }
+    expect(await tables()).toEqual(before);
   });
 });

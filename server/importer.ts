@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { type ContentDocument, type TextsPlatform, textsPlatforms } from './document';
+import { sql } from 'kysely';
+import { type ArticleData, type ContentDocument, type TextsPlatform, textsPlatforms } from './document';
+import type { Db, Store, Tables } from './store';
 
 export type ImportResult = { ok: true; counts: Record<string, number> } | { ok: false; error: string };
 
@@ -94,69 +95,173 @@ export function checkDocument(doc: unknown, knownCategories: number[]): string |
 
 const json = JSON.stringify;
 
-/** Loads a content file. Each section present replaces that section whole; the others stay. */
-export function importDocument(db: Database, input: unknown): ImportResult {
-  const known = (db.prepare('SELECT id FROM categories').all() as Array<{ id: number }>).map((r) => r.id);
+/** Rows per statement while articles are staged: each batch is a short write, so answers go on between them. */
+export const importBatch = 1000;
+
+const suffix = () => `${Date.now().toString(36)}_${Math.floor(Math.random() * 1e9).toString(36)}`;
+
+/** Articles go into a table of their own beside the live one, in batches. */
+async function stageArticles(store: Store, articles: ArticleData[]): Promise<string> {
+  const { db } = store;
+  const name = `articles_next_${suffix()}`;
+  const dateType = store.engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+  await db.schema
+    .createTable(name)
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('category_id', 'integer', (c) => c.notNull())
+    .addColumn('publish_date', dateType, (c) => c.notNull())
+    .addColumn('data', 'text', (c) => c.notNull())
+    .execute();
+  try {
+    // the indexes first: each batch then costs a bounded step, where one index build at the end
+    // would hold the database for as long as the whole table takes
+    await db.schema.createIndex(`${name}_feed`).on(name).columns(['publish_date', 'id']).execute();
+    await db.schema
+      .createIndex(`${name}_category_feed`)
+      .on(name)
+      .columns(['category_id', 'publish_date', 'id'])
+      .execute();
+    const staging = db.withTables<{ [table: string]: Tables['articles'] }>();
+    for (let start = 0; start < articles.length; start += importBatch) {
+      const rows = articles.slice(start, start + importBatch).map((a) => ({
+        id: a.id,
+        category_id: a.category_id,
+        publish_date: a.publish_date,
+        data: json(a),
+      }));
+      await staging.insertInto(name).values(rows).execute();
+    }
+  } catch (error) {
+    await db.schema.dropTable(name).ifExists().execute();
+    throw error;
+  }
+  return name;
+}
+
+/** Empties a table a few thousand rows at a time before dropping it, so no one step holds the database long. */
+async function dropInSteps(store: Store, name: string): Promise<void> {
+  const { db } = store;
+  if (store.engine === 'sqlite') {
+    for (;;) {
+      const gone =
+        await sql`DELETE FROM ${sql.table(name)} WHERE rowid IN (SELECT rowid FROM ${sql.table(name)} LIMIT 5000)`.execute(
+          db,
+        );
+      if (Number(gone.numAffectedRows ?? 0) === 0) break;
+    }
+  }
+  await db.schema.dropTable(name).ifExists().execute();
+}
+
+/**
+ * Loads a content file. Each section present replaces that section whole; the others stay. Readers
+ * never wait for more than one short step: articles are staged in batches beside the live table,
+ * then every section is swapped in one transaction.
+ */
+export async function importDocument(store: Store, input: unknown): Promise<ImportResult> {
+  const known = (await store.db.selectFrom('categories').select('id').execute()).map((r) => r.id);
   const fault = checkDocument(input, known);
   if (fault) return { ok: false, error: fault };
   const doc = input as ContentDocument;
   const counts: Record<string, number> = {};
+  let staged: string | null = null;
+  let retired: string | null = null;
 
-  const load = db.transaction(() => {
-    const putDocument = db.prepare('INSERT OR REPLACE INTO documents (name, value) VALUES (?, ?)');
-    if (doc.imageSizes) {
-      putDocument.run('imageSizes', json(doc.imageSizes));
-      counts.imageSizes = doc.imageSizes.length;
+  const put = async <T extends keyof Tables>(trx: Db, table: T, rows: Array<Tables[T]>) => {
+    for (let start = 0; start < rows.length; start += importBatch) {
+      await trx
+        .insertInto(table)
+        .values(rows.slice(start, start + importBatch) as never)
+        .execute();
     }
-    if (doc.settings) putDocument.run('settings', json(doc.settings));
-    if (doc.categories) {
-      db.prepare('DELETE FROM categories').run();
-      const put = db.prepare('INSERT INTO categories (id, position, data) VALUES (?, ?, ?)');
-      doc.categories.forEach((c, i) => {
-        put.run(c.id, i, json(c));
-      });
-      counts.categories = doc.categories.length;
-    }
-    if (doc.articles) {
-      db.prepare('DELETE FROM articles').run();
-      const put = db.prepare('INSERT INTO articles (id, category_id, publish_date, data) VALUES (?, ?, ?, ?)');
-      for (const a of doc.articles) put.run(a.id, a.category_id, a.publish_date, json(a));
-      counts.articles = doc.articles.length;
-    }
-    if (doc.countries) {
-      db.prepare('DELETE FROM mnos').run();
-      db.prepare('DELETE FROM countries').run();
-      const putCountry = db.prepare('INSERT INTO countries (id, position, name, prefix, image) VALUES (?, ?, ?, ?, ?)');
-      const putMno = db.prepare(
-        'INSERT INTO mnos (id, country_id, position, name, prefix, image, code, number_prefixes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      doc.countries.forEach((c, i) => {
-        putCountry.run(c.id, i, c.name ?? '', c.prefix, c.image ?? '');
-        c.mnos.forEach((o, j) => {
-          const prefixes = o.numberPrefixes ?? (o.prefix ? [o.prefix] : []);
-          putMno.run(o.id, c.id, j, o.name ?? '', o.prefix ?? '', o.image ?? '', o.code ?? '', json(prefixes));
-        });
-      });
-      counts.countries = doc.countries.length;
-    }
-    if (doc.texts) {
-      const put = db.prepare('INSERT OR REPLACE INTO texts (platform, record) VALUES (?, ?)');
-      for (const [platform, record] of Object.entries(doc.texts)) put.run(platform, json(record));
-      counts.texts = Object.keys(doc.texts).length;
-    }
-    if (doc.pages) {
-      db.prepare('DELETE FROM pages').run();
-      const put = db.prepare('INSERT INTO pages (type, position, data) VALUES (?, ?, ?)');
-      doc.pages.forEach((p, i) => {
-        put.run(p.type, i, json(p));
-      });
-      counts.pages = doc.pages.length;
-    }
-  });
+  };
+  const putDocument = (trx: Db, name: string, value: unknown) =>
+    trx
+      .insertInto('documents')
+      .values({ name, value: json(value) })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: json(value) }))
+      .execute();
+
   try {
-    load();
+    if (doc.articles) staged = await stageArticles(store, doc.articles);
+    await store.write(['import'], async (trx) => {
+      if (doc.imageSizes) {
+        await putDocument(trx, 'imageSizes', doc.imageSizes);
+        counts.imageSizes = doc.imageSizes.length;
+      }
+      if (doc.settings) await putDocument(trx, 'settings', doc.settings);
+      if (doc.categories) {
+        await trx.deleteFrom('categories').execute();
+        await put(
+          trx,
+          'categories',
+          doc.categories.map((c, i) => ({ id: c.id, position: i, data: json(c) })),
+        );
+        counts.categories = doc.categories.length;
+      }
+      if (doc.articles && staged) {
+        retired = `articles_old_${suffix()}`;
+        await trx.schema.alterTable('articles').renameTo(retired).execute();
+        await trx.schema.alterTable(staged).renameTo('articles').execute();
+        counts.articles = doc.articles.length;
+      }
+      if (doc.countries) {
+        await trx.deleteFrom('mnos').execute();
+        await trx.deleteFrom('countries').execute();
+        await put(
+          trx,
+          'countries',
+          doc.countries.map((c, i) => ({
+            id: c.id,
+            position: i,
+            name: c.name ?? '',
+            prefix: c.prefix,
+            image: c.image ?? '',
+          })),
+        );
+        await put(
+          trx,
+          'mnos',
+          doc.countries.flatMap((c) =>
+            c.mnos.map((o, j) => ({
+              id: o.id,
+              country_id: c.id,
+              position: j,
+              name: o.name ?? '',
+              prefix: o.prefix ?? '',
+              image: o.image ?? '',
+              code: o.code ?? '',
+              number_prefixes: json(o.numberPrefixes ?? (o.prefix ? [o.prefix] : [])),
+            })),
+          ),
+        );
+        counts.countries = doc.countries.length;
+      }
+      if (doc.texts) {
+        for (const [platform, record] of Object.entries(doc.texts)) {
+          await trx
+            .insertInto('texts')
+            .values({ platform, record: json(record) })
+            .onConflict((oc) => oc.column('platform').doUpdateSet({ record: json(record) }))
+            .execute();
+        }
+        counts.texts = Object.keys(doc.texts).length;
+      }
+      if (doc.pages) {
+        await trx.deleteFrom('pages').execute();
+        await put(
+          trx,
+          'pages',
+          doc.pages.map((p, i) => ({ type: p.type, position: i, data: json(p) })),
+        );
+        counts.pages = doc.pages.length;
+      }
+    });
+    staged = null;
   } catch (error) {
+    if (staged) await dropInSteps(store, staged).catch(() => {});
     return { ok: false, error: `the content could not be stored: ${(error as Error).message}` };
   }
+  if (retired) await dropInSteps(store, retired).catch(() => {});
   return { ok: true, counts };
 }

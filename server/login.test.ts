@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { textsAndroid, textsHtml } from '../app/src/texts/tables';
 import { manualClock, type Running, startServer } from './testServer';
-import { pinLifetimeMs } from './users';
+import { pinFailureWindowMs, pinLifetimeMs, refusals } from './users';
 
 const msisdn = '99123456789';
 let running: Running;
@@ -11,7 +11,7 @@ beforeEach(async () => {
   clock = manualClock();
   running = await startServer({ now: clock.now });
 });
-afterEach(() => running.close());
+afterEach(() => running?.close());
 
 const register = (number = msisdn) => running.get(`/api/v1/user/register/${number}?mnoId=11`);
 const login = (pin: string, number = msisdn) =>
@@ -20,7 +20,7 @@ const wrongPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4,
 
 async function loggedIn(): Promise<string> {
   await register();
-  const { body } = await login(running.server.velmora.lastPin(msisdn) as string);
+  const { body } = await login((await running.server.velmora.lastPin(msisdn)) as string);
   return (body as { apikey: string }).apikey;
 }
 
@@ -47,8 +47,8 @@ describe('the number check', () => {
 describe('the PIN road', () => {
   it("sends the PIN by SMS behind the platform's smsQuery, and the PIN logs in once", async () => {
     expect((await register()).body).toEqual({ ok: true });
-    const [sms] = running.server.velmora.outbox(msisdn);
-    const pin = running.server.velmora.lastPin(msisdn) as string;
+    const [sms] = await running.server.velmora.outbox(msisdn);
+    const pin = (await running.server.velmora.lastPin(msisdn)) as string;
     expect(sms.body).toBe(textsHtml.pinScreen.login.smsQuery + pin);
     expect(pin).toMatch(/^\d{4}$/);
 
@@ -61,13 +61,13 @@ describe('the PIN road', () => {
 
   it('writes the Android text for an Android request', async () => {
     await fetch(`${running.origin}/api/v1/user/recover/${msisdn}?platform=Android&version=1.0&build=1`);
-    const body = running.server.velmora.outbox(msisdn).at(-1)?.body ?? '';
+    const body = (await running.server.velmora.outbox(msisdn)).at(-1)?.body ?? '';
     expect(body.slice(0, -4)).toBe(textsAndroid.pinScreen.login.smsQuery);
   });
 
   it('kills the PIN after five wrong tries, and answers a wrong PIN as an unknown number', async () => {
     await register();
-    const pin = running.server.velmora.lastPin(msisdn) as string;
+    const pin = (await running.server.velmora.lastPin(msisdn)) as string;
     const unknown = await login('1234', '99333333333');
     for (let i = 0; i < 5; i += 1) expect((await login(wrongPin(pin))).body).toEqual(unknown.body);
     expect((await login(pin)).body).toEqual(unknown.body);
@@ -75,27 +75,27 @@ describe('the PIN road', () => {
 
   it('keeps a PIN after four wrong tries', async () => {
     await register();
-    const pin = running.server.velmora.lastPin(msisdn) as string;
+    const pin = (await running.server.velmora.lastPin(msisdn)) as string;
     for (let i = 0; i < 4; i += 1) await login(wrongPin(pin));
     expect((await login(pin)).body).toMatchObject({ ok: true });
   });
 
   it('lets a PIN expire after ten minutes', async () => {
     await register();
-    const first = running.server.velmora.lastPin(msisdn) as string;
+    const first = (await running.server.velmora.lastPin(msisdn)) as string;
     clock.advance(pinLifetimeMs);
     expect((await login(first)).body).toMatchObject({ ok: false });
 
     await register();
     clock.advance(pinLifetimeMs - 1000);
-    expect((await login(running.server.velmora.lastPin(msisdn) as string)).body).toMatchObject({ ok: true });
+    expect((await login((await running.server.velmora.lastPin(msisdn)) as string)).body).toMatchObject({ ok: true });
   });
 
   it('makes a new PIN replace the one before it', async () => {
     await register();
-    const first = running.server.velmora.lastPin(msisdn) as string;
+    const first = (await running.server.velmora.lastPin(msisdn)) as string;
     await running.get(`/api/v1/user/recover/${msisdn}`);
-    const second = running.server.velmora.lastPin(msisdn) as string;
+    const second = (await running.server.velmora.lastPin(msisdn)) as string;
     if (first !== second) expect((await login(first)).body).toMatchObject({ ok: false });
     expect((await login(second)).body).toMatchObject({ ok: true });
   });
@@ -104,14 +104,14 @@ describe('the PIN road', () => {
     for (let i = 0; i < 5; i += 1) expect((await register()).body).toEqual({ ok: true });
     expect((await register()).body).toMatchObject({ ok: false, error: expect.any(String) });
     expect((await register('99123450000')).body).toEqual({ ok: true });
-    expect(running.server.velmora.outbox(msisdn)).toHaveLength(5);
+    expect(await running.server.velmora.outbox(msisdn)).toHaveLength(5);
     clock.advance(60 * 60_000 + 1);
     expect((await register()).body).toEqual({ ok: true });
   });
 
   it('sends nothing to a number of no operator', async () => {
     expect((await register('4412345678')).body).toMatchObject({ ok: false });
-    expect(running.server.velmora.outbox()).toEqual([]);
+    expect(await running.server.velmora.outbox()).toEqual([]);
   });
 });
 
@@ -119,7 +119,7 @@ describe('login tokens', () => {
   const viaToken = (token: string) => running.post('/api/v1/user/loginViaToken', { token, mnoCode: 'DEMO' });
 
   it('log in once, with the country and operator of the number', async () => {
-    const made = running.server.velmora.makeToken(msisdn);
+    const made = await running.server.velmora.makeToken(msisdn);
     expect(made.operatorCode).toBe('DEMO');
     expect(made.route).toContain(`token=${made.token}`);
     expect(made.referrer).toContain(`token=${made.token}&operatorCode=DEMO`);
@@ -133,7 +133,7 @@ describe('login tokens', () => {
   });
 
   it('expire', async () => {
-    const made = running.server.velmora.makeToken(msisdn, { ttlMs: 60_000 });
+    const made = await running.server.velmora.makeToken(msisdn, { ttlMs: 60_000 });
     clock.advance(60_000);
     expect((await viaToken(made.token)).body).toMatchObject({ ok: false });
   });
@@ -143,12 +143,12 @@ describe('login tokens', () => {
   });
 
   it('are stored only as digests, like API keys', async () => {
-    const made = running.server.velmora.makeToken(msisdn);
+    const made = await running.server.velmora.makeToken(msisdn);
     const { body } = await viaToken(made.token);
-    const { db } = running.server.velmora;
+    const { db } = running.server.velmora.store;
     const stored = JSON.stringify([
-      db.prepare('SELECT * FROM login_tokens').all(),
-      db.prepare('SELECT * FROM api_keys').all(),
+      await db.selectFrom('login_tokens').selectAll().execute(),
+      await db.selectFrom('api_keys').selectAll().execute(),
     ]);
     expect(stored).not.toContain(made.token);
     expect(stored).not.toContain((body as { apikey: string }).apikey);
@@ -156,7 +156,7 @@ describe('login tokens', () => {
 });
 
 describe('an API key', () => {
-  it('sends events, questions and push tokens until logout ends it', async () => {
+  it('sends events, questions and push tokens until logout ends it; the closing event after it still counts', async () => {
     const apikey = await loggedIn();
     const header = { apikey };
     const event = { eventType: 'LOGIN', sessionId: '123456', mnoId: '11' };
@@ -173,19 +173,104 @@ describe('an API key', () => {
     expect((await running.post('/api/v1/ama', { username: 'Mira', question: 'Again?' }, header)).body).toMatchObject({
       ok: false,
     });
-    expect((await running.post('/api/v1/user/event', event, header)).body).toMatchObject({ ok: false });
+    expect((await running.post('/api/v1/user/pushNotificationToken/', { token: 'push-2' }, header)).body).toMatchObject(
+      { ok: false },
+    );
+    const closing = { eventType: 'APP_CLOSE', sessionId: '123456', mnoId: '11' };
+    expect((await running.post('/api/v1/user/event', closing, header)).body).toEqual({ ok: true });
 
-    const { db } = running.server.velmora;
-    expect(db.prepare('SELECT username, question FROM ama_questions').all()).toEqual([
+    const { db } = running.server.velmora.store;
+    expect(await db.selectFrom('ama_questions').select(['username', 'question']).execute()).toEqual([
       { username: 'Mira', question: 'Why?' },
     ]);
-    expect(db.prepare('SELECT token FROM push_tokens').all()).toEqual([{ token: 'push-1' }]);
+    expect(await db.selectFrom('push_tokens').select('token').execute()).toEqual([{ token: 'push-1' }]);
+    const events = await db.selectFrom('events').select(['user_id', 'event_type']).orderBy('id').execute();
+    expect(events.map((e) => e.event_type)).toEqual(['LOGIN', 'APP_CLOSE']);
+    expect(events[1].user_id).toBe(events[0].user_id);
+    expect(events[0].user_id).toEqual(expect.any(Number));
   });
 
   it('is not needed for the launch event of a user who has not logged in', async () => {
     const event = { eventType: 'APP_LAUNCH', sessionId: '42' };
     expect((await running.post('/api/v1/user/event', event, { apikey: '' })).body).toEqual({ ok: true });
-    const rows = running.server.velmora.db.prepare('SELECT user_id, event_type, platform FROM events').all();
+    const rows = await running.server.velmora.store.db
+      .selectFrom('events')
+      .select(['user_id', 'event_type', 'platform'])
+      .execute();
     expect(rows).toEqual([{ user_id: null, event_type: 'APP_LAUNCH', platform: 'Web' }]);
+  });
+});
+
+describe('limits beyond one PIN', () => {
+  it('counts wrong PINs per number over a day, across new PINs, and then closes PIN logins with its own answer', async () => {
+    const guessAll = async () => {
+      await register();
+      const pin = (await running.server.velmora.lastPin(msisdn)) as string;
+      return { pin, answers: await Promise.all([1, 2, 3, 4, 5].map(() => login(wrongPin(pin)))) };
+    };
+    await guessAll();
+    const second = await guessAll();
+    expect(second.answers.map((a) => (a.body as { error: string }).error)).toEqual(Array(5).fill(refusals.login));
+    // the tenth wrong PIN of the day closes the number: a fresh, right PIN is refused too, and says why
+    await register();
+    const pin = (await running.server.velmora.lastPin(msisdn)) as string;
+    expect((await login(pin)).body).toEqual({ ok: false, error: refusals.pinLocked });
+    // other numbers are not touched
+    await register('99123450000');
+    expect(
+      (await login((await running.server.velmora.lastPin('99123450000')) as string, '99123450000')).body,
+    ).toMatchObject({ ok: true });
+    // a day after the first of them the window has moved on
+    clock.advance(pinFailureWindowMs);
+    await register();
+    expect((await login((await running.server.velmora.lastPin(msisdn)) as string)).body).toMatchObject({ ok: true });
+  });
+
+  it('forgets the wrong PINs once the owner logs in', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      await register();
+      const pin = (await running.server.velmora.lastPin(msisdn)) as string;
+      for (let i = 0; i < 4; i += 1) await login(wrongPin(pin));
+      expect((await login(pin)).body).toMatchObject({ ok: true });
+    }
+  });
+
+  it.each([
+    ['per client address', { smsPerClientPerHour: 3 }, refusals.tooManySmsClient, 60 * 60_000 + 1],
+    ['overall', { smsPerMinute: 3 }, refusals.tooManySmsOverall, 60_001],
+  ])('limits PIN messages %s, across numbers', async (_name, limits, error, wait) => {
+    await running.close();
+    running = await startServer({ now: clock.now, ...limits });
+    const numbers = Array.from({ length: 6 }, (_, i) => `9912345600${i}`);
+    const answers = await Promise.all(numbers.map((number) => register(number)));
+    expect(answers.filter((a) => (a.body as { ok: boolean }).ok)).toHaveLength(3);
+    expect(answers.filter((a) => (a.body as { error?: string }).error === error)).toHaveLength(3);
+    expect(await running.server.velmora.outbox()).toHaveLength(3);
+    clock.advance(wait);
+    expect((await register(numbers[0])).body).toEqual({ ok: true });
+  });
+
+  it('charges nothing for a message the gateway could not hand on, and its PIN does not work', async () => {
+    await running.close();
+    let handed = 0;
+    // the first message fails, the others go
+    running = await startServer({ now: clock.now, gateway: { send: () => handed++ > 0 } });
+    expect((await register()).body).toEqual({ ok: false, error: refusals.smsFailed });
+    expect(await running.server.velmora.outbox()).toEqual([]);
+    expect(await running.server.velmora.store.db.selectFrom('pins').selectAll().execute()).toEqual([]);
+    // the failed one is not counted against the hour
+    for (let i = 0; i < 5; i += 1) expect((await register()).body).toEqual({ ok: true });
+    expect((await register()).body).toEqual({ ok: false, error: refusals.tooManySms });
+  });
+
+  it('stores the PIN, the count and the message together or not at all', async () => {
+    const { store } = running.server.velmora;
+    // the message cannot be stored: neither may the PIN nor the count that it would have cost
+    await store.db.schema.dropTable('outbox').execute();
+    const { status, body } = await register();
+    expect(status).toBe(500);
+    expect(body).toMatchObject({ ok: false });
+    expect(await store.db.selectFrom('pins').selectAll().execute()).toEqual([]);
+    expect(await store.db.selectFrom('sms_sent').selectAll().execute()).toEqual([]);
   });
 });

@@ -61,15 +61,15 @@ export function operationTable() {
       method: 'GET',
       paths: ['/init'],
       schema: { querystring: query },
-      answer: (request, ctx) => initAnswer(ctx.db, ctx.addressFor(request)),
+      answer: (request, ctx) => initAnswer(ctx.store.db, ctx.addressFor(request)),
     },
     texts: {
       method: 'GET',
       paths: ['/content/texts/', '/content/texts/:platform'],
       schema: { querystring: query, params: { type: 'object', properties: { platform: text(20) } } },
-      answer: (request, ctx) => {
+      answer: async (request, ctx) => {
         const word = paramsOf(request).platform ?? '';
-        const record = textsPlatformWords.has(word) ? textsRecord(ctx.db, word) : null;
+        const record = textsPlatformWords.has(word) ? await textsRecord(ctx.store.db, word) : null;
         return record ?? { ok: false, error: 'No texts for this platform' };
       },
     },
@@ -82,20 +82,21 @@ export function operationTable() {
         const values = [p.category, p.pivot, p.before, p.after].map(wholeNumber);
         if (values.some((v) => v === null)) return emptyWindow();
         const [category, pivot, before, after] = values as number[];
-        return articleWindow(ctx.db, ctx.addressFor(request), category, pivot, before, after);
+        return articleWindow(ctx.store.db, ctx.addressFor(request), category, pivot, before, after);
       },
     },
     page: {
       method: 'GET',
       paths: ['/content/page/:type'],
       schema: { querystring: query, params: { type: 'object', properties: { type: text(40) } } },
-      answer: (request, ctx) => page(ctx.db, paramsOf(request).type ?? '') ?? { ok: false, error: 'No such page' },
+      answer: async (request, ctx) =>
+        (await page(ctx.store.db, paramsOf(request).type ?? '')) ?? { ok: false, error: 'No such page' },
     },
     pages: {
       method: 'GET',
       paths: ['/content/pages'],
       schema: { querystring: query },
-      answer: (_request, ctx) => ({ ok: true, pages: pageList(ctx.db) }),
+      answer: async (_request, ctx) => ({ ok: true, pages: await pageList(ctx.store.db) }),
     },
     check: {
       method: 'GET',
@@ -111,13 +112,15 @@ export function operationTable() {
         params: numberParams,
       },
       // the operator is the number's own; the mnoId the app sends is only a hint
-      answer: (request, ctx) => sendPin(ctx, paramsOf(request).msisdn as string, identityOf(request).platform),
+      answer: (request, ctx) =>
+        sendPin(ctx, paramsOf(request).msisdn as string, identityOf(request).platform, request.ip),
     },
     recover: {
       method: 'GET',
       paths: ['/user/recover/:msisdn'],
       schema: { querystring: query, params: numberParams },
-      answer: (request, ctx) => sendPin(ctx, paramsOf(request).msisdn as string, identityOf(request).platform),
+      answer: (request, ctx) =>
+        sendPin(ctx, paramsOf(request).msisdn as string, identityOf(request).platform, request.ip),
     },
     login: {
       method: 'POST',
@@ -139,7 +142,7 @@ export function operationTable() {
       method: 'POST',
       paths: ['/user/logout'],
       schema: { headers: apikeyHeader },
-      answer: (request, ctx) => logout(ctx.db, apikeyOf(request)),
+      answer: (request, ctx) => logout(ctx, apikeyOf(request)),
     },
     event: {
       method: 'POST',
@@ -155,7 +158,7 @@ export function operationTable() {
       answer: (request, ctx) => {
         const { eventType, sessionId, mnoId } = fieldsOf(request);
         const event = { eventType: eventType as string, sessionId: sessionId as string, mnoId: mnoId || undefined };
-        return recordEvent(ctx.db, ctx.now(), apikeyOf(request), event, identityOf(request));
+        return recordEvent(ctx.store.db, ctx.now(), apikeyOf(request), event, identityOf(request));
       },
     },
     pushNotificationToken: {
@@ -163,7 +166,13 @@ export function operationTable() {
       paths: ['/user/pushNotificationToken/', '/user/pushNotificationToken'],
       schema: { headers: apikeyHeader, body: form(['token'], { token: text(4096, { minLength: 1 }) }) },
       answer: (request, ctx) =>
-        recordPushToken(ctx.db, ctx.now(), apikeyOf(request), fieldsOf(request).token as string, identityOf(request)),
+        recordPushToken(
+          ctx.store.db,
+          ctx.now(),
+          apikeyOf(request),
+          fieldsOf(request).token as string,
+          identityOf(request),
+        ),
     },
     ama: {
       method: 'POST',
@@ -173,7 +182,7 @@ export function operationTable() {
         const username = (fieldsOf(request).username ?? '').trim();
         const question = (fieldsOf(request).question ?? '').trim();
         if (!username || !question) return { ok: false, error: 'A name and a question are needed' };
-        return recordQuestion(ctx.db, ctx.now(), apikeyOf(request), { username, question }, identityOf(request));
+        return recordQuestion(ctx.store.db, ctx.now(), apikeyOf(request), { username, question }, identityOf(request));
       },
     },
   } satisfies Record<string, Operation>;

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './store';
 
 export interface SmsGateway {
   /** false when the message could not be handed on */
-  send(msisdn: string, body: string): boolean;
+  send(msisdn: string, body: string): boolean | Promise<boolean>;
 }
 
 export interface OutboxEntry {
@@ -11,12 +11,13 @@ export interface OutboxEntry {
   at: number;
 }
 
-/** The default gateway: every message goes to the log and to the outbox table, where tests and the CLI read it. */
-export function outboxGateway(db: Database, log: (line: string) => void, now: () => number): SmsGateway {
-  const put = db.prepare('INSERT INTO outbox (msisdn, body, at) VALUES (?, ?, ?)');
+/**
+ * The default gateway writes each message to the log. The message itself is already in the outbox
+ * table, stored with its PIN in one transaction; tests and the CLI read it there.
+ */
+export function logGateway(log: (line: string) => void): SmsGateway {
   return {
     send(msisdn, body) {
-      put.run(msisdn, body, now());
       // the one place a PIN may be written: this is what a real gateway would send
       log(`SMS to ${msisdn}: ${body}`);
       return true;
@@ -24,12 +25,10 @@ export function outboxGateway(db: Database, log: (line: string) => void, now: ()
   };
 }
 
-export function readOutbox(db: Database, msisdn?: string): OutboxEntry[] {
-  const rows =
-    msisdn === undefined
-      ? db.prepare('SELECT msisdn, body, at FROM outbox ORDER BY id').all()
-      : db.prepare('SELECT msisdn, body, at FROM outbox WHERE msisdn = ? ORDER BY id').all(msisdn);
-  return rows as OutboxEntry[];
+export async function readOutbox(db: Db, msisdn?: string): Promise<OutboxEntry[]> {
+  let query = db.selectFrom('outbox').select(['msisdn', 'body', 'at']).orderBy('id');
+  if (msisdn !== undefined) query = query.where('msisdn', '=', msisdn);
+  return query.execute();
 }
 
 /** The PIN of an SMS body: the four digits at its end. */

@@ -1,5 +1,38 @@
-// Shared by the server tests: a fresh server on a free loopback port, spoken to over real HTTP.
+// Shared by the server tests: a fresh server on a free loopback port, spoken to over real HTTP, on
+// the engine this test run is for (one run per engine; see vitest.config.ts).
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { buildServer, type ServerOptions, type VelmoraServer } from './app';
+import { type Engine, openStore, type Store, type StoreOptions } from './store';
+
+export const engine: Engine = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const missingPostgres = `The PostgreSQL run of the server tests needs VELMORA_TEST_PG=postgres://...
+  With Debian's postgresql installed:  eval "$(scripts/test-postgres.sh)"  (a cluster of its own on port 55432)
+  To run the SQLite engine alone:      VELMORA_TEST_PG=off npm run test:unit`;
+
+export interface TestDatabase {
+  dbPath: string;
+  storeOptions: StoreOptions;
+}
+
+/**
+ * A fresh, empty database on this run's engine: in memory for SQLite, a schema of its own for
+ * PostgreSQL (dropped when the last store on it closes with `dropSchemaOnClose`).
+ */
+export function freshDatabase(shared = false): TestDatabase {
+  if (engine === 'sqlite') {
+    // a file, when more than one connection is to share it
+    const dbPath = shared ? join(tmpdir(), `velmora-test-${randomBytes(6).toString('hex')}.db`) : ':memory:';
+    return { dbPath, storeOptions: {} };
+  }
+  const url = process.env.VELMORA_TEST_PG;
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new Error(missingPostgres);
+  return { dbPath: url, storeOptions: { schema: `t_${randomBytes(6).toString('hex')}`, poolSize: 5 } };
+}
 
 export const identity = { platform: 'Web', version: '1.0', build: '1' };
 const identityQuery = new URLSearchParams(identity).toString();
@@ -28,8 +61,31 @@ async function read(response: Response) {
   return { status: response.status, body };
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<Running> {
-  const server = await buildServer({ logger: false, ...options });
+/** Removes a database made by `freshDatabase(true)`. */
+export async function removeDatabase(database: TestDatabase): Promise<void> {
+  if (engine === 'sqlite') {
+    for (const end of ['', '-wal', '-shm']) rmSync(database.dbPath + end, { force: true });
+    return;
+  }
+  const opened = await openStore(database.dbPath, { ...database.storeOptions, dropSchemaOnClose: true });
+  if (opened.ok) await opened.store.close();
+}
+
+/** The tables of the store's own schema, by name. */
+export async function tableNames(store: Store): Promise<string[]> {
+  const rows =
+    store.engine === 'sqlite'
+      ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(store.db)
+      : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema()`.execute(store.db);
+  return rows.rows.map((row) => row.name).sort();
+}
+
+/** A server on a fresh database, or on the one given (a second instance on the same database). */
+export async function startServer(options: ServerOptions = {}, on?: TestDatabase): Promise<Running> {
+  const database = on ?? freshDatabase();
+  const storeOptions = { ...database.storeOptions, dropSchemaOnClose: !on, ...options.storeOptions };
+  const server = await buildServer({ logger: false, dbPath: database.dbPath, ...options, storeOptions });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -1,19 +1,39 @@
-import type { Database } from 'better-sqlite3';
 import { digest, newPin, newSecret, pinDigest, sameDigest } from './secrets';
 import type { SmsGateway } from './sms';
+import type { Db, Store } from './store';
 
 export const pinLifetimeMs = 10 * 60_000;
 export const pinTries = 5;
 export const tokenLifetimeMs = 24 * 60 * 60_000;
-const hourMs = 60 * 60_000;
+const minuteMs = 60_000;
+const hourMs = 60 * minuteMs;
+export const pinFailureWindowMs = 24 * hourMs;
+
+export interface Limits {
+  /** PIN messages one number may be sent in an hour */
+  smsPerHour: number;
+  /** PIN messages one client address may ask for in an hour */
+  smsPerClientPerHour: number;
+  /** PIN messages the whole service sends in a minute */
+  smsPerMinute: number;
+  /** wrong PINs one number may take over a day, across all the PINs sent to it */
+  pinFailuresPerDay: number;
+}
+
+export const defaultLimits: Limits = {
+  smsPerHour: 5,
+  smsPerClientPerHour: 20,
+  smsPerMinute: 30,
+  pinFailuresPerDay: 10,
+};
 
 export interface UserContext {
-  db: Database;
+  store: Store;
   now: () => number;
   gateway: SmsGateway;
-  smsPerHour: number;
+  limits: Limits;
   /** the opening of the PIN SMS for a platform name ("Android", "iOS", "Web") */
-  smsQuery: (platform: string | undefined) => string;
+  smsQuery: (platform: string | undefined) => Promise<string>;
 }
 
 export type Refusal = { ok: false; error: string };
@@ -22,9 +42,12 @@ export type Answer = Record<string, unknown> & { ok: boolean };
 export const refusals = {
   unknownOperator: 'This number belongs to no operator of the service',
   tooManySms: 'Too many PIN messages for this number; try again later',
+  tooManySmsClient: 'Too many PIN messages asked for from this address; try again later',
+  tooManySmsOverall: 'Too many PIN messages are being sent just now; try again in a minute',
   smsFailed: 'The PIN message could not be sent',
   // one text for an unknown number, a wrong PIN and a spent PIN, so none of them tells which
   login: 'Invalid mobile number or PIN',
+  pinLocked: 'Too many wrong PINs for this number; PIN logins are closed for up to a day',
   token: 'Invalid or expired login token',
   key: 'Not logged in',
 } as const;
@@ -38,14 +61,15 @@ export interface Operator {
 }
 
 /** The operator whose calling code and number prefix begin the number; the longest match wins. */
-export function findOperator(db: Database, msisdn: string): Operator | null {
-  const rows = db
-    .prepare(
-      `SELECT m.id AS mnoId, m.country_id AS countryId, m.code AS code, c.prefix AS callingCode,
-              m.number_prefixes AS prefixes
-       FROM mnos m JOIN countries c ON c.id = m.country_id ORDER BY c.position, m.position`,
-    )
-    .all() as Array<Operator & { callingCode: string; prefixes: string }>;
+export async function findOperator(db: Db, msisdn: string): Promise<Operator | null> {
+  const rows = await db
+    .selectFrom('mnos as m')
+    .innerJoin('countries as c', 'c.id', 'm.country_id')
+    .select(['m.id as mnoId', 'm.country_id as countryId', 'm.code as code', 'c.prefix as callingCode'])
+    .select('m.number_prefixes as prefixes')
+    .orderBy('c.position')
+    .orderBy('m.position')
+    .execute();
   let best: Operator | null = null;
   let bestLength = -1;
   for (const row of rows) {
@@ -60,80 +84,159 @@ export function findOperator(db: Database, msisdn: string): Operator | null {
   return best;
 }
 
-export function checkNumber(ctx: UserContext, msisdn: string): Answer {
-  const operator = findOperator(ctx.db, msisdn);
+export async function checkNumber(ctx: UserContext, msisdn: string): Promise<Answer> {
+  const operator = await findOperator(ctx.store.db, msisdn);
   if (!operator) return refuse(refusals.unknownOperator);
   return { ok: true, countryId: operator.countryId, mnoId: operator.mnoId };
 }
 
-/** Sends a fresh PIN; any PIN sent before it stops working. */
-export function sendPin(ctx: UserContext, msisdn: string, platform: string | undefined): Answer {
-  if (!findOperator(ctx.db, msisdn)) return refuse(refusals.unknownOperator);
-  const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sms_sent WHERE at <= ?').run(now - hourMs);
-  const sent = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sms_sent WHERE msisdn = ? AND at > ?')
-    .get(msisdn, now - hourMs) as { n: number };
-  if (sent.n >= ctx.smsPerHour) return refuse(refusals.tooManySms);
+/** The text of the PIN SMS. */
+export function pinMessage(query: string, pin: string): string {
+  return query + pin;
+}
 
+const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await query.executeTakeFirstOrThrow()).n);
+
+/** Which SMS limit a new message would pass, if any. */
+async function smsLimitReached(
+  trx: Db,
+  limits: Limits,
+  msisdn: string,
+  client: string,
+  now: number,
+): Promise<string | null> {
+  const sent = trx.selectFrom('sms_sent').select((eb) => eb.fn.countAll().as('n'));
+  if ((await count(sent.where('at', '>', now - minuteMs))) >= limits.smsPerMinute) return refusals.tooManySmsOverall;
+  const lastHour = sent.where('at', '>', now - hourMs);
+  if ((await count(lastHour.where('msisdn', '=', msisdn))) >= limits.smsPerHour) return refusals.tooManySms;
+  if ((await count(lastHour.where('client', '=', client))) >= limits.smsPerClientPerHour) {
+    return refusals.tooManySmsClient;
+  }
+  return null;
+}
+
+/**
+ * Sends a fresh PIN; any PIN sent before it stops working. The limits' check, the PIN, the count
+ * and the message are one transaction: a crash leaves all of them or none.
+ */
+export async function sendPin(
+  ctx: UserContext,
+  msisdn: string,
+  platform: string | undefined,
+  client: string,
+): Promise<Answer> {
+  const { store } = ctx;
+  if (!(await findOperator(store.db, msisdn))) return refuse(refusals.unknownOperator);
+  const now = ctx.now();
   const pin = newPin();
   const salt = newSecret();
-  ctx.db
-    .prepare('INSERT OR REPLACE INTO pins (msisdn, salt, digest, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)')
-    .run(msisdn, salt, pinDigest(pin, salt), now + pinLifetimeMs, pinTries);
-  ctx.db.prepare('INSERT INTO sms_sent (msisdn, at) VALUES (?, ?)').run(msisdn, now);
-  if (!ctx.gateway.send(msisdn, ctx.smsQuery(platform) + pin)) {
-    ctx.db.prepare('DELETE FROM pins WHERE msisdn = ?').run(msisdn);
-    return refuse(refusals.smsFailed);
-  }
-  return { ok: true };
+  const body = pinMessage(await ctx.smsQuery(platform), pin);
+  const pinRow = { msisdn, salt, digest: pinDigest(pin, salt), expires_at: now + pinLifetimeMs, tries_left: pinTries };
+  // one lock for every send: the overall and per-address limits span numbers
+  const stored = await store.write(['sms'], async (trx): Promise<{ refused: string } | { outboxId: number }> => {
+    await trx
+      .deleteFrom('sms_sent')
+      .where('at', '<=', now - hourMs)
+      .execute();
+    const reached = await smsLimitReached(trx, ctx.limits, msisdn, client, now);
+    if (reached) return { refused: reached };
+    await trx
+      .insertInto('pins')
+      .values(pinRow)
+      .onConflict((oc) => oc.column('msisdn').doUpdateSet({ ...pinRow }))
+      .execute();
+    await trx.insertInto('sms_sent').values({ msisdn, at: now, client }).execute();
+    const { id } = await trx
+      .insertInto('outbox')
+      .values({ msisdn, body, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { outboxId: id };
+  });
+  if ('refused' in stored) return refuse(stored.refused);
+  if (await Promise.resolve(ctx.gateway.send(msisdn, body)).catch(() => false)) return { ok: true };
+  // not handed on: the number is not charged for it, and the PIN it carried does not work
+  await store.write(['sms'], async (trx) => {
+    await trx.deleteFrom('outbox').where('id', '=', stored.outboxId).execute();
+    await trx.deleteFrom('sms_sent').where('msisdn', '=', msisdn).where('at', '=', now).execute();
+    await trx.deleteFrom('pins').where('msisdn', '=', msisdn).where('digest', '=', pinRow.digest).execute();
+  });
+  return refuse(refusals.smsFailed);
 }
 
-function userFor(ctx: UserContext, msisdn: string, operator: Operator): number {
-  ctx.db
-    .prepare(
-      `INSERT INTO users (msisdn, country_id, mno_id, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (msisdn) DO UPDATE SET country_id = excluded.country_id, mno_id = excluded.mno_id`,
+async function userFor(trx: Db, msisdn: string, operator: Operator, now: number): Promise<number> {
+  const { id } = await trx
+    .insertInto('users')
+    .values({ msisdn, country_id: operator.countryId, mno_id: operator.mnoId, created_at: now })
+    .onConflict((oc) =>
+      oc.column('msisdn').doUpdateSet((eb) => ({
+        country_id: eb.ref('excluded.country_id'),
+        mno_id: eb.ref('excluded.mno_id'),
+      })),
     )
-    .run(msisdn, operator.countryId, operator.mnoId, ctx.now());
-  return (ctx.db.prepare('SELECT id FROM users WHERE msisdn = ?').get(msisdn) as { id: number }).id;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function newKey(ctx: UserContext, userId: number): string {
+async function newKey(trx: Db, userId: number, now: number): Promise<string> {
   const key = newSecret();
-  ctx.db
-    .prepare('INSERT INTO api_keys (digest, user_id, created_at) VALUES (?, ?, ?)')
-    .run(digest(key), userId, ctx.now());
+  await trx
+    .insertInto('api_keys')
+    .values({ digest: digest(key), user_id: userId, created_at: now })
+    .execute();
   return key;
 }
 
-interface PinRow {
-  salt: string;
-  digest: string;
-  expires_at: number;
-  tries_left: number;
-}
+type PinOutcome = { apikey: string } | { refused: string };
 
-export function loginWithPin(ctx: UserContext, msisdn: string, pin: string): Answer {
-  const { db } = ctx;
-  const row = db.prepare('SELECT salt, digest, expires_at, tries_left FROM pins WHERE msisdn = ?').get(msisdn) as
-    | PinRow
-    | undefined;
-  if (!row) return refuse(refusals.login);
-  if (row.expires_at <= ctx.now() || row.tries_left <= 0) {
-    db.prepare('DELETE FROM pins WHERE msisdn = ?').run(msisdn);
-    return refuse(refusals.login);
-  }
-  if (!sameDigest(pinDigest(pin, row.salt), row.digest)) {
-    if (row.tries_left <= 1) db.prepare('DELETE FROM pins WHERE msisdn = ?').run(msisdn);
-    else db.prepare('UPDATE pins SET tries_left = tries_left - 1 WHERE msisdn = ?').run(msisdn);
-    return refuse(refusals.login);
-  }
-  const operator = findOperator(db, msisdn);
-  if (!operator) return refuse(refusals.login);
-  db.prepare('DELETE FROM pins WHERE msisdn = ?').run(msisdn);
-  const apikey = newKey(ctx, userFor(ctx, msisdn, operator));
-  return { ok: true, apikey, countryId: operator.countryId, mnoId: operator.mnoId };
+/**
+ * A PIN login. Each number's logins take turns (a lock held across instances), so one PIN gives one
+ * key, each wrong try is counted once, and the day's count of wrong PINs is checked and raised in
+ * the same step.
+ */
+export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string): Promise<Answer> {
+  const { store } = ctx;
+  const operator = await findOperator(store.db, msisdn);
+  const now = ctx.now();
+  const outcome = await store.write([`pin:${msisdn}`], async (trx): Promise<PinOutcome> => {
+    const failures = trx.deleteFrom('pin_failures').where('msisdn', '=', msisdn);
+    await failures.where('at', '<=', now - pinFailureWindowMs).execute();
+    const failed = await count(
+      trx
+        .selectFrom('pin_failures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('msisdn', '=', msisdn),
+    );
+    if (failed >= ctx.limits.pinFailuresPerDay) return { refused: refusals.pinLocked };
+    const row = await trx.selectFrom('pins').selectAll().where('msisdn', '=', msisdn).executeTakeFirst();
+    if (!row) return { refused: refusals.login };
+    const dropPin = () => trx.deleteFrom('pins').where('msisdn', '=', msisdn).execute();
+    if (row.expires_at <= now || row.tries_left <= 0) {
+      await dropPin();
+      return { refused: refusals.login };
+    }
+    if (!sameDigest(pinDigest(pin, row.salt), row.digest)) {
+      if (row.tries_left <= 1) await dropPin();
+      else {
+        await trx
+          .updateTable('pins')
+          .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+          .where('msisdn', '=', msisdn)
+          .execute();
+      }
+      await trx.insertInto('pin_failures').values({ msisdn, at: now }).execute();
+      return { refused: refusals.login };
+    }
+    if (!operator) return { refused: refusals.login };
+    await dropPin();
+    // the owner got in: the wrong guesses before are forgotten
+    await failures.execute();
+    return { apikey: await newKey(trx, await userFor(trx, msisdn, operator, now), now) };
+  });
+  if ('refused' in outcome || !operator) return refuse('refused' in outcome ? outcome.refused : refusals.login);
+  return { ok: true, apikey: outcome.apikey, countryId: operator.countryId, mnoId: operator.mnoId };
 }
 
 export interface MadeToken {
@@ -142,16 +245,17 @@ export interface MadeToken {
 }
 
 /** A single-use login token for a number; kept only as its digest. */
-export function makeLoginToken(
-  ctx: Pick<UserContext, 'db' | 'now'>,
+export async function makeLoginToken(
+  ctx: Pick<UserContext, 'store' | 'now'>,
   msisdn: string,
   ttlMs = tokenLifetimeMs,
-): MadeToken {
+): Promise<MadeToken> {
   const token = newSecret();
-  ctx.db
-    .prepare('INSERT INTO login_tokens (digest, msisdn, expires_at) VALUES (?, ?, ?)')
-    .run(digest(token), msisdn, ctx.now() + ttlMs);
-  return { token, operatorCode: findOperator(ctx.db, msisdn)?.code ?? '' };
+  await ctx.store.db
+    .insertInto('login_tokens')
+    .values({ digest: digest(token), msisdn, expires_at: ctx.now() + ttlMs, used_at: null })
+    .execute();
+  return { token, operatorCode: (await findOperator(ctx.store.db, msisdn))?.code ?? '' };
 }
 
 /** Where a token travels: an app route (deep link) and an install referrer text. */
@@ -163,33 +267,49 @@ export function tokenCarriers(made: MadeToken): { route: string; referrer: strin
   };
 }
 
-export function loginWithToken(ctx: UserContext, token: string): Answer {
-  const { db } = ctx;
+export async function loginWithToken(ctx: UserContext, token: string): Promise<Answer> {
+  const { db } = ctx.store;
   const now = ctx.now();
-  // spending the token is one statement, so two requests with the same token cannot both win
-  const spent = db
-    .prepare(
-      'UPDATE login_tokens SET used_at = ? WHERE digest = ? AND used_at IS NULL AND expires_at > ? RETURNING msisdn',
-    )
-    .get(now, digest(token), now) as { msisdn: string } | undefined;
+  // spending the token is one statement, so two requests with the same token cannot both win,
+  // on one instance or on several
+  const spent = await db
+    .updateTable('login_tokens')
+    .set({ used_at: now })
+    .where('digest', '=', digest(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('msisdn')
+    .executeTakeFirst();
   if (!spent) return refuse(refusals.token);
-  const operator = findOperator(db, spent.msisdn);
+  const operator = await findOperator(db, spent.msisdn);
   if (!operator) return refuse(refusals.token);
-  const apikey = newKey(ctx, userFor(ctx, spent.msisdn, operator));
+  const apikey = await ctx.store.write([], async (trx) =>
+    newKey(trx, await userFor(trx, spent.msisdn, operator, now), now),
+  );
   return { ok: true, apikey, countryId: operator.countryId, mnoId: operator.mnoId };
 }
 
-/** The user id behind an API key, or null. */
-export function keyOwner(db: Database, apikey: string | undefined): number | null {
+/**
+ * The user id behind an API key, or null. A key ended by a logout counts only where `ended` is
+ * allowed: the app's closing event after a logout still carries it.
+ */
+export async function keyOwner(db: Db, apikey: string | undefined, ended = false): Promise<number | null> {
   if (!apikey) return null;
-  const row = db.prepare('SELECT user_id FROM api_keys WHERE digest = ?').get(digest(apikey)) as
-    | { user_id: number }
-    | undefined;
-  return row ? row.user_id : null;
+  const row = await db
+    .selectFrom('api_keys')
+    .select(['user_id', 'ended_at'])
+    .where('digest', '=', digest(apikey))
+    .executeTakeFirst();
+  return row && (ended || row.ended_at === null) ? row.user_id : null;
 }
 
-export function logout(db: Database, apikey: string | undefined): Answer {
+export async function logout(ctx: UserContext, apikey: string | undefined): Promise<Answer> {
   if (!apikey) return refuse(refusals.key);
-  const result = db.prepare('DELETE FROM api_keys WHERE digest = ?').run(digest(apikey));
-  return result.changes > 0 ? { ok: true } : refuse(refusals.key);
+  const result = await ctx.store.db
+    .updateTable('api_keys')
+    .set({ ended_at: ctx.now() })
+    .where('digest', '=', digest(apikey))
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0 ? { ok: true } : refuse(refusals.key);
 }

@@ -32,7 +32,7 @@ let running: Running;
 beforeAll(async () => {
   running = await startServer({ now: clock.now });
 });
-afterAll(() => running.close());
+afterAll(() => running?.close());
 
 describe('article windows', () => {
   const f1 = feed(1);
@@ -88,7 +88,7 @@ describe('a feed whose articles share publish dates', () => {
   it('pages through them without skipping or repeating one', async () => {
     const local = await startServer({ seed: false });
     const date = (d: string) => `2025-03-0${d} 10:00:00`;
-    const made = importDocument(local.server.velmora.db, {
+    const made = await importDocument(local.server.velmora.store, {
       categories: [{ id: 1, title: 'One', template: 4 }],
       articles: [
         { id: 1, category_id: 1, title: 'a', publish_date: date('1') },

@@ -21,10 +21,9 @@ export class SecretScan {
   }
 
   /** The lines that carry a secret. */
-  leaks(): string[] {
+  async leaks(): Promise<string[]> {
     const long = [...this.running.issuedKeys, ...this.made].filter((secret) => secret.length >= 8);
-    const pins = this.running.server.velmora
-      .outbox()
+    const pins = (await this.running.server.velmora.outbox())
       .map((sms) => pinOf(sms.body))
       .filter((pin): pin is string => pin !== undefined)
       .map((pin) => new RegExp(`(?<!\\d)${pin}(?!\\d)`));

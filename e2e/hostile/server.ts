@@ -4,7 +4,7 @@
 import type { Page, Route } from 'playwright-core';
 import { apiBase, buildServer, type ServerOptions, type VelmoraServer } from '../../server/app';
 import { type OperationName, operationTable } from '../../server/operations';
-import { distDir, type Running } from '../harness';
+import { distDir, loopbackLimits, type Running } from '../harness';
 import { type Case, makeAnswer } from './cases';
 
 export type { OperationName } from '../../server/operations';
@@ -49,6 +49,7 @@ export async function startHostileServer(options: ServerOptions = {}): Promise<H
     dbPath: ':memory:',
     staticRoot: distDir,
     logger: false,
+    ...loopbackLimits,
     ...options,
   });
   const issuedKeys = new Set<string>();

@@ -148,7 +148,7 @@ export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> 
 
 /** Closes a test file's suite: no secret may have shown anywhere it watched. */
 export async function closeSuite(suite: Suite | undefined, more: () => void = () => {}): Promise<void> {
-  const leaks = suite?.secrets.leaks() ?? [];
+  const leaks = (await suite?.secrets.leaks()) ?? [];
   await suite?.close();
   more();
   expect(leaks).toEqual([]);

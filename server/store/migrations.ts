@@ -1,0 +1,191 @@
+import { type Kysely, sql } from 'kysely';
+import type { Engine } from './index';
+
+// Versioned steps, run in order at start on either engine; a step once shipped is never edited.
+// Every step is written so it also runs over a database made before steps were counted.
+
+// biome-ignore lint/suspicious/noExplicitAny: a step sees the schema of its own time, not today's tables
+type Db = Kysely<any>;
+
+interface Step {
+  up(db: Db): Promise<void>;
+}
+
+function steps(engine: Engine): Record<string, Step> {
+  const pg = engine === 'postgres';
+  const serialKey = (table: ReturnType<Db['schema']['createTable']>) =>
+    pg
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  // feed order compares the texts byte by byte on both engines
+  const dateText = pg ? sql`text collate "C"` : sql`text`;
+  const time = 'bigint' as const;
+
+  return {
+    '0001-first': {
+      async up(db: Db) {
+        const create = (name: string) => db.schema.createTable(name).ifNotExists();
+        await create('documents')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await create('categories')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .execute();
+        await create('articles')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addColumn('publish_date', dateText, (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('articles_feed')
+          .ifNotExists()
+          .on('articles')
+          .columns(['publish_date', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('articles_category_feed')
+          .ifNotExists()
+          .on('articles')
+          .columns(['category_id', 'publish_date', 'id'])
+          .execute();
+        await create('countries')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('prefix', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .execute();
+        await create('mnos')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('country_id', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('prefix', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('number_prefixes', 'text', (c) => c.notNull())
+          .execute();
+        await create('texts')
+          .addColumn('platform', 'text', (c) => c.primaryKey())
+          .addColumn('record', 'text', (c) => c.notNull())
+          .execute();
+        await create('pages')
+          .addColumn('type', 'text', (c) => c.primaryKey())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .execute();
+
+        await serialKey(create('users'))
+          .addColumn('msisdn', 'text', (c) => c.notNull().unique())
+          .addColumn('country_id', 'integer')
+          .addColumn('mno_id', 'integer')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await create('pins')
+          .addColumn('msisdn', 'text', (c) => c.primaryKey())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('digest', 'text', (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('tries_left', 'integer', (c) => c.notNull())
+          .execute();
+        await create('sms_sent')
+          .addColumn('msisdn', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sms_sent_by_number')
+          .ifNotExists()
+          .on('sms_sent')
+          .columns(['msisdn', 'at'])
+          .execute();
+        await serialKey(create('outbox'))
+          .addColumn('msisdn', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await create('api_keys')
+          .addColumn('digest', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await create('login_tokens')
+          .addColumn('digest', 'text', (c) => c.primaryKey())
+          .addColumn('msisdn', 'text', (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('used_at', time)
+          .execute();
+        await serialKey(create('events'))
+          .addColumn('user_id', 'integer')
+          .addColumn('event_type', 'text', (c) => c.notNull())
+          .addColumn('session_id', 'text', (c) => c.notNull())
+          .addColumn('mno_id', 'text')
+          .addColumn('platform', 'text')
+          .addColumn('version', 'text')
+          .addColumn('build', 'text')
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await create('push_tokens')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('platform', 'text')
+          .addColumn('at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_tokens_pk', ['user_id', 'token'])
+          .execute();
+        await serialKey(create('ama_questions'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('platform', 'text')
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002-limits-and-ended-keys': {
+      async up(db: Db) {
+        // a logout ends a key instead of deleting it, so the closing event after it still finds its user
+        await db.schema.alterTable('api_keys').addColumn('ended_at', time).execute();
+        // SMS limits per client address and overall, besides the one per number
+        await db.schema.alterTable('sms_sent').addColumn('client', 'text').execute();
+        await db.schema.createIndex('sms_sent_by_time').on('sms_sent').column('at').execute();
+        await db.schema.createIndex('sms_sent_by_client').on('sms_sent').columns(['client', 'at']).execute();
+        // wrong PINs per number over a day, across the PINs sent in it
+        await db.schema
+          .createTable('pin_failures')
+          .addColumn('msisdn', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('pin_failures_by_number').on('pin_failures').columns(['msisdn', 'at']).execute();
+      },
+    },
+  };
+}
+
+/**
+ * Brings the schema up to date: each step not yet recorded runs, in name order, and is recorded in
+ * the same transaction. Two instances starting at once take turns on one lock.
+ */
+export async function migrate(engine: Engine, write: (work: (trx: Db) => Promise<void>) => Promise<void>) {
+  try {
+    await write(async (trx) => {
+      await trx.schema
+        .createTable('schema_steps')
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      const done = new Set((await trx.selectFrom('schema_steps').select('name').execute()).map((row) => row.name));
+      for (const [name, step] of Object.entries(steps(engine)).sort(([a], [b]) => (a < b ? -1 : 1))) {
+        if (done.has(name)) continue;
+        await step.up(trx);
+        await trx.insertInto('schema_steps').values({ name, at: Date.now() }).execute();
+      }
+    });
+    return null;
+  } catch (error) {
+    return `the database schema could not be brought up to date: ${(error as Error).message}`;
+  }
+}

@@ -1,0 +1,59 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since 1970; records the app reads whole are kept as JSON text.
+
+export interface Tables {
+  documents: { name: string; value: string };
+  categories: { id: number; position: number; data: string };
+  articles: { id: number; category_id: number; publish_date: string; data: string };
+  countries: { id: number; position: number; name: string; prefix: string; image: string };
+  mnos: {
+    id: number;
+    country_id: number;
+    position: number;
+    name: string;
+    prefix: string;
+    image: string;
+    code: string;
+    number_prefixes: string;
+  };
+  texts: { platform: string; record: string };
+  pages: { type: string; position: number; data: string };
+
+  users: {
+    id: Generated<number>;
+    msisdn: string;
+    country_id: number | null;
+    mno_id: number | null;
+    created_at: number;
+  };
+  pins: { msisdn: string; salt: string; digest: string; expires_at: number; tries_left: number };
+  sms_sent: { msisdn: string; at: number; client: string | null };
+  pin_failures: { msisdn: string; at: number };
+  outbox: { id: Generated<number>; msisdn: string; body: string; at: number };
+  api_keys: { digest: string; user_id: number; created_at: number; ended_at: number | null };
+  login_tokens: { digest: string; msisdn: string; expires_at: number; used_at: number | null };
+  events: {
+    id: Generated<number>;
+    user_id: number | null;
+    event_type: string;
+    session_id: string;
+    mno_id: string | null;
+    platform: string | null;
+    version: string | null;
+    build: string | null;
+    at: number;
+  };
+  push_tokens: { user_id: number; token: string; platform: string | null; at: number };
+  ama_questions: {
+    id: Generated<number>;
+    user_id: number;
+    username: string;
+    question: string;
+    platform: string | null;
+    at: number;
+  };
+}
+
+/** The content tables an import replaces whole. */
+export const contentTables = ['categories', 'articles', 'countries', 'mnos', 'texts', 'pages'] as const;
