@@ -17,13 +17,15 @@ describe('the connection-error dialog back online', () => {
     });
   });
 
+  const nothing = () => {};
   it.each([
-    ['shown once', () => showConnectionError('Web'), 1],
-    ['shown by two failing exchanges', () => (showConnectionError('Web'), showConnectionError('Web')), 1],
-    ['closed before', () => (showConnectionError('Web'), modalManager.get().popOut()), 0],
-    ['given other content before', () => (showConnectionError('Web'), modalManager.get().update({ title: 'x' })), 0],
-  ])('tries again by itself when %s', (_case, before, tries) => {
-    before();
+    ['shown once', 1, nothing, 1],
+    ['shown by two failing exchanges', 2, nothing, 1],
+    ['closed before', 1, () => modalManager.get().popOut(), 0],
+    ['given other content before', 1, () => modalManager.get().update({ title: 'x' }), 0],
+  ])('tries again by itself when %s', (_case, failures, after, tries) => {
+    for (let i = 0; i < failures; i++) showConnectionError('Web');
+    after();
     online();
     online();
     expect(pressed).toHaveBeenCalledTimes(tries);
