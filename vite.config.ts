@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { preloadTags, startupAddresses } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
+import { pwaPlugin } from './scripts/pwa.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
 
@@ -55,7 +56,7 @@ export default defineConfig({
   envPrefix: 'VELMORA_',
   // lets the web build drop the code that only a phone shell can run
   define: { 'import.meta.env.VELMORA_TARGET': JSON.stringify(device ? 'device' : 'web') },
-  plugins: [deviceShell(), startupPreloads()],
+  plugins: [deviceShell(), startupPreloads(), pwaPlugin()],
   resolve: {
     alias: [{ find: /^mithril$/, replacement: fileURLToPath(new URL('./app/src/core/mithril.ts', import.meta.url)) }],
   },
