@@ -7,10 +7,10 @@ vi.mock('../core/redraw', () => ({ redrawGate: { redraw: () => {}, force: () => 
 const online = () => window.dispatchEvent(new Event('online'));
 
 describe('the connection-error dialog back online', () => {
-  let pressed: ReturnType<typeof vi.fn>;
+  let pressed: ReturnType<typeof vi.fn<() => void>>;
   beforeEach(() => {
     const modal = modalManager.set(false);
-    pressed = vi.fn();
+    pressed = vi.fn<() => void>();
     // the button's own action reloads the page; here it is only counted
     vi.spyOn(modal, 'onBtnClick').mockImplementation((callback) => {
       if (!callback) pressed();
