@@ -3,9 +3,10 @@ import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  browserOptions,
   distDir,
   launchBrowser,
   loginViaApi,
@@ -139,6 +140,17 @@ describe('installable', () => {
     }
     await visitTwice(page, `${origin}/#/`);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+  it("passes the browser's own installability checks", async () => {
+    // a browser context without a profile of its own is never offered an install
+    const context = await chromium.launchPersistentContext(await scratch(), browserOptions());
+    const page = await context.newPage();
+    await page.goto(`${shared.running.origin}/#/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     await context.close();
   });
 });
