@@ -4,6 +4,7 @@ import { preloadTags, startupAddresses } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
 import { devProxyTarget } from './scripts/devProxy.ts';
 import { precompress } from './scripts/precompress.ts';
+import { pwaPlugin } from './scripts/pwa.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
 
@@ -57,7 +58,8 @@ export default defineConfig({
   envPrefix: 'VELMORA_',
   // lets the web build drop the code that only a phone shell can run
   define: { 'import.meta.env.VELMORA_TARGET': JSON.stringify(device ? 'device' : 'web') },
-  plugins: [deviceShell(), startupPreloads(), precompress(!device)],
+  // pre-compression comes last, so it also covers what the worker plugin writes
+  plugins: [deviceShell(), startupPreloads(), pwaPlugin(), precompress(!device)],
   resolve: {
     alias: [{ find: /^mithril$/, replacement: fileURLToPath(new URL('./app/src/core/mithril.ts', import.meta.url)) }],
   },

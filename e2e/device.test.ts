@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -269,5 +270,18 @@ describe('build targets', () => {
       expect(device).toContain(name);
       expect(web).not.toContain(name);
     }
+  });
+
+  it('gives the web build a manifest, icons and a worker, and the device build none of them', async () => {
+    const webOnly = ['manifest.webmanifest', 'sw.js', 'registerSW.js', 'favicon.ico', 'img/icon-512.png'];
+    const [webPage, devicePage] = await Promise.all(
+      [distDir, deviceDir].map((d) => readFile(join(d, 'index.html'), 'utf8')),
+    );
+    for (const file of webOnly) {
+      expect(existsSync(join(distDir, file)), file).toBe(true);
+      expect(existsSync(join(deviceDir, file)), file).toBe(false);
+    }
+    expect(webPage).toContain('registerSW.js');
+    expect(devicePage).not.toMatch(/registerSW|serviceWorker|manifest/);
   });
 });

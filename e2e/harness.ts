@@ -34,10 +34,11 @@ export async function startServer(options: Parameters<typeof buildServer>[0] = {
   return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium as every browser test runs it. */
+export function browserOptions() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(missingChromiumMessage);
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     // tests talk to this machine only: anything else (the analytics page library) goes to a closed port
@@ -50,7 +51,11 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(browserOptions());
 }
 
 export const phoneUserAgent =

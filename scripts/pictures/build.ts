@@ -9,7 +9,8 @@ import { loadingFrames, preloaderFrames } from './frames.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, 'svg');
-const out = join(here, '..', '..', 'app', 'public', 'img');
+const publicDir = join(here, '..', '..', 'app', 'public');
+const out = join(publicDir, 'img');
 
 /** Icons are drawn at three times the size the style sheets show them. */
 const icons: Record<string, number> = {
@@ -28,6 +29,17 @@ const icons: Record<string, number> = {
   'instagram-icon.png': 96,
   'logo-intro.png': 360,
 };
+
+/** The installed app's icons, from the tile (rounded) or the edge-to-edge drawing that launchers mask. */
+const appIcons: Record<string, [string, number]> = {
+  'icon-192.png': ['app-icon.svg', 192],
+  'icon-512.png': ['app-icon.svg', 512],
+  'icon-maskable-512.png': ['app-icon-full.svg', 512],
+  'apple-touch-icon.png': ['app-icon-full.svg', 180],
+};
+
+/** The favicon's sizes, in one .ico at the site's root where browsers ask for it unprompted. */
+const faviconSizes = [16, 32, 48];
 
 /** Phone-resolution backgrounds. */
 const photos: Record<string, [number, number]> = {
@@ -50,6 +62,21 @@ function icon(picture: string, width: number): void {
   const target = join(out, picture);
   run('rsvg-convert', ['-w', String(width), svgName(picture), '-o', target]);
   run('convert', [target, '-strip', '-define', 'png:compression-level=9', target]);
+}
+
+function appIcon(picture: string, [source, width]: [string, number]): void {
+  const target = join(out, picture);
+  run('rsvg-convert', ['-w', String(width), join(sources, source), '-o', target]);
+  run('convert', [target, '-strip', '-define', 'png:compression-level=9', target]);
+}
+
+function favicon(work: string): void {
+  const rasters = faviconSizes.map((size) => {
+    const raster = join(work, `favicon-${size}.png`);
+    run('rsvg-convert', ['-w', String(size), join(sources, 'app-icon.svg'), '-o', raster]);
+    return raster;
+  });
+  run('convert', [...rasters, join(publicDir, 'favicon.ico')]);
 }
 
 function wordMark(): void {
@@ -109,6 +136,8 @@ function main(): void {
   try {
     for (const [picture, width] of Object.entries(icons)) icon(picture, width);
     wordMark();
+    for (const [picture, drawing] of Object.entries(appIcons)) appIcon(picture, drawing);
+    favicon(work);
     for (const [picture, size] of Object.entries(photos)) photo(picture, size, work);
     animation('loading.gif', loadingFrames(), 96, 8, pageColour, work);
     animation('preloader.gif', preloaderFrames(), 72, 6, panelColour, work);
