@@ -82,12 +82,14 @@ export class FlowContext {
     throw new Error(`the route stayed at "${now}", not ${String(expected)}`);
   }
 
-  /** Clicks the first shown element of the selector whose text is the given one. */
+  /** Clicks the first shown element of the selector whose text is the given one (in any letter case, as styles may change it). */
   async clickText(selector: string, text: string): Promise<void> {
     const mark = await this.waitFor(
       (sel: string, wanted: string) => {
         const found = [...document.querySelectorAll<HTMLElement>(sel)].find(
-          (el) => el.getClientRects().length > 0 && (el.innerText || el.textContent || '').trim() === wanted,
+          (el) =>
+            el.getClientRects().length > 0 &&
+            (el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase() === wanted.toLowerCase(),
         );
         if (!found) return '';
         const id = String(Math.random()).slice(2);
