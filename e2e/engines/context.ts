@@ -56,8 +56,10 @@ export class FlowContext {
     });
   }
 
-  probe(): Promise<ProbeState> {
-    return this.driver.evaluate(() => JSON.parse(sessionStorage.getItem('__engineProbe') || '{}'));
+  /** What the page has done since the flow opened it, as the probe script kept it. */
+  async probe(): Promise<ProbeState> {
+    const kept = await this.driver.evaluate(() => JSON.parse(sessionStorage.getItem('__engineProbe') || '{}'));
+    return { loads: 0, console: [], errors: [], dialogs: [], ...kept };
   }
 
   waitFor<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {

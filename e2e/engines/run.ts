@@ -49,11 +49,12 @@ export function runFlows(name: EngineName, launch: () => Promise<EngineDriver>):
         } catch (error) {
           // what the page said is the first thing to read when a flow fails in an engine
           const probe = await ctx.probe().catch(() => undefined);
-          if (probe)
-            console.log(
-              `${name}: ${flow.name}\nroute: ${await ctx.route().catch(() => '?')}\n` +
-                JSON.stringify(probe, null, 1).slice(-3000),
-            );
+          const route = await ctx.route().catch(() => '?');
+          if (probe) {
+            const said = [`route: ${route}`, `loads: ${probe.loads}`, `errors: ${JSON.stringify(probe.errors)}`];
+            said.push(`dialogs: ${JSON.stringify(probe.dialogs)}`, 'last console lines:', ...probe.console.slice(-20));
+            console.log(`${name}: ${flow.name}\n${said.join('\n')}`);
+          }
           throw error;
         }
       });
