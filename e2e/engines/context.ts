@@ -120,6 +120,15 @@ export class FlowContext {
     throw new Error(`${what}: no outcome after ${tries} tries, at "${await this.route()}"`);
   }
 
+  /** Waits for a condition checked from here (the server, several page reads). */
+  async waitUntil(done: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (!(await done().catch(() => false))) {
+      if (Date.now() > deadline) throw new Error(`${what}: not there after ${timeout} ms, at "${await this.route()}"`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   /** Taps until the next screen is there: the app drops a route change made while a screen still settles. */
   async tapUntil(selector: string, arrived: string): Promise<void> {
     await this.until(

@@ -8,28 +8,47 @@ import { ports, viewport } from './ports';
 export async function launchFirefox(): Promise<EngineDriver> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error(missingEngine('firefox'));
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath,
-    headless: true,
-    args: [`--remote-debugging-port=${ports.firefox}`],
-    extraPrefsFirefox: {
-      'dom.w3c_touch_events.enabled': 1,
-      'general.useragent.override': phoneUserAgent,
-      // tests talk to this machine only: anything else goes to a closed port
-      'network.proxy.type': 1,
-      'network.proxy.http': '127.0.0.1',
-      'network.proxy.http_port': 9,
-      'network.proxy.ssl': '127.0.0.1',
-      'network.proxy.ssl_port': 9,
-      'network.proxy.no_proxies_on': '127.0.0.1,localhost',
-      'network.proxy.allow_hijacking_localhost': false,
-    },
-  });
+  const browser = await launchOnOwnPort(executablePath);
   const page = await browser.newPage();
   await page.setViewport({ ...viewport, hasTouch: true });
   return new FirefoxDriver(browser, page);
 }
+
+/**
+ * Firefox's agent cannot listen on a port that a connection it closed a moment ago still holds (an earlier run's),
+ * so it takes the next of our ports then.
+ */
+async function launchOnOwnPort(executablePath: string): Promise<Browser> {
+  let refused: unknown;
+  for (const port of ports.firefox) {
+    try {
+      return await puppeteer.launch({
+        browser: 'firefox',
+        executablePath,
+        headless: true,
+        args: [`--remote-debugging-port=${port}`],
+        extraPrefsFirefox: prefs,
+      });
+    } catch (error) {
+      if (!/Failed to start HTTP server on port/.test(String(error))) throw error;
+      refused = error;
+    }
+  }
+  throw refused;
+}
+
+const prefs = {
+  'dom.w3c_touch_events.enabled': 1,
+  'general.useragent.override': phoneUserAgent,
+  // tests talk to this machine only: anything else goes to a closed port
+  'network.proxy.type': 1,
+  'network.proxy.http': '127.0.0.1',
+  'network.proxy.http_port': 9,
+  'network.proxy.ssl': '127.0.0.1',
+  'network.proxy.ssl_port': 9,
+  'network.proxy.no_proxies_on': '127.0.0.1,localhost',
+  'network.proxy.allow_hijacking_localhost': false,
+};
 
 class FirefoxDriver implements EngineDriver {
   readonly name = 'firefox';

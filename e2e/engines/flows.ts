@@ -221,30 +221,19 @@ export const flows: Flow[] = [
       let state = await listState(ctx);
       expect(state.ids).toHaveLength(20);
       expect(state.ids[0]).toBe(8000);
-      const down = Math.round(state.height * 0.8);
-      let before = state;
-      let tries = 0;
-      // each try nudges by a pixel so that the list scrolls again
-      await ctx.until(
-        async () => {
-          await scrollList(ctx, down + (tries++ % 2));
-          before = await listState(ctx);
-        },
-        async () => (await listState(ctx)).ids[0] === 8010,
-      );
+      const windowIs = (first: number) => async () => (await listState(ctx)).ids[0] === first;
+      // one scroll to the end and no more, as a finger that flings and lets go: the list must ask by itself
+      await scrollList(ctx, state.height);
+      let before = await listState(ctx);
+      await ctx.waitUntil(windowIs(8010), 'the next window at the end');
       state = await listState(ctx);
       expect(state.ids).toHaveLength(20);
       const last = before.ids[19];
       expect(Math.abs(state.tops[last] - before.tops[last])).toBeLessThan(40);
 
-      tries = 0;
-      await ctx.until(
-        async () => {
-          await scrollList(ctx, tries++ % 2);
-          before = await listState(ctx);
-        },
-        async () => (await listState(ctx)).ids[0] === 8000,
-      );
+      await scrollList(ctx, 0);
+      before = await listState(ctx);
+      await ctx.waitUntil(windowIs(8000), 'the earlier window at the start');
       state = await listState(ctx);
       expect(state.ids).toHaveLength(20);
       expect(Math.abs(state.tops[8010] - before.tops[8010])).toBeLessThan(40);
