@@ -74,14 +74,8 @@ export class FlowContext {
   }
 
   async waitForRoute(expected: string | RegExp): Promise<void> {
-    const deadline = Date.now() + 15_000;
-    let now = '';
-    while (Date.now() < deadline) {
-      now = await this.route().catch(() => '');
-      if (typeof expected === 'string' ? now === expected : expected.test(now)) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`the route stayed at "${now}", not ${String(expected)}`);
+    const matches = (now: string) => (typeof expected === 'string' ? now === expected : expected.test(now));
+    await this.waitUntil(async () => matches(await this.route()), `the route ${String(expected)}`);
   }
 
   /** Clicks the first shown element of the selector whose text is the given one (in any letter case, as styles may change it). */
@@ -172,11 +166,7 @@ export class FlowContext {
   async sentPin(sentBefore: number): Promise<string> {
     await this.waitForSelector(`${center} [name="pin-1"]`);
     const velmora = this.running.server.velmora;
-    const deadline = Date.now() + 15_000;
-    while (velmora.outbox(msisdn).length <= sentBefore) {
-      if (Date.now() > deadline) throw new Error('no PIN was sent');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await this.waitUntil(async () => velmora.outbox(msisdn).length > sentBefore, 'a PIN sent by the server');
     await this.waitFor((sel: string) => !document.querySelector(sel)?.classList.contains('loading'), center);
     return velmora.lastPin(msisdn) as string;
   }
