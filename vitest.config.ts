@@ -33,11 +33,23 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/engines/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
           // each file drives its own Chromium: more at once than the machine has cores only adds waiting
           maxWorkers: 4,
+        },
+      },
+      {
+        test: {
+          name: 'engines',
+          environment: 'node',
+          include: ['e2e/engines/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          // one file per engine, side by side
+          fileParallelism: true,
         },
       },
     ],

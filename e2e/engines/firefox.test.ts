@@ -1,0 +1,4 @@
+import { launchFirefox } from './firefox';
+import { runFlows } from './run';
+
+runFlows('firefox', launchFirefox);

@@ -1,0 +1,110 @@
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findFirefox, missingEngine } from '../../scripts/find-engines.mjs';
+import { phoneUserAgent } from '../harness';
+import { clickable, type DragOptions, dragPath, type EngineDriver, frame, type Point, pollPage } from './driver';
+import { ports, viewport } from './ports';
+
+/** Firefox ESR over its own WebDriver BiDi agent, headless, with touch events on. */
+export async function launchFirefox(): Promise<EngineDriver> {
+  const executablePath = findFirefox();
+  if (!executablePath) throw new Error(missingEngine('firefox'));
+  const browser = await launchOnOwnPort(executablePath);
+  const page = await browser.newPage();
+  await page.setViewport({ ...viewport, hasTouch: true });
+  return new FirefoxDriver(browser, page);
+}
+
+/**
+ * Firefox's agent cannot listen on a port that a connection it closed a moment ago still holds (an earlier run's),
+ * so it takes the next of our ports then.
+ */
+async function launchOnOwnPort(executablePath: string): Promise<Browser> {
+  let refused: unknown;
+  for (const port of ports.firefox) {
+    try {
+      return await puppeteer.launch({
+        browser: 'firefox',
+        executablePath,
+        headless: true,
+        args: [`--remote-debugging-port=${port}`],
+        extraPrefsFirefox: prefs,
+      });
+    } catch (error) {
+      if (!/Failed to start HTTP server on port/.test(String(error))) throw error;
+      refused = error;
+    }
+  }
+  throw refused;
+}
+
+const prefs = {
+  'dom.w3c_touch_events.enabled': 1,
+  'general.useragent.override': phoneUserAgent,
+  // tests talk to this machine only: anything else goes to a closed port
+  'network.proxy.type': 1,
+  'network.proxy.http': '127.0.0.1',
+  'network.proxy.http_port': 9,
+  'network.proxy.ssl': '127.0.0.1',
+  'network.proxy.ssl_port': 9,
+  'network.proxy.no_proxies_on': '127.0.0.1,localhost',
+  'network.proxy.allow_hijacking_localhost': false,
+};
+
+class FirefoxDriver implements EngineDriver {
+  readonly name = 'firefox';
+  readonly pointers = ['touch', 'mouse'] as const;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly page: Page,
+  ) {}
+
+  async goto(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
+    return this.page.evaluate(fn as (...a: unknown[]) => R, ...args) as Promise<Awaited<R>>;
+  }
+
+  async click(selector: string): Promise<void> {
+    await clickable(this, selector);
+    await this.page.click(selector);
+  }
+
+  async type(selector: string, text: string): Promise<void> {
+    await this.page.$eval(selector, (el) => {
+      (el as HTMLInputElement).value = '';
+    });
+    await this.page.type(selector, text);
+  }
+
+  async drag(from: Point, to: Point, options: DragOptions = {}): Promise<void> {
+    const steps = options.steps ?? 12;
+    if ((options.pointer ?? 'touch') === 'touch') {
+      const touch = await this.page.touchscreen.touchStart(...from);
+      for (const point of dragPath(from, to, steps)) {
+        await touch.move(...point);
+        await frame();
+      }
+      await touch.end();
+      return;
+    }
+    const mouse = this.page.mouse;
+    await mouse.move(...from);
+    await mouse.down();
+    for (const point of dragPath(from, to, steps)) {
+      await mouse.move(...point);
+      await frame();
+    }
+    await mouse.up();
+  }
+
+  waitFor<A extends unknown[], R>(fn: (...args: A) => R, args: A, timeout?: number): Promise<Awaited<R>> {
+    return pollPage(this, fn, args, timeout);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}

@@ -1,0 +1,4 @@
+import { runFlows } from './run';
+import { launchWebKit } from './webkit';
+
+runFlows('webkit', launchWebKit);
