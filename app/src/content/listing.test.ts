@@ -302,6 +302,28 @@ describe('scrolling the window', () => {
     expect(later).toEqual(pivot === null ? [] : [expect.objectContaining({ articleID: pivot, before: 9, after: 10 })]);
   });
 
+  it.each([
+    { name: 'the user scrolls it to the top just after it moved itself', by: 'user', asks: true },
+    { name: 'go-top puts it at the top itself', by: 'go-top', asks: false },
+  ])('at the top of a slid window: $name', async ({ by, asks }) => {
+    const view = await open('1');
+    await scrollDownALittle(view);
+    await scrollAndSettle(view, 16 * elementFootPrint);
+    for (let i = 0; i < 40 && view.ids()[0] !== 11; i += 1) await vi.advanceTimersByTimeAsync(10);
+    expect(view.listing.scroll.autoScroll).toBe(true);
+    const asked = feed.calls.length;
+    if (by === 'go-top') {
+      view.listing.goTop(new Event('click'));
+      await settle();
+      expect(view.ids()[0]).toBe(1);
+    }
+    // the scroll event of the move to the top comes while the watcher still ignores it
+    view.scrollTo(0);
+    await vi.advanceTimersByTimeAsync(1000 + 500 / 3 + 300);
+    const later = feed.calls.slice(asked).filter((c) => c.articleID !== 0);
+    expect(later).toEqual(asks ? [expect.objectContaining({ articleID: 11, before: 10, after: 9 })] : []);
+  });
+
   it('sets blockUp at the top and removes it below 10 px', async () => {
     const view = await open('1');
     expect(appRoot.classList.contains('blockUp')).toBe(true);

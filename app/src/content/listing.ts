@@ -124,7 +124,10 @@ export class CategoryListing extends DefaultComponent {
       this.window = new articlesModel(firstPage(answer, this.isLatest));
       this.scroll.autoScroll = true;
       this.scroll.prevScroll = null;
-      if (this.container) this.container.scrollTop = 0;
+      if (this.container) {
+        this.container.scrollTop = 0;
+        this.scroll.movedItself(0);
+      }
       redrawGate.redraw();
     });
   };
@@ -187,6 +190,7 @@ export class CategoryListing extends DefaultComponent {
     this.scroll.autoScroll = true;
     this.scroll.prevScroll = null;
     el.scrollTop = position;
+    this.scroll.movedItself(el.scrollTop);
     this.newScroll = null;
     this.endLoading();
   }
@@ -219,6 +223,7 @@ export class CategoryListing extends DefaultComponent {
     this.scroll.autoScroll = true;
     this.scroll.prevScroll = null;
     el.scrollTop += item.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    this.scroll.movedItself(el.scrollTop);
   }
 
   private removed = (): void => {

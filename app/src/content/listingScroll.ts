@@ -33,6 +33,12 @@ export class ListingScroll {
    * list that has come to its end fires no more events, so the watcher looks once when it listens again.
    */
   private unseen = false;
+  /**
+   * The user moved the list while it was ignored: its own moves (`movedItself`) don't count, so a
+   * go-top or a kept position asks for nothing, but a user who reached the top then gets the earlier page.
+   */
+  private movedUnseen = false;
+  private ownPosition: number | null = null;
 
   private el: HTMLElement | null = null;
   private scrollEndWatch: ReturnType<typeof setTimeout> | null = null;
@@ -104,6 +110,11 @@ export class ListingScroll {
     this.touchBlock = null;
   }
 
+  /** The listing moved its list itself, to this position. */
+  movedItself(position: number): void {
+    this.ownPosition = position;
+  }
+
   private position(): number {
     return this.el?.scrollTop ?? 0;
   }
@@ -116,6 +127,7 @@ export class ListingScroll {
     if (!this.listening()) {
       this.clear('megaCheck');
       this.unseen = true;
+      if (this.ownPosition === null || Math.abs(p - this.ownPosition) > 1) this.movedUnseen = true;
       return;
     }
     globalSwipe.preventSwipe(true);
@@ -140,7 +152,7 @@ export class ListingScroll {
     if (this.unseen && this.listening() && !this.isScrolling) {
       this.unseen = false;
       // as if a scroll had just settled there: the settle check below takes it from here
-      if (this.height > 0 && this.nearEnd(p)) {
+      if (this.height > 0 && (this.nearEnd(p) || (this.movedUnseen && p <= 0))) {
         this.scrollWatch = p;
         this.isScrolling = true;
         this.isScrollEnd = true;
@@ -153,6 +165,8 @@ export class ListingScroll {
         this.settle();
       }, this.scrollThrottle / 3);
     }
+    if (!this.unseen) this.movedUnseen = false;
+    this.ownPosition = null;
     this.autoScroll = false;
   };
 

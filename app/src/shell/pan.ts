@@ -158,12 +158,16 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
     e.stopPropagation();
   };
 
+  // a mouse drag over a picture would start the browser's own image drag and cancel the pan
+  const onDragStart = (e: DragEvent) => e.preventDefault();
+
   element.addEventListener('pointerdown', onDown);
   element.addEventListener('pointermove', onMove);
   element.addEventListener('pointerup', onUp);
   element.addEventListener('pointercancel', onCancel);
   element.addEventListener('touchmove', onTouchMove, { passive: false });
   element.addEventListener('click', onClick, true);
+  element.addEventListener('dragstart', onDragStart);
   return () => {
     element.removeEventListener('pointerdown', onDown);
     element.removeEventListener('pointermove', onMove);
@@ -171,6 +175,7 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
     element.removeEventListener('pointercancel', onCancel);
     element.removeEventListener('touchmove', onTouchMove);
     element.removeEventListener('click', onClick, true);
+    element.removeEventListener('dragstart', onDragStart);
     reset();
   };
 };
