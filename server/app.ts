@@ -28,6 +28,8 @@ export interface ServerOptions {
   smsPerHour?: number;
   /** replaces the outbox gateway */
   gateway?: SmsGateway;
+  /** the Android app's SMS Retriever hash; default VELMORA_SMS_HASH */
+  smsHash?: string;
   /** where log lines go when `logger` is on; standard output by default */
   logStream?: { write(line: string): void };
 }
@@ -119,6 +121,7 @@ async function assemble(db: Database, options: ServerOptions): Promise<VelmoraSe
     gateway: options.gateway ?? outboxGateway(db, log, now),
     smsPerHour: options.smsPerHour ?? 5,
     smsQuery: smsQueryFor(db),
+    smsHash: options.smsHash ?? process.env.VELMORA_SMS_HASH,
   };
   const ctx: OperationContext = { ...users, addressFor };
 

@@ -14,6 +14,8 @@ export interface UserContext {
   smsPerHour: number;
   /** the opening of the PIN SMS for a platform name ("Android", "iOS", "Web") */
   smsQuery: (platform: string | undefined) => string;
+  /** the Android app's 11-character SMS Retriever hash, ending Android PIN messages so the system hands them over */
+  smsHash?: string;
 }
 
 export type Refusal = { ok: false; error: string };
@@ -82,7 +84,8 @@ export function sendPin(ctx: UserContext, msisdn: string, platform: string | und
     .prepare('INSERT OR REPLACE INTO pins (msisdn, salt, digest, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)')
     .run(msisdn, salt, pinDigest(pin, salt), now + pinLifetimeMs, pinTries);
   ctx.db.prepare('INSERT INTO sms_sent (msisdn, at) VALUES (?, ?)').run(msisdn, now);
-  if (!ctx.gateway.send(msisdn, ctx.smsQuery(platform) + pin)) {
+  const hash = platform === 'Android' && /^[A-Za-z0-9+/]{11}$/.test(ctx.smsHash ?? '') ? `\n${ctx.smsHash}` : '';
+  if (!ctx.gateway.send(msisdn, ctx.smsQuery(platform) + pin + hash)) {
     ctx.db.prepare('DELETE FROM pins WHERE msisdn = ?').run(msisdn);
     return refuse(refusals.smsFailed);
   }

@@ -98,28 +98,21 @@
     platformId: options.platform.toLowerCase(),
     version: 'fake',
     InAppBrowser: inAppBrowser,
-    plugins: {
-      SecureStorage,
-      SMSRetriever: {
-        startWatch(ok) {
-          fakes.smsWatching = true;
-          later(ok, 'SMS_RETRIEVER_STARTED');
-        },
-        stopWatch(ok) {
-          fakes.smsWatching = false;
-          later(ok, 'SMS_RETRIEVER_STOPPED');
-        },
-      },
+    plugins: { SecureStorage },
+  };
+
+  window.SMSRetriever = {
+    startWatch(ok) {
+      fakes.smsWatching = true;
+      later(ok, 'SMS Retriever started OK for 5 minutes');
     },
   };
 
   window.plugins = {
-    appPreferences: {
-      fetch(ok, _fail, key) {
-        fakes.preferencesAsked.push(key);
-        const value = key === 'referrer' ? options.referrer : null;
-        later(ok, value);
-        return Promise.resolve(value);
+    installReferrer: {
+      get(ok) {
+        fakes.preferencesAsked.push('referrer');
+        later(ok, options.referrer || null);
       },
     },
   };
@@ -134,7 +127,7 @@
     trackView: (title) => fakes.analytics.push(['trackView', title]),
   };
 
-  window.FirebasePlugin = {
+  window.FirebasexMessaging = {
     getToken(ok) {
       fakes.tokenQueries += 1;
       later(ok, 'fake-push-token');

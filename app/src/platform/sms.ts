@@ -30,13 +30,14 @@ function messageOf(event: Event): string | null {
 }
 
 /**
- * On Android: the "cordova-plugin-sms-retriever" plugin (cordova.plugins.SMSRetriever). `startWatch`
- * asks the system for the next message addressed to this app; the message arrives as the document
- * event "onSMSArrive" carrying `message`.
+ * On Android: the "cordova-plugin-sms-retriever" plugin (window.SMSRetriever). `startWatch` asks the
+ * system for the next message addressed to this app. A message that begins with "<#>" arrives as the
+ * document event "onSMSArrive" carrying `message`; any other reaches startWatch's own success
+ * callback, beside the plugin's status texts, which the PIN screen passes over like any SMS not its own.
  */
 export function deviceSms(target: EventTarget = document): SmsReader {
   const plugin = () => {
-    const p = pluginAt('cordova.plugins.SMSRetriever') as SmsRetrieverPlugin | undefined;
+    const p = pluginAt('SMSRetriever') as SmsRetrieverPlugin | undefined;
     return p && typeof p.startWatch === 'function' ? p : undefined;
   };
   return {
@@ -55,8 +56,11 @@ export function deviceSms(target: EventTarget = document): SmsReader {
       target.addEventListener('onSMSArrive', listener);
       let stopped = false;
       const ignore = () => {};
+      const delivered = (value?: unknown) => {
+        if (!stopped && typeof value === 'string') onMessage(value);
+      };
       try {
-        p.startWatch(ignore, (error) => onError(String(error)));
+        p.startWatch(delivered, (error) => onError(String(error)));
       } catch (error) {
         onError(String(error));
       }
