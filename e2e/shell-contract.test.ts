@@ -5,7 +5,17 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginViaApi, phoneContext, type Running, root, seedStore, startServer, watch } from './harness';
+import {
+  demoCountryId,
+  launchBrowser,
+  loginViaApi,
+  phoneContext,
+  type Running,
+  root,
+  seedStore,
+  startServer,
+  watch,
+} from './harness';
 
 // The prepared phone shell, opened from file:// with its real cordova.js and the plugins' own
 // scripts; only the native side is replaced (e2e/plugins/native.js), at the bridge seam cordova.js
@@ -13,7 +23,6 @@ import { launchBrowser, loginViaApi, phoneContext, type Running, root, seedStore
 const apiHost = 'api.velmora.test';
 const nativeSide = join(root, 'e2e', 'plugins', 'native.js');
 const smsHash = 'FA+9qCX9VSu';
-const msisdn = '99123456789';
 
 const shells = {
   android: {
@@ -21,6 +30,7 @@ const shells = {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0 Mobile Safari/537.36',
     texts: '/api/v1/content/texts/android',
+    msisdn: '99123456789',
     tracking: 'G-VELMORA0AND',
     store: { url: 'https://play.google.com/store/apps/details?id=app.velmora.mobile', target: '_blank' },
   },
@@ -29,6 +39,7 @@ const shells = {
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
     texts: '/api/v1/content/texts/ios',
+    msisdn: '99123450001',
     tracking: 'G-VELMORA0IOS',
     store: { url: 'itms-apps://itunes.apple.com/app/id6450000000', target: '_system' },
   },
@@ -51,7 +62,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const init = await fetch(`${running.origin}/api/v1/init?platform=Android&version=1.0&build=1`).then((r) => r.json());
   categoryIds = (Array.isArray(init?.categories) ? init.categories : []).map((c: { id: unknown }) => String(c.id));
-  countryId = (init?.countries as Array<{ id: unknown; prefix: unknown }>).find((c) => String(c.prefix) === '99')?.id;
+  countryId = await demoCountryId(running);
 }, 300_000);
 afterAll(async () => {
   await browser?.close();
@@ -143,6 +154,8 @@ async function heldToContract(page: Page, log: { errors: string[] }): Promise<vo
 
 describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plugin scripts', (platform) => {
   const shell = shells[platform];
+  // a number per platform, so that neither reads the other's PIN
+  const msisdn = shell.msisdn;
 
   it('starts once the native side is ready, then tracks with the platform id', async () => {
     const { page, log, apiRequests } = await openShell(platform, '/', { native: { holdReady: true } });
@@ -168,9 +181,11 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
     });
     await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
-    const sent = running.server.velmora.outbox(msisdn).length;
     await expect.poll(() => running.server.velmora.outbox(msisdn).length, { timeout: 15_000 }).toBeGreaterThan(0);
-    await expect.poll(() => running.server.velmora.lastPin(msisdn) !== undefined).toBe(true);
+    // the busy overlay lifts with the PIN request's answer
+    await expect
+      .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 15_000 })
+      .toBe(false);
     const pin = running.server.velmora.lastPin(msisdn) ?? '';
     const fields = [1, 2, 3, 4].map((n) => center(page).locator(`[name="pin-${n}"]`));
     if (platform === 'android') {
@@ -184,7 +199,8 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       );
       await expect.poll(() => Promise.all(fields.map((f) => f.inputValue())).then((v) => v.join(''))).toBe(pin);
     } else {
-      expect(sent).toBeGreaterThanOrEqual(0);
+      // the SMS reader is Android's alone: its script is there, but the screen leaves it alone
+      expect((await native(page)).calls.filter(([service]) => service === 'SMSRetriever')).toEqual([]);
       for (const [i, field] of fields.entries()) await field.fill(pin[i] ?? '');
     }
     await center(page).locator('[type="submit"]').first().click();
@@ -250,7 +266,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     await heldToContract(page, log);
   });
 
-  it.runIf(platform === 'ios')('has no install referrer or SMS reader', () => {
+  it.runIf(platform === 'ios')('has no install referrer plugin', () => {
     expect(existsSync(join(shell.www, 'plugins', 'velmora-plugin-install-referrer'))).toBe(false);
   });
 });

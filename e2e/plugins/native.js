@@ -104,8 +104,11 @@
 
   const services = {
     Device: {
-      getDeviceInfo: (_args, r) =>
-        options.holdReady ? (state.heldReady = () => r.ok(deviceInfo())) : r.ok(deviceInfo()),
+      getDeviceInfo: (_args, r) => {
+        // held back, the page waits for its ready event as long as the shell takes
+        if (options.holdReady) state.heldReady = () => r.ok(deviceInfo());
+        else r.ok(deviceInfo());
+      },
     },
     SecureStorage: ios ? secureStorage : { ...secureStorage, secureDevice: (_args, r) => r.ok() },
     UniversalAnalytics: analytics,
