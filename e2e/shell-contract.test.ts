@@ -150,6 +150,7 @@ async function coverShown(page: Page): Promise<void> {
 async function heldToContract(page: Page, log: { errors: string[] }): Promise<void> {
   expect((await native(page)).unknown).toEqual([]);
   expect(log.errors).toEqual([]);
+  await page.context().close();
 }
 
 describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plugin scripts', (platform) => {
@@ -238,6 +239,8 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
         [shell.texts]: (texts) => withUpdateTexts(texts),
       },
     });
+    // the guard lets the cover stand only with a key, read back from secure storage
+    await coverShown(page);
     const prompt = page.locator('.msgModal.show .modal-button');
     await prompt.waitFor({ timeout: 30_000 });
     expect(log.console).toContain('onNotification callback successfully registered: OK');
