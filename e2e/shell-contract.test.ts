@@ -191,7 +191,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     const fields = [1, 2, 3, 4].map((n) => center(page).locator(`[name="pin-${n}"]`));
     if (platform === 'android') {
       // the retriever hands over the server's message, which ends with the app's hash
-      await expect.poll(async () => (await native(page)).calls).toContainEqual(['SMSRetriever', 'startWatch']);
+      await expect.poll(async () => (await native(page)).calls).toContainEqual(['SmsRetriever', 'start']);
       const body = running.server.velmora.outbox(msisdn).at(-1)?.body ?? '';
       expect(body.endsWith(smsHash)).toBe(true);
       await page.evaluate(
@@ -200,9 +200,17 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       );
       await expect.poll(() => Promise.all(fields.map((f) => f.inputValue())).then((v) => v.join(''))).toBe(pin);
     } else {
-      // the SMS reader is Android's alone: its script is there, but the screen leaves it alone
-      expect((await native(page)).calls.filter(([service]) => service === 'SMSRetriever')).toEqual([]);
-      for (const [i, field] of fields.entries()) await field.fill(pin[i] ?? '');
+      // the SMS reader is Android's alone
+      expect((await native(page)).calls.filter(([service]) => service === 'SmsRetriever')).toEqual([]);
+      // typed once the screen has put the focus into the first field; a digit the focus moves swallow is typed again
+      await expect.poll(() => fields[0].evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect
+        .poll(async () => {
+          for (const [i, field] of fields.entries())
+            if ((await field.inputValue()) !== pin[i]) await field.fill(pin[i]);
+          return Promise.all(fields.map((f) => f.inputValue())).then((v) => v.join(''));
+        })
+        .toBe(pin);
     }
     await center(page).locator('[type="submit"]').first().click();
     await coverShown(page).catch((e) => {
@@ -269,7 +277,9 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     await heldToContract(page, log);
   });
 
-  it.runIf(platform === 'ios')('has no install referrer plugin', () => {
-    expect(existsSync(join(shell.www, 'plugins', 'velmora-plugin-install-referrer'))).toBe(false);
+  it.runIf(platform === 'ios')('has neither the install referrer nor the SMS reader', () => {
+    for (const plugin of ['velmora-plugin-install-referrer', 'velmora-plugin-sms-retriever']) {
+      expect(existsSync(join(shell.www, 'plugins', plugin))).toBe(false);
+    }
   });
 });

@@ -4,7 +4,7 @@
 // shell/config.xml, installs shell/'s own packages when they are missing, then runs `cordova prepare`.
 // What comes out (shell/platforms/<platform>/) is what `cordova build` or Xcode turns into the store package.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -74,7 +74,11 @@ const cordova = join(shell, 'node_modules', 'cordova', 'bin', 'cordova');
 // npm ci leaves its own copy of the lock in node_modules: an older one means the pins have moved since
 const installed = join(shell, 'node_modules', '.package-lock.json');
 const stale = () => statSync(installed).mtimeMs < statSync(join(shell, 'package-lock.json')).mtimeMs;
-if (!existsSync(cordova) || !existsSync(installed) || stale()) run(npm, ['ci', '--no-audit', '--no-fund'], shell);
+if (!existsSync(cordova) || !existsSync(installed) || stale()) {
+  // platforms and plugins made from the old pins would keep plugins the shell no longer lists
+  for (const made of ['platforms', 'plugins']) rmSync(join(shell, made), { recursive: true, force: true });
+  run(npm, ['ci', '--no-audit', '--no-fund'], shell);
+}
 run(process.execPath, [cordova, 'prepare', platform, '--no-telemetry'], shell);
 
 const www = platform === 'ios' ? 'platforms/ios/www' : 'platforms/android/app/src/main/assets/www';

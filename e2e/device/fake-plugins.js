@@ -21,6 +21,7 @@
   const writeSecure = (data) => sessionStorage.setItem(secureKey, JSON.stringify(data));
   writeSecure(readSecure());
 
+  let smsReceiver = null;
   const fakes = {
     ready: false,
     analytics: [],
@@ -42,10 +43,12 @@
     },
     /** An SMS for this app, as the system hands it over. */
     sms(body) {
-      if (!fakes.smsWatching) return false;
-      const event = new Event('onSMSArrive');
-      event.message = body;
-      document.dispatchEvent(event);
+      if (!fakes.smsWatching || !smsReceiver) return false;
+      // the retriever hands over one message, then its wait is over
+      const receive = smsReceiver;
+      fakes.smsWatching = false;
+      smsReceiver = null;
+      receive(body);
       return true;
     },
   };
@@ -101,14 +104,18 @@
     plugins: { SecureStorage },
   };
 
-  window.SMSRetriever = {
-    startWatch(ok) {
-      fakes.smsWatching = true;
-      later(ok, 'SMS Retriever started OK for 5 minutes');
-    },
-  };
-
   window.plugins = {
+    smsRetriever: {
+      start(onMessage) {
+        fakes.smsWatching = true;
+        smsReceiver = onMessage;
+      },
+      stop(ok) {
+        fakes.smsWatching = false;
+        smsReceiver = null;
+        later(ok);
+      },
+    },
     installReferrer: {
       get(ok) {
         fakes.preferencesAsked.push('referrer');

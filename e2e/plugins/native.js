@@ -137,12 +137,16 @@
   } else {
     const core = { messageChannel: () => {}, show: () => {}, overrideBackbutton: () => {}, overrideButton: () => {} };
     services.CoreAndroid = core;
-    services.SMSRetriever = {
-      startWatch: (_args, r) => {
+    services.SmsRetriever = {
+      // the wait holds its callback without an answer until the message comes
+      start: (_args, r) => {
         state.smsWatch = r;
-        r.ok('SMS Retriever started OK for 5 minutes', true);
       },
-      getHashString: (_args, r) => r.ok('FA+9qCX9VSu'),
+      stop: (_args, r) => {
+        state.smsWatch = null;
+        r.ok();
+      },
+      hash: (_args, r) => r.ok('FA+9qCX9VSu'),
     };
     services.InstallReferrer = {
       get: (_args, r) => {

@@ -20,25 +20,19 @@ export const noSms: SmsReader = {
 
 type Callback = (value?: unknown) => void;
 interface SmsRetrieverPlugin {
-  startWatch(ok: Callback, fail: Callback): void;
-  stopWatch?(ok: Callback, fail: Callback): void;
-}
-
-function messageOf(event: Event): string | null {
-  const message = (event as Event & { message?: unknown }).message;
-  return typeof message === 'string' ? message : null;
+  start(onMessage: (message: unknown) => void, onError: (error: unknown) => void): void;
+  stop?(ok: Callback, fail: Callback): void;
 }
 
 /**
- * On Android: the "cordova-plugin-sms-retriever" plugin (window.SMSRetriever). `startWatch` asks the
- * system for the next message addressed to this app. A message that begins with "<#>" arrives as the
- * document event "onSMSArrive" carrying `message`; any other reaches startWatch's own success
- * callback, beside the plugin's status texts, which the PIN screen passes over like any SMS not its own.
+ * On Android: the shell's SMS Retriever plugin (window.plugins.smsRetriever). `start` asks the system
+ * for the next message addressed to this app (one that ends with the app's hash) and hands over its
+ * whole text; `stop` ends the wait.
  */
-export function deviceSms(target: EventTarget = document): SmsReader {
+export function deviceSms(): SmsReader {
   const plugin = () => {
-    const p = pluginAt('SMSRetriever') as SmsRetrieverPlugin | undefined;
-    return p && typeof p.startWatch === 'function' ? p : undefined;
+    const p = pluginAt('plugins.smsRetriever') as SmsRetrieverPlugin | undefined;
+    return p && typeof p.start === 'function' ? p : undefined;
   };
   return {
     present: () => plugin() !== undefined,
@@ -49,27 +43,25 @@ export function deviceSms(target: EventTarget = document): SmsReader {
         onError('SMS plugin missing');
         return () => {};
       }
-      const listener = (event: Event) => {
-        const body = messageOf(event);
-        if (body !== null) onMessage(body);
-      };
-      target.addEventListener('onSMSArrive', listener);
       let stopped = false;
       const ignore = () => {};
-      const delivered = (value?: unknown) => {
-        if (!stopped && typeof value === 'string') onMessage(value);
-      };
       try {
-        p.startWatch(delivered, (error) => onError(String(error)));
+        p.start(
+          (message) => {
+            if (!stopped && typeof message === 'string') onMessage(message);
+          },
+          (error) => {
+            if (!stopped) onError(String(error));
+          },
+        );
       } catch (error) {
         onError(String(error));
       }
       return () => {
         if (stopped) return;
         stopped = true;
-        target.removeEventListener('onSMSArrive', listener);
         try {
-          p.stopWatch?.(ignore, ignore);
+          p.stop?.(ignore, ignore);
         } catch {
           // already stopped
         }
