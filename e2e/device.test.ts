@@ -264,7 +264,7 @@ async function scriptsOf(dir: string): Promise<string> {
 
 describe('build targets', () => {
   it('ships the shell plugin layers in the device build only', async () => {
-    const plugins = ['cordova.plugins.SMSRetriever', 'onSMSArrive'];
+    const plugins = ['plugins.smsRetriever', 'plugins.installReferrer'];
     const [web, device] = await Promise.all([scriptsOf(distDir), scriptsOf(deviceDir)]);
     for (const name of plugins) {
       expect(device).toContain(name);

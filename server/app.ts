@@ -31,6 +31,8 @@ export interface ServerOptions extends Partial<Limits> {
   seed?: boolean;
   /** hands the PIN messages on; the default writes them to the log (they are in the outbox either way) */
   gateway?: SmsGateway;
+  /** the Android app's SMS Retriever hash; default VELMORA_SMS_HASH */
+  smsHash?: string;
   /** where log lines go when `logger` is on; standard output by default */
   logStream?: { write(line: string): void };
   /** how log lines look when `logger` is on; default 'json' */
@@ -137,6 +139,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     gateway: options.gateway ?? logGateway(log),
     limits,
     smsQuery: smsQueryFor(db),
+    smsHash: options.smsHash ?? process.env.VELMORA_SMS_HASH,
   };
   // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
   const publicOrigin = originSource(options.publicOrigin, () => app.server.address());

@@ -65,6 +65,26 @@ describe('the PIN road', () => {
     expect(body.slice(0, -4)).toBe(textsAndroid.pinScreen.login.smsQuery);
   });
 
+  it.each([
+    ['Android', 'FA+9qCX9VSu', true],
+    ['Web', 'FA+9qCX9VSu', false],
+    ['Android', 'not a hash', false],
+  ])('ends a %s PIN message with the app hash %j only when it is one (%s)', async (platform, smsHash, ends) => {
+    const hashed = await startServer({ now: clock.now, smsHash });
+    try {
+      await fetch(`${hashed.origin}/api/v1/user/recover/${msisdn}?platform=${platform}&version=1.0&build=1`);
+      const body = (await hashed.server.velmora.outbox(msisdn)).at(-1)?.body ?? '';
+      const pin = (await hashed.server.velmora.lastPin(msisdn)) as string;
+      const texts = platform === 'Android' ? textsAndroid : textsHtml;
+      expect(body).toBe(texts.pinScreen.login.smsQuery + pin + (ends ? `\n${smsHash}` : ''));
+      // the app reads the four characters behind the query text
+      const query = texts.pinScreen.login.smsQuery;
+      expect(body.slice(query.length, query.length + 4)).toBe(pin);
+    } finally {
+      await hashed.close();
+    }
+  });
+
   it('kills the PIN after five wrong tries, and answers a wrong PIN as an unknown number', async () => {
     await register();
     const pin = (await running.server.velmora.lastPin(msisdn)) as string;

@@ -31,7 +31,7 @@ export async function readOutbox(db: Db, msisdn?: string): Promise<OutboxEntry[]
   return query.execute();
 }
 
-/** The PIN of an SMS body: the four digits at its end. */
+/** The PIN of an SMS body: the four digits at its end, or before the app hash that may end it. */
 export function pinOf(body: string): string | undefined {
-  return /(\d{4})\s*$/.exec(body)?.[1];
+  return /(\d{4})(?:\s+[A-Za-z0-9+/]{11})?\s*$/.exec(body)?.[1];
 }

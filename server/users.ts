@@ -34,6 +34,8 @@ export interface UserContext {
   limits: Limits;
   /** the opening of the PIN SMS for a platform name ("Android", "iOS", "Web") */
   smsQuery: (platform: string | undefined) => Promise<string>;
+  /** the Android app's 11-character SMS Retriever hash, ending Android PIN messages so the system hands them over */
+  smsHash?: string;
 }
 
 export type Refusal = { ok: false; error: string };
@@ -90,9 +92,10 @@ export async function checkNumber(ctx: UserContext, msisdn: string): Promise<Ans
   return { ok: true, countryId: operator.countryId, mnoId: operator.mnoId };
 }
 
-/** The text of the PIN SMS. */
-export function pinMessage(query: string, pin: string): string {
-  return query + pin;
+/** The text of the PIN SMS: on Android it ends with the app's hash, or the SMS Retriever keeps it back. */
+export function pinMessage(query: string, pin: string, platform?: string, smsHash?: string): string {
+  const hash = platform === 'Android' && /^[A-Za-z0-9+/]{11}$/.test(smsHash ?? '') ? `\n${smsHash}` : '';
+  return query + pin + hash;
 }
 
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
@@ -131,7 +134,7 @@ export async function sendPin(
   const now = ctx.now();
   const pin = newPin();
   const salt = newSecret();
-  const body = pinMessage(await ctx.smsQuery(platform), pin);
+  const body = pinMessage(await ctx.smsQuery(platform), pin, platform, ctx.smsHash);
   const pinRow = { msisdn, salt, digest: pinDigest(pin, salt), expires_at: now + pinLifetimeMs, tries_left: pinTries };
   // one lock for every send: the overall and per-address limits span numbers
   const stored = await store.write(['sms'], async (trx): Promise<{ refused: string } | { outboxId: number }> => {

@@ -21,6 +21,7 @@
   const writeSecure = (data) => sessionStorage.setItem(secureKey, JSON.stringify(data));
   writeSecure(readSecure());
 
+  let smsReceiver = null;
   const fakes = {
     ready: false,
     analytics: [],
@@ -42,10 +43,12 @@
     },
     /** An SMS for this app, as the system hands it over. */
     sms(body) {
-      if (!fakes.smsWatching) return false;
-      const event = new Event('onSMSArrive');
-      event.message = body;
-      document.dispatchEvent(event);
+      if (!fakes.smsWatching || !smsReceiver) return false;
+      // the retriever hands over one message, then its wait is over
+      const receive = smsReceiver;
+      fakes.smsWatching = false;
+      smsReceiver = null;
+      receive(body);
       return true;
     },
   };
@@ -98,28 +101,25 @@
     platformId: options.platform.toLowerCase(),
     version: 'fake',
     InAppBrowser: inAppBrowser,
-    plugins: {
-      SecureStorage,
-      SMSRetriever: {
-        startWatch(ok) {
-          fakes.smsWatching = true;
-          later(ok, 'SMS_RETRIEVER_STARTED');
-        },
-        stopWatch(ok) {
-          fakes.smsWatching = false;
-          later(ok, 'SMS_RETRIEVER_STOPPED');
-        },
-      },
-    },
+    plugins: { SecureStorage },
   };
 
   window.plugins = {
-    appPreferences: {
-      fetch(ok, _fail, key) {
-        fakes.preferencesAsked.push(key);
-        const value = key === 'referrer' ? options.referrer : null;
-        later(ok, value);
-        return Promise.resolve(value);
+    smsRetriever: {
+      start(onMessage) {
+        fakes.smsWatching = true;
+        smsReceiver = onMessage;
+      },
+      stop(ok) {
+        fakes.smsWatching = false;
+        smsReceiver = null;
+        later(ok);
+      },
+    },
+    installReferrer: {
+      get(ok) {
+        fakes.preferencesAsked.push('referrer');
+        later(ok, options.referrer || null);
       },
     },
   };
@@ -134,7 +134,7 @@
     trackView: (title) => fakes.analytics.push(['trackView', title]),
   };
 
-  window.FirebasePlugin = {
+  window.FirebasexMessaging = {
     getToken(ok) {
       fakes.tokenQueries += 1;
       later(ok, 'fake-push-token');

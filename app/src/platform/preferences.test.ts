@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserPreferences, devicePreferences } from './preferences';
 
-type Plugin = { fetch: (ok: (v: unknown) => void, fail: (e: unknown) => void, key: string) => unknown };
-const w = window as unknown as { plugins?: { appPreferences?: Plugin } };
+type Plugin = { get: (ok: (v: unknown) => void, fail: (e: unknown) => void) => unknown };
+const w = window as unknown as { plugins?: { installReferrer?: Plugin } };
 
 afterEach(() => {
   delete w.plugins;
@@ -21,11 +21,11 @@ describe('app preferences on a device', () => {
       { ok: false, error: 'Error: broken' },
     ],
   ])('answers %s as a value', async (_name, behaviour, expected) => {
-    const asked: string[] = [];
+    let asked = 0;
     w.plugins = {
-      appPreferences: {
-        fetch: (ok, fail, key) => {
-          asked.push(key);
+      installReferrer: {
+        get: (ok, fail) => {
+          asked += 1;
           return (behaviour as (ok: unknown, fail: unknown) => void)(ok, fail);
         },
       },
@@ -33,7 +33,9 @@ describe('app preferences on a device', () => {
     const prefs = devicePreferences();
     expect(prefs.present()).toBe(true);
     expect(await prefs.fetch('referrer')).toEqual(expected);
-    expect(asked).toEqual(['referrer']);
+    // the plugin keeps the referrer only
+    expect(await prefs.fetch('other')).toEqual({ ok: true, value: null });
+    expect(asked).toBe(1);
   });
 
   it('without the plugin is absent, and a browser has no referrer', async () => {

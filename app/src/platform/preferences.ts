@@ -22,32 +22,31 @@ function valueText(value: unknown): string | null {
   return null;
 }
 
-interface AppPreferencesPlugin {
-  fetch(ok: (value: unknown) => void, fail: (error: unknown) => void, key: string): unknown;
+interface InstallReferrerPlugin {
+  get(ok: (value: unknown) => void, fail: (error: unknown) => void): unknown;
 }
 
-/** On a device: the "cordova-plugin-app-preferences" plugin (window.plugins.appPreferences). */
+/**
+ * On a device: the shell's install-referrer plugin (window.plugins.installReferrer, Android only),
+ * which answers `get` with the raw referrer text Play recorded, or null. It keeps no other preference.
+ */
 export function devicePreferences(): AppPreferences {
   const plugin = () => {
-    const prefs = pluginAt('plugins.appPreferences') as AppPreferencesPlugin | undefined;
-    return prefs && typeof prefs.fetch === 'function' ? prefs : undefined;
+    const referrer = pluginAt('plugins.installReferrer') as InstallReferrerPlugin | undefined;
+    return referrer && typeof referrer.get === 'function' ? referrer : undefined;
   };
   return {
     present: () => plugin() !== undefined,
     fetch(key) {
       return new Promise((resolve) => {
-        const prefs = plugin();
-        if (!prefs) return resolve({ ok: false, error: 'app preferences plugin missing' });
+        const referrer = plugin();
+        if (!referrer) return resolve({ ok: false, error: 'install referrer plugin missing' });
+        if (key !== 'referrer') return resolve({ ok: true, value: null });
         try {
-          // the plugin also returns a promise; the callbacks are enough and settle once
-          const returned = prefs.fetch(
+          referrer.get(
             (value) => resolve({ ok: true, value: valueText(value) }),
             (error) => resolve({ ok: false, error: String(error) }),
-            key,
           );
-          if (returned && typeof (returned as Promise<unknown>).catch === 'function') {
-            (returned as Promise<unknown>).catch(() => {});
-          }
         } catch (error) {
           resolve({ ok: false, error: String(error) });
         }

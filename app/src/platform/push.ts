@@ -55,11 +55,11 @@ interface FirebaseMessagingPlugin {
 }
 
 /**
- * On a device: the "cordova-plugin-firebasex" push plugin (window.FirebasePlugin). Its message
- * carries `tap` ("background" when tapped in the tray) and the notification's data fields.
+ * On a device: the "cordova-plugin-firebasex-messaging" push plugin (window.FirebasexMessaging). Its
+ * message carries `tap` ("background" when tapped in the tray) and the notification's data fields.
  */
 export function devicePush(): PushMessaging {
-  const plugin = () => pluginAt('FirebasePlugin') as FirebaseMessagingPlugin | undefined;
+  const plugin = () => pluginAt('FirebasexMessaging') as FirebaseMessagingPlugin | undefined;
   return {
     present: () => typeof plugin()?.getToken === 'function',
     getToken() {

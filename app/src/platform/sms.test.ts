@@ -1,50 +1,53 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceSms } from './sms';
 
-const w = window as unknown as { cordova?: { plugins?: Record<string, unknown> } };
+type Handler = (value: unknown) => void;
+const w = window as unknown as { plugins?: { smsRetriever?: unknown } };
 
 afterEach(() => {
-  delete w.cordova;
+  delete w.plugins;
 });
 
-function arrive(target: EventTarget, message: unknown) {
-  const event = new Event('onSMSArrive') as Event & { message?: unknown };
-  event.message = message;
-  target.dispatchEvent(event);
+function plugin() {
+  const handlers: { message: Handler; error: Handler } = { message: () => {}, error: () => {} };
+  const p = {
+    start: vi.fn((message: Handler, error: Handler) => Object.assign(handlers, { message, error })),
+    stop: vi.fn(),
+  };
+  w.plugins = { smsRetriever: p };
+  return { p, handlers };
 }
 
 describe('SMS on a device', () => {
-  it('hands over each message body until stopped', () => {
-    const plugin = { startWatch: vi.fn(), stopWatch: vi.fn() };
-    w.cordova = { plugins: { SMSRetriever: plugin } };
-    const target = new EventTarget();
-    const sms = deviceSms(target);
+  it('hands over each message text until stopped', () => {
+    const { p, handlers } = plugin();
+    const sms = deviceSms();
     expect(sms.present()).toBe(true);
     const bodies: string[] = [];
     const stop = sms.start(
       (body) => bodies.push(body),
       () => {},
     );
-    expect(plugin.startWatch).toHaveBeenCalledTimes(1);
-    arrive(target, 'code 1234');
-    arrive(target, { not: 'a text' });
+    expect(p.start).toHaveBeenCalledTimes(1);
+    handlers.message('code 1234');
+    handlers.message({ not: 'a text' });
     stop();
     stop();
-    arrive(target, 'late');
+    handlers.message('late');
     expect(bodies).toEqual(['code 1234']);
-    expect(plugin.stopWatch).toHaveBeenCalledTimes(1);
+    expect(p.stop).toHaveBeenCalledTimes(1);
   });
 
   it('reports a failing start as an error, and is unsupported without the plugin', async () => {
-    const plugin = { startWatch: (_ok: unknown, fail: (e: unknown) => void) => fail('TIMEOUT') };
-    w.cordova = { plugins: { SMSRetriever: plugin } };
+    const { handlers } = plugin();
     const errors: string[] = [];
-    deviceSms(new EventTarget()).start(
+    deviceSms().start(
       () => {},
       (error) => errors.push(error),
     );
+    handlers.error('TIMEOUT');
     expect(errors).toEqual(['TIMEOUT']);
-    delete w.cordova;
+    delete w.plugins;
     expect(await deviceSms().isSupported()).toBe(false);
   });
 });

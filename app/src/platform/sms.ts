@@ -20,24 +20,19 @@ export const noSms: SmsReader = {
 
 type Callback = (value?: unknown) => void;
 interface SmsRetrieverPlugin {
-  startWatch(ok: Callback, fail: Callback): void;
-  stopWatch?(ok: Callback, fail: Callback): void;
-}
-
-function messageOf(event: Event): string | null {
-  const message = (event as Event & { message?: unknown }).message;
-  return typeof message === 'string' ? message : null;
+  start(onMessage: (message: unknown) => void, onError: (error: unknown) => void): void;
+  stop?(ok: Callback, fail: Callback): void;
 }
 
 /**
- * On Android: the "cordova-plugin-sms-retriever" plugin (cordova.plugins.SMSRetriever). `startWatch`
- * asks the system for the next message addressed to this app; the message arrives as the document
- * event "onSMSArrive" carrying `message`.
+ * On Android: the shell's SMS Retriever plugin (window.plugins.smsRetriever). `start` asks the system
+ * for the next message addressed to this app (one that ends with the app's hash) and hands over its
+ * whole text; `stop` ends the wait.
  */
-export function deviceSms(target: EventTarget = document): SmsReader {
+export function deviceSms(): SmsReader {
   const plugin = () => {
-    const p = pluginAt('cordova.plugins.SMSRetriever') as SmsRetrieverPlugin | undefined;
-    return p && typeof p.startWatch === 'function' ? p : undefined;
+    const p = pluginAt('plugins.smsRetriever') as SmsRetrieverPlugin | undefined;
+    return p && typeof p.start === 'function' ? p : undefined;
   };
   return {
     present: () => plugin() !== undefined,
@@ -48,24 +43,25 @@ export function deviceSms(target: EventTarget = document): SmsReader {
         onError('SMS plugin missing');
         return () => {};
       }
-      const listener = (event: Event) => {
-        const body = messageOf(event);
-        if (body !== null) onMessage(body);
-      };
-      target.addEventListener('onSMSArrive', listener);
       let stopped = false;
       const ignore = () => {};
       try {
-        p.startWatch(ignore, (error) => onError(String(error)));
+        p.start(
+          (message) => {
+            if (!stopped && typeof message === 'string') onMessage(message);
+          },
+          (error) => {
+            if (!stopped) onError(String(error));
+          },
+        );
       } catch (error) {
         onError(String(error));
       }
       return () => {
         if (stopped) return;
         stopped = true;
-        target.removeEventListener('onSMSArrive', listener);
         try {
-          p.stopWatch?.(ignore, ignore);
+          p.stop?.(ignore, ignore);
         } catch {
           // already stopped
         }
