@@ -1,43 +1,12 @@
 import { expect } from 'vitest';
 import { demoCountryId, loginViaApi } from '../harness';
+import { hostileId, longCategory } from '../seed';
 import { center, type FlowContext, msisdn } from './context';
 import type { EngineName } from './driver';
 
 export const cover = (id: string | number) => `/category-title?category=${id}`;
 const menuOpen = '.menuContainer.enter';
 const dialog = '.msgModal.show';
-
-/** A feed of its own, long enough to slide its window, and an article whose body tries to run code. */
-export const longCategory = 900;
-const longCount = 45;
-const hostileId = 9999;
-
-export function seedContent(ctx: Pick<FlowContext, 'running'>): void {
-  // the browser tests run on the embedded engine
-  const db = ctx.running.server.velmora.db!;
-  const position = (db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS p FROM categories').get() as { p: number }).p;
-  const category = { id: longCategory, title: 'Long feed', description: 'many pictures', template: 4 };
-  db.prepare('INSERT INTO categories (id, position, data) VALUES (?, ?, ?)').run(
-    longCategory,
-    position,
-    JSON.stringify(category),
-  );
-  const insert = db.prepare('INSERT INTO articles (id, category_id, publish_date, data) VALUES (?, ?, ?, ?)');
-  const put = (article: { id: number; publish_date: string; [key: string]: unknown }) =>
-    insert.run(
-      article.id,
-      longCategory,
-      article.publish_date,
-      JSON.stringify({ category_id: longCategory, ...article }),
-    );
-  // older than any demo article, so the latest feed keeps its own start
-  for (let i = 0; i < longCount; i++) {
-    const date = `2001-01-01 00:${String(59 - i).padStart(2, '0')}:00`;
-    put({ id: 8000 + i, title: `Long ${i + 1}`, text: `<p>Long body ${i + 1}</p>`, publish_date: date });
-  }
-  const text = '<p>plain</p><img src="nowhere.png" onerror="window.__ran=1"><script>window.__ran=2</script>';
-  put({ id: hostileId, title: 'Hostile', text, publish_date: '2000-01-01 00:00:00' });
-}
 
 export async function categoryIds(ctx: Pick<FlowContext, 'running'>): Promise<string[]> {
   const init = await fetch(`${ctx.running.origin}/api/v1/init?platform=Web&version=1.0&build=1`).then((r) => r.json());

@@ -1,9 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { type Running, startServer } from '../harness';
+import { seedContent } from '../seed';
 import { FlowContext } from './context';
 import type { EngineDriver, EngineName } from './driver';
-import { flows, seedContent } from './flows';
+import { flows } from './flows';
 import { blankPage, fakeShellDeviceBuild, probedWebBuild } from './site';
 
 /** Runs the one table of flows in an engine: one server, one browser, every flow starting afresh. */
