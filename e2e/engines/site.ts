@@ -20,6 +20,8 @@ export function probedWebBuild(): { dir: string; remove(): void } {
   const head = '<meta charset="utf-8" />';
   if (!page.includes(head)) throw new Error('the built page has no charset line to put the probe after');
   writeFileSync(index, page.replace(head, `${head}\n<script src="./engine-probe.js"></script>`));
+  // the server would send the build's own compressed copies of the page, which lack the probe
+  for (const packed of ['index.html.br', 'index.html.gz']) rmSync(join(dir, packed), { force: true });
   writeFileSync(join(dir, 'engine-probe.js'), probe);
   writeFileSync(join(dir, blankPage), blank);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
