@@ -2,7 +2,7 @@ import m from 'mithril';
 import { amaRequest } from '../api/operations';
 import { isInCenter } from '../core/component';
 import { globalSwipe } from '../core/swipeFlags';
-import { label } from './common';
+import { controlName, label } from './common';
 
 /** The name needs three characters and the question four, and neither may be only blanks. */
 export function isValidQuestion(name: string, question: string): boolean {
@@ -144,6 +144,8 @@ export class AmaForm {
 
   view(): m.Children {
     const t = (key: string, fallback: string) => label('contentScreens.ama.' + key, fallback);
+    const question = t('formQuestion', 'Type your question here');
+    const name = t('formName', "Who's asking? Enter your name");
     return m(
       'div.modal',
       {
@@ -154,15 +156,19 @@ export class AmaForm {
         onremove: () => this.removed(),
       },
       [
-        m('a.back', { href: '#', onclick: this.hideModal }, m('img', { src: 'img/back.png', alt: '' })),
+        m(
+          'a.back',
+          { href: '#', onclick: this.hideModal, 'aria-label': controlName('back') },
+          m('img', { src: 'img/back.png', alt: '' }),
+        ),
         m('div.ask-me', [
           m('div.heading', m('h1', t('formTitle', 'AMA'))),
           m('form', { oncreate: this.formWatcher, onupdate: this.formWatcher }, [
             m('div.input-group', [
-              m('textarea.inputs', { name: 'question', cols: 30, rows: 3 }),
-              m('label', t('formQuestion', 'Type your question here')),
-              m('input.inputs', { type: 'text', name: 'name', autocomplete: 'off', maxlength: 50 }),
-              m('label', t('formName', "Who's asking? Enter your name")),
+              m('textarea.inputs', { name: 'question', cols: 30, rows: 3, 'aria-label': question }),
+              m('label', question),
+              m('input.inputs', { type: 'text', name: 'name', autocomplete: 'off', maxlength: 50, 'aria-label': name }),
+              m('label', name),
             ]),
             m('button.submit-class', { type: 'submit', disabled: true }, t('formBtn', 'SEND')),
           ]),
