@@ -82,7 +82,7 @@ interface Screen {
   store: keyof typeof stores | 'new';
   route: () => string;
   /** set before the page opens */
-  before?: (page: Page) => Promise<void>;
+  before?: (page: Page) => Promise<unknown>;
   /** brings the screen into the state to check */
   reach: (page: Page) => Promise<void>;
 }

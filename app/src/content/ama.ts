@@ -1,6 +1,7 @@
 import m from 'mithril';
 import { amaRequest } from '../api/operations';
 import { isInCenter } from '../core/component';
+import { focusIsIn, focusQuietly, wrapTab } from '../core/focus';
 import { globalSwipe } from '../core/swipeFlags';
 import { controlName, label } from './common';
 
@@ -58,14 +59,21 @@ export class AmaForm {
     };
   }
 
+  private isOpen = false;
+
   showModal = (event: Event): void => {
     event.preventDefault();
-    if (!this.layer) return;
+    const layer = this.layer;
+    if (!layer) return;
     for (const selector of ['.preloader', '.err', '.scs']) show(this.part(selector), false);
     show(this.part('form'), true);
     globalSwipe.preventSwipe(true);
     show(this.closeLink(), false);
     this.fade(true);
+    this.isOpen = true;
+    this.opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    layer.ownerDocument.addEventListener('keydown', this.keydown);
+    this.part('textarea')?.focus({ preventScroll: true });
   };
 
   hideModal = (event: Event): void => {
@@ -73,6 +81,26 @@ export class AmaForm {
     this.fade(false);
     show(this.closeLink(), true);
     globalSwipe.preventSwipe(false);
+    this.close();
+  };
+
+  private opener: HTMLElement | null = null;
+
+  /** The layer keeps the keys while open; its focus goes back to the control that opened it. */
+  private close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.layer?.ownerDocument.removeEventListener('keydown', this.keydown);
+    const opener = this.opener;
+    this.opener = null;
+    if (this.layer && focusIsIn(this.layer) && opener?.isConnected) opener.focus({ preventScroll: true });
+  }
+
+  private readonly keydown = (event: KeyboardEvent): void => {
+    const layer = this.layer;
+    if (!layer || event.defaultPrevented) return;
+    if (event.key === 'Escape') this.hideModal(event);
+    else wrapTab(event, layer);
   };
 
   formWatcher = (vnode: m.VnodeDOM): void => {
@@ -109,6 +137,8 @@ export class AmaForm {
     button: HTMLButtonElement,
   ) {
     this.sending = true;
+    // the button goes while the question is on its way: the focus waits on the layer
+    if (this.layer && focusIsIn(this.layer)) focusQuietly(this.layer);
     show(button, false);
     show(this.part('.preloader'), true);
     name.disabled = true;
@@ -129,11 +159,15 @@ export class AmaForm {
           question.value = '';
           button.disabled = true;
         }
-        show(this.part(ok ? '.scs' : '.err'), true);
+        const outcome = this.part(ok ? '.scs' : '.err');
+        show(outcome, true);
+        const heading = outcome?.querySelector<HTMLElement>('h2');
+        if (heading && this.layer && focusIsIn(this.layer)) focusQuietly(heading);
       });
   }
 
   private removed(): void {
+    this.close();
     this.gone = true;
     this.fading?.cancel();
     this.fading = null;

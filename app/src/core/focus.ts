@@ -32,7 +32,13 @@ export function wrapTab(event: KeyboardEvent, root: Element): boolean {
   const inside = active instanceof HTMLElement && root.contains(active);
   let next: HTMLElement | null = null;
   if (!inside) next = event.shiftKey ? last : first;
-  else if (event.shiftKey && (active === first || active === root)) next = last;
+  else if (!stops.includes(active)) {
+    // the focus rests on something that is no stop (a heading, the layer): go on from where it is
+    const after = (el: HTMLElement) => (active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    next = event.shiftKey
+      ? ([...stops].reverse().find((el) => !after(el) && !el.contains(active)) ?? last)
+      : (stops.find((el) => after(el) && !el.contains(active)) ?? first);
+  } else if (event.shiftKey && active === first) next = last;
   else if (!event.shiftKey && active === last) next = first;
   if (!next) return false;
   event.preventDefault();

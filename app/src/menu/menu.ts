@@ -68,7 +68,14 @@ export class Menu {
     const layer = this.layerElement;
     if (!layer) return;
     if (this.panelElement) this.panelElement.inert = !this.isVisible;
-    layer.querySelector('.menu-open')?.setAttribute('aria-expanded', String(this.isVisible));
+    const opener = layer.querySelector<HTMLElement>('.menu-open');
+    const closer = layer.querySelector<HTMLElement>('.menu-close');
+    // the control that fades out is out of reach at once
+    if (opener) {
+      opener.inert = this.isVisible;
+      opener.setAttribute('aria-expanded', String(this.isVisible));
+    }
+    if (closer) closer.inert = !this.isVisible;
   }
 
   private takeFocus(): void {

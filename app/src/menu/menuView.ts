@@ -53,13 +53,14 @@ export function MenuLayout(menu: Menu): m.Children {
           type: 'button',
           'aria-label': controlName('openMenu'),
           'aria-expanded': menu.isVisible ? 'true' : 'false',
+          inert: menu.isVisible,
           onclick: () => menu.show(),
         },
         m('img', { src: 'img/menu.png', alt: '' }),
       ),
       m(
         'button.menu-close',
-        { type: 'button', 'aria-label': controlName('closeMenu'), onclick: () => menu.hide() },
+        { type: 'button', 'aria-label': controlName('closeMenu'), inert: !menu.isVisible, onclick: () => menu.hide() },
         m('img', { src: 'img/close.png', alt: '' }),
       ),
       m('nav', { 'aria-label': controlName('menu'), inert: !menu.isVisible }, [
