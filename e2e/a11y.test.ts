@@ -262,3 +262,31 @@ describe('accessibility checks', () => {
     }
   });
 });
+
+describe('less motion', () => {
+  it('the first start shows the intro end state within a second, and stores that the intro was seen', async () => {
+    const { context, page, log, url } = await shared.openPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(url('/'));
+    const intro = page.locator(`${center} .intro`);
+    await intro.waitFor();
+    const drawnAt = Date.now();
+    await page.waitForFunction(
+      () => {
+        const root = document.querySelector('#app .container.center .intro');
+        const bar = root?.querySelector('.menu');
+        const end = root?.querySelector('.hidden-intro');
+        if (!root || !bar || !end) return false;
+        const r = bar.getBoundingClientRect();
+        const frame = root.getBoundingClientRect();
+        return Math.abs(r.bottom - frame.bottom) < 1 && getComputedStyle(end).opacity === '1';
+      },
+      undefined,
+      { timeout: 1000 },
+    );
+    expect(Date.now() - drawnAt).toBeLessThan(1000);
+    expect(await page.evaluate(() => localStorage.getItem('intro'))).toBe('true');
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});
