@@ -16,8 +16,8 @@ export interface Finding {
   nodes: string[];
 }
 
-/** axe-core's serious and critical findings on the page as it is now. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+/** axe-core's findings of the given impacts (serious and critical by default) on the page as it is now. */
+export async function axeFindings(page: Page, impacts = ['serious', 'critical']): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
@@ -34,5 +34,5 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.slice(0, 300)),
     }));
   });
-  return found.filter((f) => (f.impact === 'serious' || f.impact === 'critical') && !allowedRules.includes(f.rule));
+  return found.filter((f) => impacts.includes(f.impact) && !allowedRules.includes(f.rule));
 }
