@@ -218,7 +218,12 @@ describe('device mode', () => {
       expect(await shown.locator('.modal-button').innerText()).toBe('VIEW');
       expect(await shown.locator('.modal-description b').innerText()).toBe('it');
       // the closable notice exists on a device only: its accessibility check is made here
-      await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
+      await page.waitForFunction(
+        () =>
+          !document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      );
       expect(await axeFindings(page)).toEqual([]);
       await shown.locator('.modal-close').click();
       await page.waitForURL((url) => url.hash === `#${target}`);

@@ -3,6 +3,7 @@ import { amaRequest } from '../api/operations';
 import { isInCenter } from '../core/component';
 import { focusIsIn, focusQuietly, wrapTab } from '../core/focus';
 import { globalSwipe } from '../core/swipeFlags';
+import { modalManager } from '../dialog/modal';
 import { controlName, label } from './common';
 
 /** The name needs three characters and the question four, and neither may be only blanks. */
@@ -98,7 +99,8 @@ export class AmaForm {
 
   private readonly keydown = (event: KeyboardEvent): void => {
     const layer = this.layer;
-    if (!layer || event.defaultPrevented) return;
+    // the dialog lies above the layer and holds the keys while it is open
+    if (!layer || event.defaultPrevented || modalManager.get().isShown) return;
     if (event.key === 'Escape') this.hideModal(event);
     else wrapTab(event, layer);
   };

@@ -16,7 +16,7 @@ export function focusCentre(slot: HTMLElement | null): void {
   // an open dialog or menu keeps the focus it holds
   if (doc.querySelector('.msgModal.show, .menuContainer.enter')) return;
   const frame = slot.getBoundingClientRect();
-  const heading = slot.querySelector<HTMLElement>('h1, h2');
+  const heading = [...slot.querySelectorAll<HTMLElement>('h1, h2')].find((h) => h.getClientRects().length > 0);
   const holder = heading?.closest<HTMLElement>('a[href], button') ?? heading;
   if (holder && onScreen(holder, frame)) {
     if (holder === heading) focusQuietly(heading);
