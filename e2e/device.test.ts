@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from './axe';
 import {
   distDir,
   launchBrowser,
@@ -219,6 +220,14 @@ describe('device mode', () => {
       await shown.waitFor();
       expect(await shown.locator('.modal-button').innerText()).toBe('VIEW');
       expect(await shown.locator('.modal-description b').innerText()).toBe('it');
+      // the closable notice exists on a device only: its accessibility check is made here
+      await page.waitForFunction(
+        () =>
+          !document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      );
+      expect(await axeFindings(page)).toEqual([]);
       await shown.locator('.modal-close').click();
       await page.waitForURL((url) => url.hash === `#${target}`);
       await expect.poll(() => dialog(page).count()).toBe(0);

@@ -34,16 +34,17 @@ async function tapUntil(target: Locator, arrived: Locator): Promise<void> {
   throw new Error('the next screen never came');
 }
 
+/** The intro's button bar stands at the foot of the screen. */
+const barAtFoot = () => {
+  const root = document.querySelector('#app .container.center .intro');
+  const bar = root?.querySelector('.menu');
+  if (!root || !bar) return false;
+  return Math.abs(bar.getBoundingClientRect().bottom - root.getBoundingClientRect().bottom) < 1;
+};
+
 /** The intro's button bar has slid in. */
 async function buttonBarInPlace(page: Page, timeout: number): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const bar = document.querySelector('#app .container.center .intro .menu');
-      return bar !== null && getComputedStyle(bar).bottom === '0px';
-    },
-    undefined,
-    { timeout },
-  );
+  await page.waitForFunction(barAtFoot, undefined, { timeout });
 }
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -73,13 +74,26 @@ describe('the login road', () => {
     await page.goto(url('/'));
     await center(page).locator('.intro').waitFor();
     // a first start: the bar is still off screen while the panels move
-    const bar = center(page).locator('.intro .menu');
-    expect(await bar.evaluate((el) => getComputedStyle(el).bottom)).not.toBe('0px');
+    expect(await page.evaluate(barAtFoot)).toBe(false);
     const panel = center(page).locator('.intro .container-up');
-    const start = await panel.evaluate((el) => getComputedStyle(el).top);
+    const start = await panel.evaluate((el) => el.getBoundingClientRect().top);
     // the panel moves at once, then rests until 5.25 s: on a busy machine the first move may be over already
-    await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).top), { timeout: 10_000 }).not.toBe(start);
+    await expect
+      .poll(() => panel.evaluate((el) => el.getBoundingClientRect().top), { timeout: 10_000 })
+      .not.toBe(start);
     await buttonBarInPlace(page, 20_000);
+    // the layers move by transforms: nothing in the layout shifts while they play
+    const shifted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let sum = 0;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) sum += (entry as unknown as { value: number }).value;
+          }).observe({ type: 'layout-shift', buffered: true });
+          requestAnimationFrame(() => resolve(sum));
+        }),
+    );
+    expect(shifted).toBeLessThan(0.01);
     const button = center(page).getByText('LOG IN');
     await button.click();
 

@@ -130,10 +130,10 @@ describe('swipes between covers, the menu and the arrow keys', () => {
     await until(() => page.keyboard.press('ArrowRight'), routeIs(cover(categoryIds[0])));
     await until(() => page.keyboard.press('ArrowLeft'), routeIs(cover(0)));
     await until(
-      () => page.keyboard.press('ArrowUp'),
+      () => page.keyboard.press('ArrowDown'),
       async () => new URL(page.url()).hash.startsWith('#/category-listing?category=0'),
     );
-    await until(() => page.keyboard.press('ArrowDown'), routeIs(cover(0)));
+    await until(() => page.keyboard.press('ArrowUp'), routeIs(cover(0)));
     expect(s.log.errors).toEqual([]);
   });
 

@@ -1,8 +1,10 @@
 import m from 'mithril';
 import { amaRequest } from '../api/operations';
 import { isInCenter } from '../core/component';
+import { focusIsIn, focusQuietly, wrapTab } from '../core/focus';
 import { globalSwipe } from '../core/swipeFlags';
-import { label } from './common';
+import { modalManager } from '../dialog/modal';
+import { controlName, label } from './common';
 
 /** The name needs three characters and the question four, and neither may be only blanks. */
 export function isValidQuestion(name: string, question: string): boolean {
@@ -58,14 +60,21 @@ export class AmaForm {
     };
   }
 
+  private isOpen = false;
+
   showModal = (event: Event): void => {
     event.preventDefault();
-    if (!this.layer) return;
+    const layer = this.layer;
+    if (!layer) return;
     for (const selector of ['.preloader', '.err', '.scs']) show(this.part(selector), false);
     show(this.part('form'), true);
     globalSwipe.preventSwipe(true);
     show(this.closeLink(), false);
     this.fade(true);
+    this.isOpen = true;
+    this.opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    layer.ownerDocument.addEventListener('keydown', this.keydown);
+    this.part('textarea')?.focus({ preventScroll: true });
   };
 
   hideModal = (event: Event): void => {
@@ -73,6 +82,27 @@ export class AmaForm {
     this.fade(false);
     show(this.closeLink(), true);
     globalSwipe.preventSwipe(false);
+    this.close();
+  };
+
+  private opener: HTMLElement | null = null;
+
+  /** The layer keeps the keys while open; its focus goes back to the control that opened it. */
+  private close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.layer?.ownerDocument.removeEventListener('keydown', this.keydown);
+    const opener = this.opener;
+    this.opener = null;
+    if (this.layer && focusIsIn(this.layer) && opener?.isConnected) opener.focus({ preventScroll: true });
+  }
+
+  private readonly keydown = (event: KeyboardEvent): void => {
+    const layer = this.layer;
+    // the dialog lies above the layer and holds the keys while it is open
+    if (!layer || event.defaultPrevented || modalManager.get().isShown) return;
+    if (event.key === 'Escape') this.hideModal(event);
+    else wrapTab(event, layer);
   };
 
   formWatcher = (vnode: m.VnodeDOM): void => {
@@ -109,6 +139,8 @@ export class AmaForm {
     button: HTMLButtonElement,
   ) {
     this.sending = true;
+    // the button goes while the question is on its way: the focus waits on the layer
+    if (this.layer && focusIsIn(this.layer)) focusQuietly(this.layer);
     show(button, false);
     show(this.part('.preloader'), true);
     name.disabled = true;
@@ -129,11 +161,15 @@ export class AmaForm {
           question.value = '';
           button.disabled = true;
         }
-        show(this.part(ok ? '.scs' : '.err'), true);
+        const outcome = this.part(ok ? '.scs' : '.err');
+        show(outcome, true);
+        const heading = outcome?.querySelector<HTMLElement>('h2');
+        if (heading && this.layer && focusIsIn(this.layer)) focusQuietly(heading);
       });
   }
 
   private removed(): void {
+    this.close();
     this.gone = true;
     this.fading?.cancel();
     this.fading = null;
@@ -144,6 +180,8 @@ export class AmaForm {
 
   view(): m.Children {
     const t = (key: string, fallback: string) => label('contentScreens.ama.' + key, fallback);
+    const question = t('formQuestion', 'Type your question here');
+    const name = t('formName', "Who's asking? Enter your name");
     return m(
       'div.modal',
       {
@@ -154,15 +192,19 @@ export class AmaForm {
         onremove: () => this.removed(),
       },
       [
-        m('a.back', { href: '#', onclick: this.hideModal }, m('img', { src: 'img/back.png', alt: '' })),
+        m(
+          'a.back',
+          { href: '#', onclick: this.hideModal, 'aria-label': controlName('back') },
+          m('img', { src: 'img/back.png', alt: '' }),
+        ),
         m('div.ask-me', [
           m('div.heading', m('h1', t('formTitle', 'AMA'))),
           m('form', { oncreate: this.formWatcher, onupdate: this.formWatcher }, [
             m('div.input-group', [
-              m('textarea.inputs', { name: 'question', cols: 30, rows: 3 }),
-              m('label', t('formQuestion', 'Type your question here')),
-              m('input.inputs', { type: 'text', name: 'name', autocomplete: 'off', maxlength: 50 }),
-              m('label', t('formName', "Who's asking? Enter your name")),
+              m('textarea.inputs', { name: 'question', cols: 30, rows: 3, 'aria-label': question }),
+              m('label', question),
+              m('input.inputs', { type: 'text', name: 'name', autocomplete: 'off', maxlength: 50, 'aria-label': name }),
+              m('label', name),
             ]),
             m('button.submit-class', { type: 'submit', disabled: true }, t('formBtn', 'SEND')),
           ]),

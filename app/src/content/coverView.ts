@@ -1,5 +1,6 @@
 import m from 'mithril';
 import { buildRoute, routeLink } from '../core/route';
+import { controlName } from './common';
 import type { CategoryTitle } from './cover';
 import type { ImageRecord } from './models';
 
@@ -8,7 +9,11 @@ function background(image: ImageRecord): m.Children {
 }
 
 function foot(route: string): m.Children {
-  return m('a.swipe-down', routeLink(route), m('img', { src: 'img/arrow-down.png', alt: '' }));
+  return m(
+    'a.swipe-down',
+    { ...routeLink(route), 'aria-label': controlName('toList') },
+    m('img', { src: 'img/arrow-down.png', alt: '' }),
+  );
 }
 
 /** The cover: picture, name and line, and the control that leads down to the listing. */

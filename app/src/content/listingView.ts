@@ -1,7 +1,7 @@
 import m from 'mithril';
 import { buildRoute, routeLink } from '../core/route';
 import { articlePicture, categoryTitleOf } from './articleParts';
-import { cutTitle, relativeDate } from './common';
+import { controlName, cutTitle, relativeDate } from './common';
 import type { CategoryListing } from './listing';
 import { type Article, type Kind, kindOf, listItemClass } from './models';
 
@@ -76,6 +76,10 @@ export function CategoryListingLayout(screen: CategoryListing): m.Children {
       items.map((item) => listItem(item, screen)),
     ),
     loadingBar('next-loading'),
-    m('a.go-top', { href: '#' + screen.route, onclick: screen.goTop }, m('img', { src: 'img/go-top.png', alt: '' })),
+    m(
+      'a.go-top',
+      { href: '#' + screen.route, onclick: screen.goTop, 'aria-label': controlName('toTop') },
+      m('img', { src: 'img/go-top.png', alt: '' }),
+    ),
   ]);
 }

@@ -2,7 +2,7 @@ import m from 'mithril';
 import { safeMarkup } from '../core/markup';
 import { buildRoute, routeLink } from '../core/route';
 import { articlePicture, categoryTitleOf } from './articleParts';
-import { cutTitle, label, relativeDate } from './common';
+import { controlName, cutTitle, label, relativeDate } from './common';
 import { type Article, type ImageRecord, type Kind, kindIcon, kindOf, singleClass } from './models';
 import type { Single } from './single';
 
@@ -99,7 +99,11 @@ function moreArticles(screen: Single): m.Children {
 }
 
 function closeLink(screen: Single): m.Children {
-  return m('a.back-article', routeLink(screen.listingRoute()), m('img', { src: 'img/close.png', alt: '' }));
+  return m(
+    'a.back-article',
+    { ...routeLink(screen.listingRoute()), 'aria-label': controlName('closeArticle') },
+    m('img', { src: 'img/close.png', alt: '' }),
+  );
 }
 
 /** The article by its kind, the link to its own category from the latest feed, and the next articles. */

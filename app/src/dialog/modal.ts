@@ -1,6 +1,8 @@
 import m from 'mithril';
+import { focusQuietly, wrapTab } from '../core/focus';
 import { redrawGate } from '../core/redraw';
 import { globalSwipe } from '../core/swipeFlags';
+import { controlName } from '../texts/controls';
 import { type Callback, CallbackList } from './callbacks';
 import { FullNotice, MessageBox, type TemplateParts } from './templates';
 import './modal.css';
@@ -12,6 +14,8 @@ export interface HostedComponent {
   view(): m.Children;
   /** Called on Escape; a hosted component decides itself what Escape means. */
   onEscape?(): void;
+  /** The dialog's name while it shows this component. */
+  title?(): string;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: each hosted component takes its own constructor arguments
@@ -187,7 +191,10 @@ export class Modal {
   };
 
   private readonly keydown = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || !this.isShown || event.defaultPrevented) return;
+    if (!this.isShown || event.defaultPrevented) return;
+    // the page behind an open dialog is out of reach
+    if (this.element && wrapTab(event, this.element)) return;
+    if (event.key !== 'Escape') return;
     const template = this.options.template;
     if (template === 0 || template === 3) {
       event.preventDefault();
@@ -234,7 +241,7 @@ export class Modal {
     const active = document.activeElement;
     if (open) {
       if (active instanceof HTMLElement && !element.contains(active)) this.returnFocus = active;
-      if (!element.contains(active)) element.focus({ preventScroll: true });
+      if (!element.contains(active)) focusQuietly(element);
       return;
     }
     const back = this.returnFocus;
@@ -262,17 +269,27 @@ export class Modal {
     return template === 0 ? MessageBox(parts) : FullNotice(parts, template === 3);
   }
 
+  private hostedTitle(): string {
+    try {
+      const title = this.hosted?.title?.();
+      return typeof title === 'string' ? title : '';
+    } catch {
+      return '';
+    }
+  }
+
   /** The dialog's element; the App draws it as the last child of its root. */
   view(): m.Vnode {
     const open = this.isShown;
     const { template, title } = this.options;
+    const name = title || this.hostedTitle() || controlName('dialog');
     return m(
       'div.msgModal',
       {
         class: rootClass[template] + (open ? ' show' : ''),
         role: 'dialog',
         'aria-modal': 'true',
-        'aria-label': title || null,
+        'aria-label': name,
         'aria-hidden': open ? null : 'true',
         inert: !open,
         tabindex: -1,

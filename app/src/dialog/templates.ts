@@ -1,5 +1,6 @@
 import m from 'mithril';
 import { safeMarkup } from '../core/markup';
+import { controlName } from '../texts/controls';
 
 /** What a template draws from; empty texts draw nothing. */
 export interface TemplateParts {
@@ -31,7 +32,7 @@ export function ModalButton(buttonText: string, press: () => void): m.Children {
 export function CloseControl(close: () => void): m.Children {
   return m(
     'button.modal-close',
-    { type: 'button', 'aria-label': 'Close', onclick: close },
+    { type: 'button', 'aria-label': controlName('close'), onclick: close },
     m('img', { src: 'img/close.png', alt: '' }),
   );
 }

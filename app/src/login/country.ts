@@ -3,7 +3,7 @@ import { LocalStore } from '../api/store';
 import { DefaultComponent, type RouteParams } from '../core/component';
 import { routeLink, routeTo } from '../core/route';
 import { appEvents } from '../events/appEvents';
-import { text } from './texts';
+import { controlName, text } from './texts';
 import { type CountriesList, type CountryRecord, fieldText, idNumber } from './types';
 
 /** The choice of the phone number's country, one picture per country. */
@@ -56,7 +56,7 @@ export class Country extends DefaultComponent {
 
   view(): m.Children {
     return m('.innerContent.subscribe.select-country.select-list', [
-      m('a.back', routeLink('/'), m('img', { src: 'img/back.png', alt: '' })),
+      m('a.back', { ...routeLink('/'), 'aria-label': controlName('back') }, m('img', { src: 'img/back.png', alt: '' })),
       m('.subscribe-bg', { style: { backgroundImage: 'url("img/subscribe-bg.jpg")' } }),
       m('.heading', [m('h1', text('countrySelectionScreen.title')), m('p', text('countrySelectionScreen.subTitle'))]),
       m('.countries', this.countries()),

@@ -2,7 +2,7 @@ import m from 'mithril';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from '../platform/preferences';
 import { Intro, type IntroDeps } from './intro';
-import { introSteps, schedule, timerAnimator } from './introSequence';
+import { type Animator, introSteps, schedule, timerAnimator } from './introSequence';
 
 describe('intro sequence timing', () => {
   it('runs each step when its table says', () => {
@@ -46,7 +46,13 @@ function fakeHooks() {
   return { heard, hooks: Object.fromEntries(names.map((n) => [n, hook(n)])) as unknown as IntroDeps['hooks'] };
 }
 
-function mount(options: { stored?: Record<string, unknown>; device?: boolean; referrer?: string | null }) {
+function mount(options: {
+  stored?: Record<string, unknown>;
+  device?: boolean;
+  referrer?: string | null;
+  reduced?: boolean;
+  animator?: Animator;
+}) {
   const data = new Map(Object.entries(options.stored ?? {}));
   const store = {
     has: (key: string) => data.has(key),
@@ -59,7 +65,8 @@ function mount(options: { stored?: Record<string, unknown>; device?: boolean; re
     store: store as unknown as IntroDeps['store'],
     preferences: () => preferences,
     isDevice: () => options.device ?? false,
-    animator: timerAnimator,
+    animator: options.animator ?? timerAnimator,
+    reducedMotion: () => options.reduced ?? false,
     routeTo,
     hooks,
   });
@@ -91,7 +98,7 @@ describe('Intro', () => {
       [12100, 'selectionScreen'],
       [12400, 'introAnimationEnd'],
     ]);
-    expect(t.root.querySelector<HTMLElement>('.menu')?.style.bottom).toBe('0px');
+    expect(t.root.querySelector<HTMLElement>('.menu')?.style.transform).toBe('translate3d(0px, 0px, 0px)');
     expect(t.root.querySelector<HTMLElement>('.hidden-intro')?.style.opacity).toBe('1');
     expect(t.preferences.asked).toEqual([]);
   });
@@ -99,7 +106,7 @@ describe('Intro', () => {
   it('shows the end state at once on a later visit', () => {
     const t = mount({ stored: { intro: true } });
     expect(t.heard).toEqual([[0, 'selectionScreen']]);
-    expect(t.root.querySelector<HTMLElement>('.menu')?.style.bottom).toBe('0px');
+    expect(t.root.querySelector<HTMLElement>('.menu')?.style.transform).toBe('translate3d(0px, 0px, 0px)');
     expect(t.root.querySelector<HTMLElement>('.hidden-intro')?.style.opacity).toBe('1');
   });
 
@@ -122,6 +129,33 @@ describe('Intro', () => {
     expect(t.heard.map(([, name]) => name)).toEqual(['animation', 'introAnimationLogo']);
     expect(t.data.get('token')).toBe('T2');
     expect(t.routeTo).not.toHaveBeenCalled();
+  });
+
+  it('moves its layers by transforms only: no step changes where a box lies in the layout', () => {
+    const properties = new Set<string>();
+    const recording: Animator = (element, keyframe, timing) => {
+      for (const name of Object.keys(keyframe)) properties.add(name);
+      return timerAnimator(element, keyframe, timing);
+    };
+    mount({ animator: recording });
+    expect([...properties].sort()).toEqual(['backgroundColor', 'clipPath', 'opacity', 'transform']);
+  });
+
+  it('with less motion shows the end state at once, its moments still in their order', async () => {
+    const t = mount({ device: true, reduced: true, referrer: 'operatorCode=7' });
+    expect(t.data.get('intro')).toBe(true);
+    expect(t.root.querySelector<HTMLElement>('.menu')?.style.transform).toBe('translate3d(0px, 0px, 0px)');
+    expect(t.root.querySelector<HTMLElement>('.hidden-intro')?.style.opacity).toBe('1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.heard).toEqual([
+      [0, 'animation'],
+      [0, 'introAnimationLogo'],
+      [0, 'introAnimationQuote1'],
+      [0, 'introAnimationQuote2'],
+      [0, 'selectionScreen'],
+      [0, 'introAnimationEnd'],
+    ]);
+    expect(t.preferences.asked).toEqual(['referrer']);
   });
 
   it('LOG IN reports the press and routes to the country choice instead of following the link', () => {

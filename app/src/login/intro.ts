@@ -2,10 +2,11 @@ import type m from 'mithril';
 import { LocalStore } from '../api/store';
 import { DefaultComponent } from '../core/component';
 import { Environment } from '../core/env';
+import { prefersReducedMotion } from '../core/motion';
 import { routeTo } from '../core/route';
 import { appEvents } from '../events/appEvents';
 import type { AppPreferences } from '../platform/preferences';
-import { type Animator, type IntroMoment, type IntroPart, playIntro } from './introSequence';
+import { type Animator, type IntroMoment, type IntroPart, menuOffset, playIntro } from './introSequence';
 import { IntroLayout } from './introView';
 import { preferencesLayer } from './platformLayers';
 import { readReferrer } from './referrer';
@@ -15,6 +16,8 @@ export interface IntroDeps {
   preferences: () => AppPreferences;
   isDevice: () => boolean;
   animator?: Animator;
+  /** less motion: the end state at once, its moments still reported in order */
+  reducedMotion: () => boolean;
   routeTo: (route: string) => void;
   hooks: typeof appEvents.intro;
 }
@@ -24,6 +27,7 @@ function pageDeps(): IntroDeps {
     store: LocalStore,
     preferences: preferencesLayer,
     isDevice: () => Environment().environment === 'device',
+    reducedMotion: () => prefersReducedMotion(),
     routeTo,
     hooks: appEvents.intro,
   };
@@ -82,7 +86,11 @@ export class Intro extends DefaultComponent {
     const { store, hooks } = this.deps;
     const parts = findParts(root);
     if (!store.has('intro') && parts) {
-      this.sequence = playIntro(parts, (moment) => this.reached(moment), this.deps.animator);
+      this.sequence = playIntro(parts, (moment) => this.reached(moment), {
+        animator: this.deps.animator,
+        screenHeight: root.clientHeight,
+        instant: this.deps.reducedMotion(),
+      });
       hooks.animation();
       // set as the sequence starts: an app closed during it does not play it again
       store.set('intro', true);
@@ -127,6 +135,6 @@ export class Intro extends DefaultComponent {
 function showEndState(root: HTMLElement): void {
   const menu = root.querySelector<HTMLElement>('.menu');
   const hidden = root.querySelector<HTMLElement>('.hidden-intro');
-  if (menu) menu.style.bottom = '0';
+  if (menu) menu.style.transform = menuOffset(0, 0);
   if (hidden) hidden.style.opacity = '1';
 }

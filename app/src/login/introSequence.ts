@@ -135,16 +135,86 @@ export function withAlpha(color: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-function keyframeOf(element: HTMLElement, target: IntroTarget): Keyframe {
+/**
+ * Where the style sheet puts a part and what its percentages count in: the screen, or the panel that
+ * holds it. Places are written as transforms from there, so the sequence never moves a box in the
+ * layout (nothing shifts, nothing is laid out again).
+ */
+interface Place {
+  /** the panel whose height the part's percentages count in; none for the screen */
+  panel?: 'up' | 'down';
+  /** the sheet's top, or bottom, in percent */
+  top?: number;
+  bottom?: number;
+}
+
+const places: Record<IntroPart, Place> = {
+  up: { top: 100 },
+  upShape: {},
+  upName: { panel: 'up', top: 49 },
+  upQuote: { panel: 'up', top: -20 },
+  down: { top: -127 },
+  downQuote: { panel: 'down', top: 140 },
+  hiddenIntro: {},
+  menu: { bottom: 0 },
+};
+
+/** The panels' height in the sheet, in percent of the screen. */
+const panelHeight = 120;
+
+/** The sequence's geometry as it goes: the screen's height and each panel's current height. */
+export interface IntroGeometry {
+  screenHeight: number;
+  panels: Record<'up' | 'down', number>;
+}
+
+export function geometry(screenHeight: number): IntroGeometry {
+  return { screenHeight, panels: { up: panelHeight, down: panelHeight } };
+}
+
+const px = (n: number) => `${Math.round(n * 100) / 100}px`;
+const shift = (y: number) => `translate3d(0px, ${px(y)}, 0px)`;
+
+function percent(value: string | number): number {
+  const n = Number.parseFloat(String(value));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The transform that puts the bar `bottom` percent above the screen's foot. */
+export function menuOffset(bottom: number, screenHeight: number): string {
+  return shift(((places.menu.bottom ?? 0) - bottom) * (screenHeight / 100));
+}
+
+function keyframeOf(element: HTMLElement, part: IntroPart, target: IntroTarget, geo: IntroGeometry): Keyframe {
   const keyframe: Keyframe = {};
+  const place = places[part];
+  const box = place.panel ? (geo.panels[place.panel] / 100) * geo.screenHeight : geo.screenHeight;
   for (const [name, value] of Object.entries(target)) {
+    if (value === undefined) continue;
     if (name === 'backgroundAlpha') {
       keyframe.backgroundColor = withAlpha(getComputedStyle(element).backgroundColor, Number(value));
+    } else if (name === 'top') {
+      keyframe.transform = shift(((percent(value) - (place.top ?? 0)) * box) / 100);
+    } else if (name === 'bottom') {
+      keyframe.transform = menuOffset(percent(value), geo.screenHeight);
+    } else if (name === 'height' && (part === 'up' || part === 'down')) {
+      // the panel keeps its box and shows only its upper part: its captions count in what is left
+      const height = percent(value);
+      geo.panels[part] = height;
+      keyframe.clipPath = `inset(0px 0px ${Math.max(0, 100 - (height / panelHeight) * 100)}% 0px)`;
     } else {
       keyframe[name] = String(value);
     }
   }
   return keyframe;
+}
+
+export interface PlayOptions {
+  animator?: Animator;
+  /** the screen's height in pixels, which the places count in */
+  screenHeight?: number;
+  /** less motion: every part takes its last place at once, and the moments follow in their order */
+  instant?: boolean;
 }
 
 /**
@@ -154,13 +224,32 @@ function keyframeOf(element: HTMLElement, target: IntroTarget): Keyframe {
 export function playIntro(
   elements: Record<IntroPart, HTMLElement>,
   onMoment: (moment: IntroMoment) => void,
-  animator: Animator = defaultAnimator(),
+  options: PlayOptions = {},
 ): { cancel(): void } {
   let cancelled = false;
+  const geo = geometry(options.screenHeight ?? 0);
+  const steps = schedule(introSteps);
+  // the bar starts below the screen's foot
+  elements.menu.style.transform = menuOffset(-100, geo.screenHeight);
+  if (options.instant) {
+    for (const step of steps)
+      Object.assign(elements[step.part].style, keyframeOf(elements[step.part], step.part, step.target, geo));
+    const moments = steps.filter((step) => step.done).sort((a, b) => a.end - b.end);
+    // after the caller's own start, as the moments of a playing sequence come
+    void Promise.resolve().then(() => {
+      for (const step of moments) if (!cancelled && step.done) onMoment(step.done);
+    });
+    return {
+      cancel() {
+        cancelled = true;
+      },
+    };
+  }
+  const animator = options.animator ?? defaultAnimator();
   const motions: Motion[] = [];
-  for (const step of schedule(introSteps)) {
+  for (const step of steps) {
     const element = elements[step.part];
-    const motion = animator(element, keyframeOf(element, step.target), {
+    const motion = animator(element, keyframeOf(element, step.part, step.target, geo), {
       duration: step.duration,
       delay: step.start,
     });

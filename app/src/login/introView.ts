@@ -25,7 +25,8 @@ export function IntroLayout(state: IntroViewState): m.Children {
         m('.hidden-intro', [
           m('.title', [title0, ' ', m('b', title1)]),
           m('.terms', [m('p', footer0), m('p', footer1)]),
-          m('img.logo-intro', { src: 'img/logo-intro.png', alt: '' }),
+          // the logo names the screen
+          m('h1.logo-intro', m('img', { src: 'img/logo-intro.png', alt: 'Velmora' })),
         ]),
       ]),
       m('.container-up', [

@@ -1,6 +1,6 @@
 import m from 'mithril';
 import { routeLink } from '../core/route';
-import { messageText, text, textList } from './texts';
+import { controlName, messageText, text, textList } from './texts';
 
 export interface SubscribeStep1Fields {
   backlink: string;
@@ -33,7 +33,11 @@ export function SubscribeStep1Template(screen: SubscribeStep1Fields, hooks: Subs
     { oncreate: (vnode: m.VnodeDOM) => hooks.oncreate(vnode.dom as HTMLElement), onremove: () => hooks.onremove() },
     [
       statusRow(1),
-      m('a.back', routeLink(screen.backlink), m('img', { src: 'img/back.png', alt: '' })),
+      m(
+        'a.back',
+        { ...routeLink(screen.backlink), 'aria-label': controlName('back') },
+        m('img', { src: 'img/back.png', alt: '' }),
+      ),
       m('.subscribe-bg', { style: { backgroundImage: 'url("img/subscribe-bg.jpg")' } }),
       m('.heading', [m('h1', text('msisdnScreen.title')), m('p', [sub0, m('br'), sub1])]),
       m('form#subscribe', { name: 'subscribe', novalidate: true, onsubmit: handle }, [
@@ -42,6 +46,7 @@ export function SubscribeStep1Template(screen: SubscribeStep1Fields, hooks: Subs
           name: 'countryPrefix',
           readonly: true,
           tabindex: -1,
+          'aria-label': controlName('countryPrefix'),
           placeholder: screen.countryPrefix === '' ? '' : `(+${screen.countryPrefix})`,
         }),
         m('input#msisdn', {
@@ -50,6 +55,7 @@ export function SubscribeStep1Template(screen: SubscribeStep1Fields, hooks: Subs
           inputmode: 'tel',
           autocomplete: 'tel-national',
           placeholder: text('msisdnScreen.inputPlaceholder'),
+          'aria-label': controlName('msisdn'),
           minlength: screen.cfgMinLength,
           maxlength: screen.cfgMaxLength,
           onfocus: handle,
@@ -62,8 +68,12 @@ export function SubscribeStep1Template(screen: SubscribeStep1Fields, hooks: Subs
         ]),
       ]),
       m(screen.hasConsent ? '.terms.consent' : '.terms', { onclick: handle }, [
-        m('input#terms_consent', { type: 'checkbox', name: 'terms_consent' }),
-        m('span', [terms0, ' ', m('a#tos', { href: '#', name: 'tos' }, terms1)]),
+        m('input#terms_consent', {
+          type: 'checkbox',
+          name: 'terms_consent',
+          'aria-labelledby': 'terms_consent_text',
+        }),
+        m('span#terms_consent_text', [terms0, ' ', m('a#tos', { href: '#', name: 'tos' }, terms1)]),
       ]),
       m('.footer', text('msisdnScreen.footerText')),
     ],

@@ -1,7 +1,7 @@
 import m from 'mithril';
 import { routeLink } from '../core/route';
 import { statusRow } from './subscribe1View';
-import { messageText, text, textList } from './texts';
+import { controlName, messageText, text, textList } from './texts';
 
 export interface SubscribeStep2Hooks {
   oncreate(root: HTMLElement): void;
@@ -19,7 +19,11 @@ export function SubscribeStep2Template(hooks: SubscribeStep2Hooks): m.Children {
     { oncreate: (vnode: m.VnodeDOM) => hooks.oncreate(vnode.dom as HTMLElement), onremove: () => hooks.onremove() },
     [
       statusRow(2),
-      m('a.back', routeLink('/subscribe1'), m('img', { src: 'img/back.png', alt: '' })),
+      m(
+        'a.back',
+        { ...routeLink('/subscribe1'), 'aria-label': controlName('back') },
+        m('img', { src: 'img/back.png', alt: '' }),
+      ),
       m('.subscribe-bg', { style: { backgroundImage: 'url("img/subscribe-bg.jpg")' } }),
       m('.heading', [
         m('h1', text(login + 'title')),
@@ -37,7 +41,7 @@ export function SubscribeStep2Template(hooks: SubscribeStep2Hooks): m.Children {
               name: `pin-${n}`,
               inputmode: 'numeric',
               autocomplete: 'one-time-code',
-              'aria-label': `${n}`,
+              'aria-label': controlName('pinDigit', { n, count: 4 }),
               onfocus: handle,
               onkeydown: handle,
               oninput: handle,

@@ -1,7 +1,8 @@
 import { Environment } from '../core/env';
+import { controlName } from '../texts/controls';
 import { localTable, text, textList } from '../texts/staticTexts';
 
-export { text, textList };
+export { controlName, text, textList };
 
 /**
  * A message that must never be blank (a refusal nobody can read is no refusal): the loaded text,

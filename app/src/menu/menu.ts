@@ -1,6 +1,8 @@
 import type m from 'mithril';
 import type { CategoriesModel } from '../content/models';
+import { focusIsIn, focusQuietly, tabStops, wrapTab } from '../core/focus';
 import { buildRoute, currentRoute, routeTo } from '../core/route';
+import { modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { MenuLayout } from './menuView';
 import { settingsManager } from './settings';
@@ -28,6 +30,8 @@ export class Menu {
   private showListeners: Array<() => void> = [];
   private layerElement: HTMLElement | null = null;
   private panelElement: HTMLElement | null = null;
+  /** where the focus goes back to when the panel closes */
+  private returnFocus: HTMLElement | null = null;
 
   constructor(categories: CategoriesModel, isShown: boolean) {
     this.categories = categories;
@@ -46,6 +50,8 @@ export class Menu {
     this.isVisible = true;
     this.onShow();
     this.layerElement?.classList.add('enter');
+    this.reflectOpen();
+    this.takeFocus();
   }
 
   hide(): void {
@@ -53,7 +59,58 @@ export class Menu {
     this.settle();
     this.isVisible = false;
     this.layerElement?.classList.remove('enter');
+    this.reflectOpen();
+    this.giveBackFocus();
   }
+
+  /** The classes move while redraws may be held, so what they mean for the keyboard is set here too. */
+  private reflectOpen(): void {
+    const layer = this.layerElement;
+    if (!layer) return;
+    if (this.panelElement) this.panelElement.inert = !this.isVisible;
+    const opener = layer.querySelector<HTMLElement>('.menu-open');
+    const closer = layer.querySelector<HTMLElement>('.menu-close');
+    // the control that fades out is out of reach at once
+    if (opener) {
+      opener.inert = this.isVisible;
+      opener.setAttribute('aria-expanded', String(this.isVisible));
+    }
+    if (closer) closer.inert = !this.isVisible;
+  }
+
+  private takeFocus(): void {
+    const layer = this.layerElement;
+    const panel = this.panelElement;
+    if (!layer || !panel) return;
+    const active = layer.ownerDocument.activeElement;
+    if (active instanceof HTMLElement && !layer.contains(active)) this.returnFocus = active;
+    const target = panel.querySelector<HTMLElement>('.selected') ?? tabStops(panel)[0] ?? panel;
+    focusQuietly(target);
+  }
+
+  private giveBackFocus(): void {
+    const layer = this.layerElement;
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    if (!layer || !focusIsIn(layer)) return;
+    const opener = layer.querySelector<HTMLElement>('.menu-open');
+    const target = back?.isConnected && !back.closest('[inert]') ? back : opener;
+    target?.focus({ preventScroll: true });
+  }
+
+  /** While open: Escape closes the panel and Tab stays inside the menu. */
+  private readonly keydown = (event: KeyboardEvent): void => {
+    const layer = this.layerElement;
+    if (!this.isVisible || !layer || event.defaultPrevented || layer.hidden) return;
+    // the dialog lies above the menu and holds the keys while it is open
+    if (modalManager.get().isShown) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.hide();
+      return;
+    }
+    wrapTab(event, layer);
+  };
 
   /** Drops what a drag left on the panel, so it slides from there to its place. */
   private settle(): void {
@@ -111,6 +168,8 @@ export class Menu {
 
   /** Called by the view as its elements are made and removed. */
   attach(layer: HTMLElement | null, panel: HTMLElement | null): void {
+    if (layer && !this.layerElement) layer.ownerDocument.addEventListener('keydown', this.keydown);
+    if (!layer && this.layerElement) this.layerElement.ownerDocument.removeEventListener('keydown', this.keydown);
     this.layerElement = layer;
     this.panelElement = panel;
   }

@@ -1,4 +1,5 @@
 import m from 'mithril';
+import { controlName } from '../texts/controls';
 import { controlText, text } from '../texts/staticTexts';
 import type { Menu } from './menu';
 
@@ -46,9 +47,23 @@ export function MenuLayout(menu: Menu): m.Children {
       onremove: () => menu.attach(null, null),
     },
     [
-      m('img', { src: 'img/menu.png', alt: '', role: 'button', onclick: () => menu.show() }),
-      m('img', { src: 'img/close.png', alt: '', role: 'button', onclick: () => menu.hide() }),
-      m('nav', [
+      m(
+        'button.menu-open',
+        {
+          type: 'button',
+          'aria-label': controlName('openMenu'),
+          'aria-expanded': menu.isVisible ? 'true' : 'false',
+          inert: menu.isVisible,
+          onclick: () => menu.show(),
+        },
+        m('img', { src: 'img/menu.png', alt: '' }),
+      ),
+      m(
+        'button.menu-close',
+        { type: 'button', 'aria-label': controlName('closeMenu'), inert: !menu.isVisible, onclick: () => menu.hide() },
+        m('img', { src: 'img/close.png', alt: '' }),
+      ),
+      m('nav', { 'aria-label': controlName('menu'), inert: !menu.isVisible }, [
         m(
           'ul',
           entries(menu).map((entry) => MenuEntry(menu, entry)),

@@ -11,6 +11,7 @@ import { type Modal, type ModalOptions, modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { layers } from '../platform/layers';
 import { mailLinkAddress } from '../platform/mail';
+import { text } from '../texts/staticTexts';
 import { EmptySettings, FaqSettings, LogoutSettings, MainSettings, TermsSettings } from './settingsView';
 
 /** The settings pages by number; other numbers are not pages. */
@@ -122,6 +123,23 @@ export class Settings {
 
   close(): void {
     this.modal.popOut();
+  }
+
+  /** The dialog's name: the page's heading. */
+  title(): string {
+    const settingsText = (key: string) => text(`appGeneric.settings.${key}`);
+    switch (this.page) {
+      case settingsPages.main:
+        return settingsText('settingsTitle');
+      case settingsPages.faq:
+        return this.content()?.title || settingsText('faqTitle');
+      case settingsPages.terms:
+        return this.content()?.title || settingsText('termsTitle');
+      case settingsPages.logout:
+        return text('appGeneric.modals.logout.title') || settingsText('logoutTitle');
+      default:
+        return '';
+    }
   }
 
   /** Escape does what the page's own back or close control does. */

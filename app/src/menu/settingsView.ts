@@ -1,12 +1,13 @@
 import m from 'mithril';
 import { safeMarkup } from '../core/markup';
+import { controlName } from '../texts/controls';
 import { controlText, text } from '../texts/staticTexts';
 import type { Settings } from './settings';
 
 function BackControl(action: () => void): m.Children {
   return m(
     'button.settings-back',
-    { type: 'button', 'aria-label': 'Back', onclick: action },
+    { type: 'button', 'aria-label': controlName('back'), onclick: action },
     m('img', { src: 'img/back.png', alt: '' }),
   );
 }
@@ -14,7 +15,7 @@ function BackControl(action: () => void): m.Children {
 function CloseControl(action: () => void): m.Children {
   return m(
     'button.settings-close',
-    { type: 'button', 'aria-label': 'Close', onclick: action },
+    { type: 'button', 'aria-label': controlName('close'), onclick: action },
     m('img', { src: 'img/close.png', alt: '' }),
   );
 }

@@ -18,6 +18,7 @@ import { type Menu, menuManager } from '../menu/menu';
 import { StaticTexts } from '../texts/staticTexts';
 import { type AppShell, setApp } from './appContext';
 import { type SwipeCarousel, setSwipeCarousel } from './carousel';
+import { focusCentre } from './centreFocus';
 import { DemandUI } from './demand';
 import { createRouter } from './guard';
 import { applyInitAnswer } from './initAnswer';
@@ -91,6 +92,10 @@ export class App implements AppShell {
           {
             key: `slot-${slot.key}`,
             class: `${slot.cssClass} container`,
+            // only the centre screen can be reached: the neighbours wait outside the screen
+            role: slot.cssClass === 'center' ? 'main' : undefined,
+            inert: slot.cssClass !== 'center',
+            tabindex: -1,
             oncreate: (vnode: m.VnodeDOM) => {
               slot.dom = vnode.dom as HTMLElement;
             },
@@ -198,6 +203,7 @@ export class App implements AppShell {
     }
     const route = this.currentComponent?.route ?? '/';
     appEvents.general.componentLoaded(route);
+    focusCentre(demand.dom);
     this.preload();
     this.ignoreRoute = true;
     routeTo(route);

@@ -273,7 +273,7 @@ describe('arrow keys', () => {
   it.each([
     ['ArrowRight', 'right', 'translate3d(-400px, 0px, 0)'],
     ['ArrowLeft', 'left', 'translate3d(400px, 0px, 0)'],
-    ['ArrowUp', 'bottom', 'translate3d(0px, -800px, 0)'],
+    ['ArrowDown', 'bottom', 'translate3d(0px, -800px, 0)'],
   ])('%s brings in the %s neighbour as a completed swipe does', (name, side, moved) => {
     expect(key(name).defaultPrevented).toBe(true);
     expect(carousel.currentIndex).toBe(side);
@@ -284,11 +284,11 @@ describe('arrow keys', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('ArrowDown opens the menu on a cover and ArrowUp closes it', () => {
-    key('ArrowDown');
+  it('ArrowUp opens the menu above a cover and ArrowDown closes it', () => {
+    key('ArrowUp');
     expect(menu.show).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(300);
-    key('ArrowUp');
+    key('ArrowDown');
     expect(menu.hide).toHaveBeenCalledTimes(1);
     expect(changed).not.toHaveBeenCalled();
   });

@@ -5,6 +5,7 @@ import { globalSwipe } from '../core/swipeFlags';
 import { appEvents } from '../events/appEvents';
 import { menuManager } from '../menu/menu';
 import type { AppShell } from './appContext';
+import { focusCentre } from './centreFocus';
 import {
   allDirections,
   attachPan,
@@ -45,8 +46,8 @@ const incomingSide: Record<PanDirection, Side> = { left: 'right', right: 'left',
 const keyMoves: Record<string, PanDirection> = {
   ArrowLeft: 'right',
   ArrowRight: 'left',
-  ArrowUp: 'up',
-  ArrowDown: 'down',
+  ArrowUp: 'down',
+  ArrowDown: 'up',
 };
 
 function isTextField(element: Element | null): boolean {
@@ -320,6 +321,7 @@ function swipeChanged(app: CarouselApp, side: Side): void {
   app.currentComponent = screen;
   screen.whenLoaded(() => {
     appEvents.general.componentLoadedBySwipe(screen.route);
+    focusCentre(incoming.dom);
     app.preload();
     app.ignoreRoute = true;
     routeTo(screen.route);

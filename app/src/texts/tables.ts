@@ -108,8 +108,43 @@ export interface Texts {
       suportURL: string;
       logoutTitle: string;
     };
+    /** names of controls that show only a picture, and of fields whose hint is not a name */
+    controls: Controls;
   };
 }
+
+export interface Controls {
+  back: string;
+  close: string;
+  openMenu: string;
+  closeMenu: string;
+  menu: string;
+  toList: string;
+  toTop: string;
+  closeArticle: string;
+  dialog: string;
+  countryPrefix: string;
+  msisdn: string;
+  consent: string;
+  /** "{n}" and "{count}" are replaced by the field's number and the number of fields */
+  pinDigit: string;
+}
+
+export const controls: Controls = {
+  back: 'Back',
+  close: 'Close',
+  openMenu: 'Open the menu',
+  closeMenu: 'Close the menu',
+  menu: 'Categories',
+  toList: 'To the list',
+  toTop: 'Back to the top',
+  closeArticle: 'Close the article',
+  dialog: 'Message',
+  countryPrefix: 'Country calling code',
+  msisdn: 'Mobile number',
+  consent: 'I agree to the terms',
+  pinDigit: 'PIN digit {n} of {count}',
+};
 
 /** The texts that differ between the platforms' tables. */
 interface PlatformTexts {
@@ -243,6 +278,7 @@ function table(p: PlatformTexts): Texts {
         suportURL: p.suportURL,
         logoutTitle: 'Logout',
       },
+      controls: { ...controls },
     },
   };
 }
