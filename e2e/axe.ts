@@ -18,7 +18,8 @@ export interface Finding {
 
 /** axe-core's findings of the given impacts (serious and critical by default) on the page as it is now. */
 export async function axeFindings(page: Page, impacts = ['serious', 'critical']): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated over the driver's own channel: the page's security policy refuses an inline script tag
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
     const result = (await axe.run(document, { resultTypes: ['violations'] })) as {

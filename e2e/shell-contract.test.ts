@@ -101,18 +101,28 @@ async function openShell(platform: Platform, route: string, options: OpenOptions
   await context.route(`https://${apiHost}/**`, async (intercepted: Route) => {
     const address = new URL(intercepted.request().url());
     apiRequests.push(address.pathname);
-    const response = await intercepted.fetch({ url: running.origin + address.pathname + address.search });
-    let body = await response.text();
+    // the page may go (a reload, the test's end) while its request is on the way
+    const response = await intercepted
+      .fetch({ url: running.origin + address.pathname + address.search })
+      .catch(() => null);
+    const text = await response?.text().catch(() => null);
+    if (!response || text == null) {
+      await intercepted.abort().catch(() => {});
+      return;
+    }
+    let body = text;
     const change = Object.entries(options.answers ?? {}).find(([end]) => address.pathname.endsWith(end))?.[1];
     if (change) body = JSON.stringify(change(JSON.parse(body)));
-    await intercepted.fulfill({
-      status: response.status(),
-      body,
-      headers: {
-        'content-type': response.headers()['content-type'] ?? 'application/json',
-        'access-control-allow-origin': '*',
-      },
-    });
+    await intercepted
+      .fulfill({
+        status: response.status(),
+        body,
+        headers: {
+          'content-type': response.headers()['content-type'] ?? 'application/json',
+          'access-control-allow-origin': '*',
+        },
+      })
+      .catch(() => {});
   });
   const page = await context.newPage();
   const log = watch(page);
