@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
-import { preloadTags, startupAddresses } from './app/src/api/startup.ts';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { coverWindowAddress, type ScreenFiles, startupAddresses, startupScript } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
@@ -28,7 +28,23 @@ function deviceShell(): Plugin {
   };
 }
 
-/** The web page asks for the start-up requests while its script is still on the way. */
+/** A chunk's files as the page names them: the chunk, the chunks it imports, and their style sheets. */
+function filesOf(bundle: Rollup.OutputBundle, source: string): ScreenFiles {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const start = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)));
+  const modules: string[] = [];
+  const styles: string[] = [];
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || modules.includes(`./${chunk.fileName}`)) return;
+    modules.push(`./${chunk.fileName}`);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(`./${css}`)) styles.push(`./${css}`);
+    for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name));
+  };
+  visit(start);
+  return { modules, styles };
+}
+
+/** The web page asks for the start's requests and its first screen's chunk while its script is on the way. */
 function startupPreloads(): Plugin {
   let vars: Record<string, unknown> = {};
   return {
@@ -38,10 +54,16 @@ function startupPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        if (device) return html;
-        const tags = preloadTags(startupAddresses(settingsFrom(vars)));
-        return html.replace('</title>', `</title>\n${tags}`);
+      handler(html, context) {
+        // a phone shell starts on its bridge's ready event, and asks for its own platform's records then
+        if (device || !context.bundle) return html;
+        const settings = settingsFrom(vars);
+        const script = startupScript({
+          requests: startupAddresses(settings),
+          cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, '/app/src/content/cover.ts') },
+          intro: filesOf(context.bundle, '/app/src/login/intro.ts'),
+        });
+        return html.replace('</title>', `</title>\n${script}`);
       },
     },
   };
@@ -63,9 +85,10 @@ export default defineConfig({
     outDir: process.env.VELMORA_OUT_DIR ?? '../dist',
     emptyOutDir: true,
     target: 'es2020',
-    // one chunk and no dynamic imports: nothing for a preload helper to do
-    modulePreload: false,
-    rollupOptions: device ? { output: { format: 'iife' } } : undefined,
+    // every browser that runs the app knows modulepreload
+    modulePreload: { polyfill: false },
+    // a classic script cannot import: the device build is one file, its chunks folded in
+    rollupOptions: device ? { output: { format: 'iife', inlineDynamicImports: true } } : undefined,
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

@@ -3,7 +3,14 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', environment: 'jsdom', include: ['app/src/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['app/src/**/*.test.ts'],
+          setupFiles: ['app/src/testSetup.ts'],
+        },
+      },
       { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
       { test: { name: 'bench', environment: 'node', include: ['bench/**/*.test.ts'] } },
       {

@@ -3,6 +3,7 @@ import { amaRequest } from '../api/operations';
 import { isInCenter } from '../core/component';
 import { globalSwipe } from '../core/swipeFlags';
 import { label } from './common';
+import '../styles/ama.css';
 
 /** The name needs three characters and the question four, and neither may be only blanks. */
 export function isValidQuestion(name: string, question: string): boolean {

@@ -1,4 +1,5 @@
 import m from 'mithril';
+import { loadSanitizer, markupReady } from '../core/markup';
 import { redrawGate } from '../core/redraw';
 import { globalSwipe } from '../core/swipeFlags';
 import { type Callback, CallbackList } from './callbacks';
@@ -88,6 +89,8 @@ export class Modal {
   private readonly transitionEnd: string | null;
   private element: HTMLElement | null = null;
   private drawnOpen = false;
+  /** asked to open while the sanitizer is still on its way */
+  private pendingShow = false;
   private returnFocus: HTMLElement | null = null;
 
   constructor(
@@ -140,6 +143,19 @@ export class Modal {
   }
 
   popIn(): void {
+    if (this.options.description !== '' && !markupReady()) {
+      // drawn once, with its markup cleaned: the sanitizer is part of this dialog's load
+      this.pendingShow = true;
+      void loadSanitizer().then(() => {
+        if (!this.pendingShow) return;
+        this.pendingShow = false;
+        this.popIn();
+        // it may be the way out of an exchange that hangs: it shows whatever holds the redraws
+        redrawGate.force();
+      });
+      return;
+    }
+    this.pendingShow = false;
     moments.show(this.options.title);
     globalSwipe.preventSwipe(true);
     this.isShown = true;
@@ -148,6 +164,7 @@ export class Modal {
   }
 
   popOut(): void {
+    this.pendingShow = false;
     moments.hide(this.options.title);
     globalSwipe.preventSwipe(false);
     this.isShown = false;

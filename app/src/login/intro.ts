@@ -9,6 +9,7 @@ import { type Animator, type IntroMoment, type IntroPart, playIntro } from './in
 import { IntroLayout } from './introView';
 import { preferencesLayer } from './platformLayers';
 import { readReferrer } from './referrer';
+import '../styles/intro.css';
 
 export interface IntroDeps {
   store: Pick<typeof LocalStore, 'has' | 'set'>;
