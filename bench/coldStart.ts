@@ -4,7 +4,7 @@ import { median } from './stats';
 
 /** Installed before the page's scripts: notes the first frame after the end state is there. */
 export const detector = `(() => {
-  const state = { done: null, kind: null };
+  const state = { done: null, kind: null, check: null };
   Object.defineProperty(window, '__benchStart', { value: state });
   const loaded = (img) => img && img.complete && img.naturalWidth > 0;
   const visible = (el) => {
@@ -38,6 +38,8 @@ export const detector = `(() => {
       state.kind = kind;
     });
   };
+  // an animation of the Web Animations API ends with no event the page can hear: a caller may poll
+  state.check = check;
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('load', check, true);
   document.addEventListener('transitionend', check, true);

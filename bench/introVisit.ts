@@ -14,6 +14,9 @@ const shiftRecorder = `(() => {
   } catch {}
 })();`;
 
+/** The intro's last steps are animations that end without an event: look at every frame's worth of time. */
+const poller = `setInterval(() => window.__benchStart && window.__benchStart.check && window.__benchStart.check(), 16);`;
+
 /**
  * Cumulative layout shift as the web's metric counts it: shifts grouped into windows of at most 5 s with
  * gaps under 1 s; the worst window's sum.
@@ -37,16 +40,21 @@ export function cumulativeLayoutShift(shifts: ReadonlyArray<readonly [number, nu
 
 export const clsBudget = 0.1;
 const runs = 3;
-const timeout = 30_000;
+// the intro's whole animation takes about twenty seconds
+const timeout = 60_000;
 
 /** A first visit: the intro plays its whole animation to "LOG IN"; time to that end state, and its layout shift. */
 export async function introVisitRows(bench: Bench): Promise<Row[]> {
   const times: number[] = [];
   const scores: number[] = [];
-  const method = `fresh context, nothing stored, no throttling; navigation start to the intro's end state (as the cold start), CLS from layout-shift entries until then; median time and worst CLS of ${runs}`;
+  const method = `fresh context, nothing stored, no throttling; navigation start to the intro's end state (as the cold start, checked every 16 ms too), CLS from layout-shift entries until then; median time and worst CLS of ${runs}`;
   try {
     for (let i = 0; i < runs; i++) {
-      const opened = await openPage(bench, { loggedIn: false, firstVisit: true, initScript: shiftRecorder + detector });
+      const opened = await openPage(bench, {
+        loggedIn: false,
+        firstVisit: true,
+        initScript: shiftRecorder + detector + poller,
+      });
       try {
         await opened.page.goto(`${bench.origin}/`, { waitUntil: 'commit', timeout });
         await opened.page.waitForFunction(

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
@@ -54,6 +54,8 @@ async function audit(origin: string, start: Start): Promise<Scores> {
     userDataDir: profile,
     chromeFlags: [
       '--headless=new',
+      // this machine runs as root, where Chromium's sandbox refuses to start
+      '--no-sandbox',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -82,6 +84,9 @@ async function audit(origin: string, start: Start): Promise<Scores> {
     if (!lhr) throw new Error('Lighthouse gave no result');
     if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
     version = lhr.lighthouseVersion;
+    // VELMORA_BENCH_LHR=dir keeps each report, for a look at where the time went
+    const keep = process.env.VELMORA_BENCH_LHR;
+    if (keep) await writeFile(join(keep, `${start.name.replaceAll(' ', '-')}-${Date.now()}.json`), JSON.stringify(lhr));
     const audits = lhr.audits;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     return {

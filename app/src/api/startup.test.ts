@@ -47,11 +47,11 @@ describe('start-up addresses', () => {
 const plan: StartupPlan = {
   requests: ['/api/v1/texts', '/api/v1/init'],
   cover: { window: '/api/v1//article/list/0/0/0/1', modules: ['./cover.js'], styles: ['./cover.css'] },
-  intro: { modules: ['./intro.js'], styles: ['./intro.css'] },
+  intro: { modules: ['./intro.js'], styles: ['./intro.css'], images: ['img/logo.png'] },
 };
 const start = ['/api/v1/texts', '/api/v1/init'];
 const cover = ['/api/v1//article/list/0/0/0/1', './cover.js', './cover.css'];
-const intro = ['./intro.js', './intro.css'];
+const intro = ['./intro.js', './intro.css', 'img/logo.png'];
 
 describe("the page's first script", () => {
   afterEach(() => {
@@ -76,7 +76,8 @@ describe("the page's first script", () => {
     new Function(script.replace(/^<script>|<\/script>$/g, ''))();
     const links = [...document.head.querySelectorAll('link')];
     expect(links.map((l) => l.getAttribute('href'))).toEqual(expected);
-    expect(links.every((l) => l.crossOrigin === '')).toBe(true);
+    // a picture is asked for as the <img> asks, without CORS, or the browser would fetch it twice
+    expect(links.map((l) => l.crossOrigin === '')).toEqual(expected.map((href) => !href.startsWith('img/')));
   });
 
   it('asks for nothing where a device plugin names another platform', () => {

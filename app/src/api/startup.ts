@@ -34,10 +34,11 @@ export function coverWindowAddress(settings: StartupSettings): string {
   return `${serverOf(settings)}/article/list/0/0/0/1${identityQuery(settings)}`;
 }
 
-/** The files of a first screen's chunk: its scripts and its style sheets. */
+/** The files of a first screen's chunk: its scripts and its style sheets, and the pictures it shows first. */
 export interface ScreenFiles {
   modules: string[];
   styles: string[];
+  images?: string[];
 }
 
 export interface StartupPlan {
@@ -63,8 +64,8 @@ export function startupScript(plan: StartupPlan): string {
 var d=document,h=location.hash,k=null;
 if(window.device)return;
 try{k=localStorage.getItem(${JSON.stringify(storedKeyName)})}catch(e){}
-function a(r,u,t){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;l.crossOrigin="";d.head.appendChild(l)}
-function f(s){s.modules.forEach(function(u){a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")})}
+function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(!n)l.crossOrigin="";d.head.appendChild(l)}
+function f(s){s.modules.forEach(function(u){a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
 p.requests.forEach(function(u){a("preload",u,"fetch")});
 var s=h===""||h==="#"||h==="#/";
 if(k){if(s||h==="#/category-title?category=0"){a("preload",p.cover.window,"fetch");f(p.cover)}}

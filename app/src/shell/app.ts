@@ -204,6 +204,8 @@ export class App implements AppShell {
           afterPaint(() => {
             if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
             prefetchAfter(areaOf(params.section));
+            // the dialogs' pictures, into the cache: after the first screen's, whose bandwidth they would share
+            for (const src of ['img/subscribe-bg.jpg', 'img/name.png']) new Image().src = src;
           }),
         );
         this.ignoreRoute = true;
@@ -336,7 +338,6 @@ export class App implements AppShell {
     }
 
     this.menu = menuManager.set(this.categories, isContentSection(params.section));
-    for (const src of ['img/subscribe-bg.jpg', 'img/name.png']) new Image().src = src;
     this.setSwipeCarousel();
     appEvents.router.routeValid(params.section, params.category);
     updatePrompt(this.environment, this.currVersion, this.currVersionIos);
