@@ -86,10 +86,13 @@ export default defineConfig({
     outDir: process.env.VELMORA_OUT_DIR ?? '../dist',
     emptyOutDir: true,
     target: 'es2020',
-    // every browser that runs the app knows modulepreload
-    modulePreload: { polyfill: false },
+    // every browser that runs the app knows modulepreload; the device build has no chunks to preload
+    modulePreload: device ? false : { polyfill: false },
     // a classic script cannot import: the device build is one file, its chunks folded in
-    rollupOptions: device ? { output: { format: 'iife', inlineDynamicImports: true } } : undefined,
+    // (the chunks' loader asks import.meta only for chunks to fetch, of which there are none then)
+    rollupOptions: device
+      ? { output: { format: 'iife', codeSplitting: false }, checks: { emptyImportMeta: false } }
+      : undefined,
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

@@ -70,8 +70,14 @@ export async function ownerRows(root: string): Promise<Row[]> {
     const owners = new Map<string, string[]>();
     for (const file of await filesUnder(out)) {
       if (!file.endsWith('.js')) continue;
-      const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as SourceMap;
+      // a chunk of the bundler's own runtime comes without a map: all of it is glue
+      const mapText = await readFile(`${file}.map`, 'utf8').catch(() => null);
       const code = (await readFile(file, 'utf8')).replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
+      if (mapText === null) {
+        owners.set('unmapped (glue)', [...(owners.get('unmapped (glue)') ?? []), code]);
+        continue;
+      }
+      const map = JSON.parse(mapText) as SourceMap;
       for (const [source, texts] of piecesBySource(code, map)) {
         const owner = source < 0 ? 'unmapped (glue)' : ownerOf(map.sources[source] ?? '');
         const list = owners.get(owner) ?? [];
