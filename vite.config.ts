@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { coverWindowAddress, type ScreenFiles, startupAddresses, startupScript } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
-import { introLogo, introName } from './app/src/login/introPictures.ts';
+import { introLogo } from './app/src/login/introPictures.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
 
@@ -62,7 +62,7 @@ function startupPreloads(): Plugin {
         const script = startupScript({
           requests: startupAddresses(settings),
           cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, '/app/src/content/cover.ts') },
-          intro: { ...filesOf(context.bundle, '/app/src/login/intro.ts'), images: [introLogo, introName] },
+          intro: { ...filesOf(context.bundle, '/app/src/login/intro.ts'), images: [introLogo] },
         });
         return html.replace('</title>', `</title>\n${script}`);
       },

@@ -5,14 +5,14 @@ const file = (path: string, encoded: number, decoded = encoded * 3) => ({ path, 
 
 describe('first-screen bytes', () => {
   it.each([
-    ['nothing loaded', [], 0, false],
+    ['nothing loaded', [], 0, 0],
     [
       'compressed files, a preload and its use counted once',
       [file('/a.js', 100), file('/a.js', 0, 0), file('/b.css', 50)],
       150,
       true,
     ],
-    ['one file sent as it is', [file('/a.js', 100), file('/b.css', 50, 50)], 150, false],
+    ['one file sent as it is', [file('/a.js', 100), file('/b.css', 50, 50)], 150, 1],
   ])('%s', (_name, loaded, encoded, compressed) => {
     const sent = transferred(loaded);
     expect(sent.encoded).toBe(encoded);

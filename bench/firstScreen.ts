@@ -10,8 +10,8 @@ const budget = '≤ 40 KB';
 export interface Transferred {
   files: Loaded[];
   encoded: number;
-  /** every file came compressed (its body on the wire smaller than the body the page read) */
-  compressed: boolean;
+  /** files that came compressed (their body on the wire smaller than the body the page read) */
+  compressed: number;
 }
 
 /** The scripts and style sheets of one start, each counted once (a preload and its use are one file). */
@@ -26,7 +26,7 @@ export function transferred(loaded: readonly Loaded[]): Transferred {
   return {
     files,
     encoded: files.reduce((sum, f) => sum + f.encoded, 0),
-    compressed: files.length > 0 && files.every((f) => f.encoded < f.decoded),
+    compressed: files.filter((f) => f.encoded < f.decoded).length,
   };
 }
 
@@ -53,7 +53,7 @@ export async function firstScreenRows(runs: Runs, siteRoot: string): Promise<Row
       brotli += brotliCompressSync(content).length;
     }
     const names = sent.files.map((f) => f.path.replace(/^.*\//, '')).join(', ');
-    const value = `${kb(sent.encoded)} over ${sent.files.length} files, ${sent.compressed ? 'compressed' : 'NOT compressed'} (gzip ${kb(gzip)}, br ${kb(brotli)})`;
+    const value = `${kb(sent.encoded)} over ${sent.files.length} files, ${sent.compressed} of them compressed (gzip ${kb(gzip)}, br ${kb(brotli)})`;
     rows.push(row(figure, value, budget, sent.encoded <= firstScreenBudget, `${method}; files: ${names}`));
   }
   return rows;
