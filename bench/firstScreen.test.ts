@@ -10,7 +10,7 @@ describe('first-screen bytes', () => {
       'compressed files, a preload and its use counted once',
       [file('/a.js', 100), file('/a.js', 0, 0), file('/b.css', 50)],
       150,
-      true,
+      2,
     ],
     ['one file sent as it is', [file('/a.js', 100), file('/b.css', 50, 50)], 150, 1],
   ])('%s', (_name, loaded, encoded, compressed) => {
