@@ -34,7 +34,7 @@ export function coverWindowAddress(settings: StartupSettings): string {
   return `${serverOf(settings)}/article/list/0/0/0/1${identityQuery(settings)}`;
 }
 
-/** The files of a first screen's chunk: its scripts and its style sheets, and the pictures it shows first. */
+/** The files of a first screen's chunk: its scripts and its style sheets, and its largest picture (asked first). */
 export interface ScreenFiles {
   modules: string[];
   styles: string[];
@@ -64,7 +64,7 @@ export function startupScript(plan: StartupPlan): string {
 var d=document,h=location.hash,k=null;
 if(window.device)return;
 try{k=localStorage.getItem(${JSON.stringify(storedKeyName)})}catch(e){}
-function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(!n)l.crossOrigin="";d.head.appendChild(l)}
+function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
 function f(s){s.modules.forEach(function(u){a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
 p.requests.forEach(function(u){a("preload",u,"fetch")});
 var s=h===""||h==="#"||h==="#/";
