@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
-import { preloadTags, startupAddresses } from './app/src/api/startup.ts';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { coverWindowAddress, type ScreenFiles, startupAddresses, startupScript } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
+import { introLogo } from './app/src/login/introPictures.ts';
 import { devProxyTarget } from './scripts/devProxy.ts';
 import { precompress } from './scripts/precompress.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
@@ -31,7 +32,23 @@ function deviceShell(): Plugin {
   };
 }
 
-/** The web page asks for the start-up requests while its script is still on the way. */
+/** A chunk's files as the page names them: the chunk, the chunks it imports, and their style sheets. */
+function filesOf(bundle: Rollup.OutputBundle, source: string): ScreenFiles {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const start = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)));
+  const modules: string[] = [];
+  const styles: string[] = [];
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || modules.includes(`./${chunk.fileName}`)) return;
+    modules.push(`./${chunk.fileName}`);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(`./${css}`)) styles.push(`./${css}`);
+    for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name));
+  };
+  visit(start);
+  return { modules, styles };
+}
+
+/** The web page asks for the start's requests and its first screen's chunk while its script is on the way. */
 function startupPreloads(): Plugin {
   let vars: Record<string, unknown> = {};
   return {
@@ -41,10 +58,16 @@ function startupPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        if (device) return html;
-        const tags = preloadTags(startupAddresses(settingsFrom(vars)));
-        return html.replace('</title>', `</title>\n${tags}`);
+      handler(html, context) {
+        // a phone shell starts on its bridge's ready event, and asks for its own platform's records then
+        if (device || !context.bundle) return html;
+        const settings = settingsFrom(vars);
+        const script = startupScript({
+          requests: startupAddresses(settings),
+          cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, '/app/src/content/cover.ts') },
+          intro: { ...filesOf(context.bundle, '/app/src/login/intro.ts'), images: [introLogo] },
+        });
+        return html.replace('</title>', `</title>\n${script}`);
       },
     },
   };
@@ -67,9 +90,13 @@ export default defineConfig({
     outDir: process.env.VELMORA_OUT_DIR ?? '../dist',
     emptyOutDir: true,
     target: 'es2020',
-    // one chunk and no dynamic imports: nothing for a preload helper to do
-    modulePreload: false,
-    rollupOptions: device ? { output: { format: 'iife' } } : undefined,
+    // every browser that runs the app knows modulepreload; the device build has no chunks to preload
+    modulePreload: device ? false : { polyfill: false },
+    // a classic script cannot import: the device build is one file, its chunks folded in
+    // (the chunks' loader asks import.meta only for chunks to fetch, of which there are none then)
+    rollupOptions: device
+      ? { output: { format: 'iife', codeSplitting: false }, checks: { emptyImportMeta: false } }
+      : undefined,
   },
   // the dev server sends API requests to a running reference server (API_SERVER, as host:port or an address)
   server: { proxy: { '/api': devProxyTarget(process.env.API_SERVER) } },

@@ -17,7 +17,14 @@ const serverRuns = [
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', environment: 'jsdom', include: ['app/src/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['app/src/**/*.test.ts'],
+          setupFiles: ['app/src/testSetup.ts'],
+        },
+      },
       ...serverRuns.map(({ name, env }) => ({
         test: {
           name,

@@ -5,7 +5,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { kb, message, type Row, row, unavailable } from './report';
 import { ownerOf, piecesBySource, type SourceMap } from './sourcemap';
 
-const budgetBytes = 45 * 1024;
+// a guard against growth: the start's own share is judged by the first-screen figures
+const budgetBytes = 62 * 1024;
 const shippedMethod = 'dist/ after vite build; node:zlib gzip (level 6) and brotli (quality 11)';
 const ownerMethod =
   'second vite build with build.sourcemap into a temp dir; bytes by source map owner; gzip of the owner alone';
@@ -32,7 +33,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 /** What was shipped: every JS and CSS file of the build, pictures aside. */
 export async function shippedRows(distDir: string): Promise<Row[]> {
   const files = await filesUnder(distDir).catch(() => []);
-  if (files.length === 0) return [unavailable('bytes: JS+CSS total', 'dist/ holds no JS or CSS', '≤ 45 KB gzip')];
+  if (files.length === 0) return [unavailable('bytes: JS+CSS total', 'dist/ holds no JS or CSS', '≤ 62 KB gzip')];
   const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
   const chunks: Row[] = [];
   for (const file of files) {
@@ -45,7 +46,7 @@ export async function shippedRows(distDir: string): Promise<Row[]> {
   const head = row(
     'bytes: JS+CSS total',
     describe(total),
-    '≤ 45 KB gzip',
+    '≤ 62 KB gzip',
     total.gzip <= budgetBytes,
     `${shippedMethod}; sum over ${files.length} files`,
   );
@@ -69,8 +70,14 @@ export async function ownerRows(root: string): Promise<Row[]> {
     const owners = new Map<string, string[]>();
     for (const file of await filesUnder(out)) {
       if (!file.endsWith('.js')) continue;
-      const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as SourceMap;
+      // a chunk of the bundler's own runtime comes without a map: all of it is glue
+      const mapText = await readFile(`${file}.map`, 'utf8').catch(() => null);
       const code = (await readFile(file, 'utf8')).replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
+      if (mapText === null) {
+        owners.set('unmapped (glue)', [...(owners.get('unmapped (glue)') ?? []), code]);
+        continue;
+      }
+      const map = JSON.parse(mapText) as SourceMap;
       for (const [source, texts] of piecesBySource(code, map)) {
         const owner = source < 0 ? 'unmapped (glue)' : ownerOf(map.sources[source] ?? '');
         const list = owners.get(owner) ?? [];

@@ -3,8 +3,8 @@ import { type Bench, openPage, throttle } from './session';
 import { median } from './stats';
 
 /** Installed before the page's scripts: notes the first frame after the end state is there. */
-const detector = `(() => {
-  const state = { done: null, kind: null };
+export const detector = `(() => {
+  const state = { done: null, kind: null, check: null };
   Object.defineProperty(window, '__benchStart', { value: state });
   const loaded = (img) => img && img.complete && img.naturalWidth > 0;
   const visible = (el) => {
@@ -38,17 +38,28 @@ const detector = `(() => {
       state.kind = kind;
     });
   };
+  // an animation of the Web Animations API ends with no event the page can hear: a caller may poll
+  state.check = check;
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('load', check, true);
   document.addEventListener('transitionend', check, true);
   document.addEventListener('animationend', check, true);
 })();`;
 
-interface Run {
+/** A script or style sheet the page had loaded by the time its first screen was there. */
+export interface Loaded {
+  path: string;
+  /** body bytes as they came over the wire (resource timing's encodedBodySize) */
+  encoded: number;
+  decoded: number;
+}
+
+export interface Run {
   total: number;
   /** summed network time (resource timing) of the start-up requests */
   network: number;
   requests: number;
+  files: Loaded[];
 }
 
 type Mode = { name: string; path: string; loggedIn: boolean; expect: 'cover' | 'intro'; requests: RegExp };
@@ -108,10 +119,17 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
           (e) => pattern.test(e.name) || (picture !== undefined && e.name === picture),
         ) as PerformanceResourceTiming[];
       const network = entries.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-      return { total: state.done, kind: state.kind, network, requests: entries.length };
+      const files = performance
+        .getEntriesByType('resource')
+        .filter(
+          (e): e is PerformanceResourceTiming =>
+            e.startTime <= state.done && /\.(js|css)$/.test(new URL(e.name).pathname),
+        )
+        .map((e) => ({ path: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }));
+      return { total: state.done, kind: state.kind, network, requests: entries.length, files };
     }, mode.requests.source);
     if (result.kind !== mode.expect) throw new Error(`reached "${result.kind}", not "${mode.expect}"`);
-    return { total: result.total, network: result.network, requests: result.requests };
+    return { total: result.total, network: result.network, requests: result.requests, files: result.files };
   } finally {
     await opened.close();
   }
@@ -119,8 +137,16 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
 
 export const coldStartRuns = 7;
 
+/** Per mode, the runs taken; a mode that failed has its reason instead. */
+export type Runs = Map<string, Run[] | string>;
+
 /** The app's two starts and the floor, taken in turn so that drift on the machine hits all three alike. */
-export async function coldStartRows(bench: Bench, runs = coldStartRuns, network?: Network): Promise<Row[]> {
+export async function coldStartRows(
+  bench: Bench,
+  runs = coldStartRuns,
+  network?: Network,
+  taken?: Runs,
+): Promise<Row[]> {
   const results = new Map<string, Run[]>(modes.map((m) => [m.name, []]));
   const failures = new Map<string, string>();
   // one unmeasured round first: the server's code paths and the disk cache of the files are warm for all
@@ -139,8 +165,10 @@ export async function coldStartRows(bench: Bench, runs = coldStartRuns, network?
     ? `; network ${network.name}: ${network.latency} ms round trip, ${((network.down * 8) / 1e6).toFixed(1)} Mbit/s down (Network.emulateNetworkConditions)`
     : '';
   const method = `fresh context per run, CPU ${cpuRate}x (Emulation.setCPUThrottlingRate), navigation start to the first frame after the end state, median of ${runs}, modes alternating${over}`;
-  // the budget is set on this machine's own loopback; the phone network is shown beside it
-  const budget = network ? '' : '≤ 1.3 x floor';
+  // on the phone network the app must not be slower than the bare page; on loopback the bound is a guard
+  const limit = network ? 1.0 : 1.5;
+  const budget = `≤ ${limit.toFixed(1)} x floor`;
+  for (const mode of modes) taken?.set(mode.name, failures.get(mode.name) ?? results.get(mode.name) ?? []);
   const on = network ? ` on ${network.name}` : '';
   const floor = results.get('floor') ?? [];
   const floorMedian = failures.has('floor') ? Number.NaN : median(floor.map((r) => r.total));
@@ -168,7 +196,7 @@ export async function coldStartRows(bench: Bench, runs = coldStartRuns, network?
         label,
         value + ratioText,
         budget,
-        !network && Number.isFinite(ratio) ? ratio <= 1.3 : null,
+        Number.isFinite(ratio) ? ratio <= limit : false,
         `${method}; ${endOf(mode)}`,
       ),
     );

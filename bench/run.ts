@@ -2,9 +2,12 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerRows, shippedRows } from './bundle';
-import { coldStartRows, coldStartRuns, phoneNetwork } from './coldStart';
+import { coldStartRows, coldStartRuns, phoneNetwork, type Runs } from './coldStart';
 import { type DragTarget, dragRows } from './drags';
+import { firstScreenRows } from './firstScreen';
 import { importRows } from './importLoad';
+import { introVisitRows } from './introVisit';
+import { lighthouseRows } from './lighthouse';
 import { listingTarget, longListingRows } from './longListing';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
 import { type Cover, routeRows } from './routes';
@@ -14,7 +17,7 @@ import { postgresRows } from './sharedServer';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,drags,listing,routes,server,import runs just those figures
+// --only=bytes,start,intro,lighthouse,drags,listing,routes,server,import runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -59,8 +62,18 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   const article = await middleArticle(bench.origin);
   if (wanted('start')) {
     progress('cold starts');
-    rows.push(...(await coldStartRows(bench)));
+    const loopback: Runs = new Map();
+    rows.push(...(await coldStartRows(bench, coldStartRuns, undefined, loopback)));
     rows.push(...(await coldStartRows(bench, coldStartRuns, phoneNetwork)));
+    rows.push(...(await firstScreenRows(loopback, bench.site.root)));
+  }
+  if (wanted('intro')) {
+    progress('first visit');
+    rows.push(...(await introVisitRows(bench)));
+  }
+  if (wanted('lighthouse')) {
+    progress('Lighthouse');
+    rows.push(...(await lighthouseRows(bench)));
   }
   if (wanted('drags')) {
     progress('drags');
@@ -96,6 +109,8 @@ function dragTargets(article: string | null): DragTarget[] {
 
 const browserFigures = [
   'cold start',
+  'first visit',
+  'Lighthouse',
   'drags',
   'long listing',
   'route changes',

@@ -69,6 +69,8 @@ export async function openBench(feedSize: number): Promise<Outcome<Bench>> {
 
 export interface PageOptions {
   loggedIn: boolean;
+  /** a first visit: the intro has never been played */
+  firstVisit?: boolean;
   /** a script that runs before the page's own, in every document of the context */
   initScript?: string;
 }
@@ -79,7 +81,7 @@ export async function openPage(bench: Bench, options: PageOptions): Promise<Benc
   const context = await bench.harness.phoneContext(bench.browser, {
     proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' },
   });
-  const store: Record<string, unknown> = { intro: true };
+  const store: Record<string, unknown> = options.firstVisit ? {} : { intro: true };
   if (options.loggedIn) Object.assign(store, { apikey: bench.apikey, msisdn: '99123456789' });
   await bench.harness.seedStore(context, store);
   // tsx names every function it compiles through a helper that pages do not have

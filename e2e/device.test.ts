@@ -137,6 +137,13 @@ describe('device mode', () => {
     await page.evaluate(() => (window as unknown as { __fakes: { fireReady(): void } }).__fakes.fireReady());
     await center(page).locator('.intro').waitFor();
     expect(apiRequests.slice(0, 2)).toEqual(['/api/v1/content/texts/android', '/api/v1/init']);
+    // nothing asked early for another platform: each record once, and no early request left unused
+    expect(apiRequests.filter((path) => /\/(content\/texts\/|init$)/.test(path))).toEqual(apiRequests.slice(0, 2));
+    expect(await page.locator('link[rel="preload"], link[rel="modulepreload"]').count()).toBe(0);
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(
+      asked.filter((name) => name.includes('/api/v1/')).every((name) => name.startsWith(`https://${apiHost}/`)),
+    ).toBe(true);
     expect(log.errors).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
-import { secureHeaders } from './http/headers';
+import { pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
 import { serveFiles } from './http/static';
@@ -145,7 +145,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const publicOrigin = originSource(options.publicOrigin, () => app.server.address());
   const ctx: OperationContext = { ...users, addressFor: () => addresser(publicOrigin()) };
 
-  await secureHeaders(app, publicOrigin, apiBase);
+  await secureHeaders(app, publicOrigin, apiBase, pageScriptHashes(options.staticRoot));
   // answers only: the app never sends a compressed body, so none is inflated
   await app.register(compress, { globalDecompression: false });
   await app.register(formbody);

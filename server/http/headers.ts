@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -16,12 +19,25 @@ export const thirdParty = {
 
 type Origin = () => string | null;
 
+/**
+ * The hashes of the inline scripts of the built page (its start-up requests run before any file
+ * arrives): the policy allows these scripts and no other inline code.
+ */
+export function pageScriptHashes(staticRoot: string | undefined): string[] {
+  const page = staticRoot ? join(staticRoot, 'index.html') : '';
+  if (!page || !existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((found) => found[1].trim() !== '')
+    .map((found) => `'sha256-${createHash('sha256').update(found[1], 'utf8').digest('base64')}'`);
+}
+
 /** The policy the served app runs under; pictures may also come from content on any https host. */
-export function contentSecurityPolicy(origin: Origin) {
+export function contentSecurityPolicy(origin: Origin, scriptHashes: string[] = []) {
   const own = () => origin() ?? "'self'";
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...thirdParty.analytics, ...thirdParty.playerScripts],
+    'script-src': ["'self'", ...scriptHashes, ...thirdParty.analytics, ...thirdParty.playerScripts],
     'style-src': ["'self'"],
     'img-src': ["'self'", own, 'data:', 'https:'],
     'connect-src': ["'self'", own, ...thirdParty.analyticsBeacons],
@@ -36,9 +52,14 @@ export function contentSecurityPolicy(origin: Origin) {
  * Security headers on every answer, CORS for the origins the app is served from (its public origin,
  * and "null" for a device build's file:// pages), and no shared caching of API answers.
  */
-export async function secureHeaders(app: FastifyInstance, origin: Origin, apiBase: string): Promise<void> {
+export async function secureHeaders(
+  app: FastifyInstance,
+  origin: Origin,
+  apiBase: string,
+  scriptHashes: string[] = [],
+): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origin) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origin, scriptHashes) },
     // the pictures are loaded by device builds too, whose pages have no origin of their own
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // the video services' embeds ask for the page's origin

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,9 @@ import { listenOrigin } from './origin';
 import { immutable } from './static';
 
 const script = `console.log(${JSON.stringify('velmora '.repeat(200))});\n`;
+const inline = 'window.early = 1;';
 const fixture: Record<string, string> = {
-  'index.html': `<!doctype html><title>fixture</title>${'<p>page</p>'.repeat(50)}`,
+  'index.html': `<!doctype html><title>fixture</title><script>${inline}</script><script src="./a.js"></script>${'<p>page</p>'.repeat(50)}`,
   'assets/index-Ab12Cd34.js': script,
   'manifest.webmanifest': JSON.stringify({ name: 'Velmora', icons: Array(20).fill({ src: 'img/icon.png' }) }),
   'sw.js': script,
@@ -87,6 +89,10 @@ describe('headers', () => {
       }),
     );
     expect(policy['script-src']).toEqual(expect.arrayContaining(["'self'", 'https://www.youtube.com']));
+    // the page's own inline script by its hash, and no other inline code
+    const hashes = policy['script-src'].filter((source: string) => source.startsWith("'sha256-"));
+    expect(hashes).toEqual([`'sha256-${createHash('sha256').update(inline).digest('base64')}'`]);
+    expect(policy['script-src']).not.toContain("'unsafe-inline'");
     expect(policy['style-src']).toEqual(["'self'"]);
     expect(policy['img-src']).toContain(running.origin);
     expect(policy['frame-src']).toEqual(

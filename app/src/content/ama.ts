@@ -5,6 +5,7 @@ import { focusIsIn, focusQuietly, wrapTab } from '../core/focus';
 import { globalSwipe } from '../core/swipeFlags';
 import { modalManager } from '../dialog/modal';
 import { controlName, label } from './common';
+import '../styles/ama.css';
 
 /** The name needs three characters and the question four, and neither may be only blanks. */
 export function isValidQuestion(name: string, question: string): boolean {

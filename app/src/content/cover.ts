@@ -5,9 +5,10 @@ import { buildRoute } from '../core/route';
 import { appEvents } from '../events/appEvents';
 import { idParam } from './common';
 import { CategoryTitleLayout } from './coverView';
-import { CategoryListing } from './listing';
+import { listingDoor } from './listingDoor';
 import { type Article, article, type CategoriesModel, type Category, categoryOrLatest } from './models';
 import { fetchWindow, isFailure } from './window';
+import '../styles/cover.css';
 
 function params(section: string, category: unknown): RouteParams {
   return { section, category: String(category), article: '0' };
@@ -72,11 +73,14 @@ export class CategoryTitle extends DefaultComponent {
     const list = this.categories.list;
     const i = this.catIndex;
     const cover = (id: unknown) => new CategoryTitle(this.categories, params('category-title', id));
+    const Listing = listingDoor.CategoryListing;
     return {
       left: i > 0 ? cover(list[i - 1].id) : i === 0 ? cover(0) : false,
       right: i + 1 < list.length ? cover(list[i + 1].id) : false,
       top: 'menu',
-      bottom: new CategoryListing(this.categories, params('category-listing', this.isLatest ? 0 : this.catID)),
+      bottom: Listing
+        ? new Listing(this.categories, params('category-listing', this.isLatest ? 0 : this.catID))
+        : false,
     };
   }
 

@@ -6,6 +6,7 @@ import { globalSwipe } from '../core/swipeFlags';
 import { appEvents } from '../events/appEvents';
 import { idParam, isPositiveId } from './common';
 import { CategoryTitle } from './cover';
+import { listingDoor } from './listingDoor';
 import {
   firstPage,
   firstPageCount,
@@ -21,6 +22,7 @@ import { ListingScroll } from './listingScroll';
 import { CategoryListingLayout } from './listingView';
 import { type Article, articlesModel, type CategoriesModel, type Category, categoryOrLatest } from './models';
 import { fetchWindow, isFailure } from './window';
+import '../styles/listing.css';
 
 function params(section: string, category: unknown, article: unknown = '0'): RouteParams {
   return { section, category: String(category), article: String(article) };
@@ -248,3 +250,5 @@ export class CategoryListing extends DefaultComponent {
     );
   }
 }
+
+listingDoor.CategoryListing = CategoryListing;

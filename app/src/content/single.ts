@@ -11,6 +11,7 @@ import { type Article, article, type CategoriesModel, type Category, categoryOrL
 import { PlayerWatcher } from './singlePlayer';
 import { SingleLayout } from './singleView';
 import { fetchWindow, isFailure } from './window';
+import '../styles/article.css';
 
 function params(section: string, category: unknown, articleId: unknown): RouteParams {
   return { section, category: String(category), article: String(articleId) };

@@ -2,6 +2,8 @@ import type m from 'mithril';
 import { appHandle, type ShowListeners } from '../core/appHandle';
 import { isInCenter } from '../core/component';
 import { layers } from '../platform/layers';
+import { pageVimeo } from '../platform/vimeo';
+import { pageYouTube } from '../platform/youtube';
 
 export const youtubePlayerVars = { controls: 2, modestbranding: 1, playsinline: 0, rel: 0, showinfo: 0 };
 
@@ -54,9 +56,11 @@ export class PlayerWatcher {
     // the library swaps this element for its frame; the box itself stays the view's
     const spot = box.ownerDocument.createElement('div');
     box.appendChild(spot);
-    const cancel = layers.youtube.whenReady(() => {
+    layers.youtube ??= pageYouTube();
+    const youtube = layers.youtube;
+    const cancel = youtube.whenReady(() => {
       if (this.gone) return;
-      const player = layers.youtube.create(spot, {
+      const player = youtube.create(spot, {
         videoId,
         playerVars: youtubePlayerVars,
         onReady: () => {
@@ -72,6 +76,7 @@ export class PlayerWatcher {
   }
 
   private vimeo(box: HTMLElement, link: string, menu: ShowListeners | null): void {
+    layers.vimeo ??= pageVimeo();
     const player = layers.vimeo.create(box, link);
     if (!player) return;
     player.onLoaded(() => {

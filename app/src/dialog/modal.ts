@@ -1,5 +1,6 @@
 import m from 'mithril';
 import { focusQuietly, wrapTab } from '../core/focus';
+import { loadSanitizer, markupReady } from '../core/markup';
 import { redrawGate } from '../core/redraw';
 import { globalSwipe } from '../core/swipeFlags';
 import { controlName } from '../texts/controls';
@@ -92,6 +93,8 @@ export class Modal {
   private readonly transitionEnd: string | null;
   private element: HTMLElement | null = null;
   private drawnOpen = false;
+  /** asked to open while the sanitizer is still on its way */
+  private pendingShow = false;
   private returnFocus: HTMLElement | null = null;
 
   constructor(
@@ -144,6 +147,19 @@ export class Modal {
   }
 
   popIn(): void {
+    if (this.options.description !== '' && !markupReady()) {
+      // drawn once, with its markup cleaned: the sanitizer is part of this dialog's load
+      this.pendingShow = true;
+      void loadSanitizer().then(() => {
+        if (!this.pendingShow) return;
+        this.pendingShow = false;
+        this.popIn();
+        // it may be the way out of an exchange that hangs: it shows whatever holds the redraws
+        redrawGate.force();
+      });
+      return;
+    }
+    this.pendingShow = false;
     moments.show(this.options.title);
     globalSwipe.preventSwipe(true);
     this.isShown = true;
@@ -152,6 +168,7 @@ export class Modal {
   }
 
   popOut(): void {
+    this.pendingShow = false;
     moments.hide(this.options.title);
     globalSwipe.preventSwipe(false);
     this.isShown = false;

@@ -5,6 +5,7 @@ import { routeLink, routeTo } from '../core/route';
 import { appEvents } from '../events/appEvents';
 import { controlName, text } from './texts';
 import { type CountriesList, type CountryRecord, fieldText, idNumber } from './types';
+import '../styles/login.css';
 
 /** The choice of the phone number's country, one picture per country. */
 export class Country extends DefaultComponent {

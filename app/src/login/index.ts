@@ -1,4 +1,4 @@
+// The login steps after the intro: a chunk a logged-in start never fetches.
 export { Country } from './country';
-export { Intro } from './intro';
 export { SubscribeStep1 } from './subscribe1';
 export { SubscribeStep2 } from './subscribe2';

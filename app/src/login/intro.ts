@@ -10,6 +10,7 @@ import { type Animator, type IntroMoment, type IntroPart, menuOffset, playIntro 
 import { IntroLayout } from './introView';
 import { preferencesLayer } from './platformLayers';
 import { readReferrer } from './referrer';
+import '../styles/intro.css';
 
 export interface IntroDeps {
   store: Pick<typeof LocalStore, 'has' | 'set'>;

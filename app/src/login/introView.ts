@@ -1,4 +1,5 @@
 import m from 'mithril';
+import { introLogo, introName } from './introPictures';
 import { messageText, textList } from './texts';
 
 export interface IntroViewState {
@@ -26,12 +27,12 @@ export function IntroLayout(state: IntroViewState): m.Children {
           m('.title', [title0, ' ', m('b', title1)]),
           m('.terms', [m('p', footer0), m('p', footer1)]),
           // the logo names the screen
-          m('h1.logo-intro', m('img', { src: 'img/logo-intro.png', alt: 'Velmora' })),
+          m('h1.logo-intro', m('img', { src: introLogo, alt: 'Velmora' })),
         ]),
       ]),
       m('.container-up', [
         m('.container-up-shape', [
-          m('.caption.caption-name', [m('img', { src: 'img/name.png', alt: 'Velmora' })]),
+          m('.caption.caption-name', [m('img', { src: introName, alt: 'Velmora' })]),
           m('.caption.caption-quote', quote1),
         ]),
       ]),

@@ -14,6 +14,7 @@ import { ScreenTimers } from './screenTimers';
 import { SubscribeStep1Template } from './subscribe1View';
 import { text } from './texts';
 import { type CountriesList, fieldText } from './types';
+import '../styles/login.css';
 
 /** The phone number entry: checks the number as it is typed, then asks the server about it. */
 export class SubscribeStep1 extends DefaultComponent {

@@ -14,6 +14,7 @@ import { ScreenTimers } from './screenTimers';
 import { SubscribeStep2Template } from './subscribe2View';
 import { messageText } from './texts';
 import type { CountryRecord } from './types';
+import '../styles/login.css';
 
 const modals = 'pinScreen.login.modals.';
 

@@ -4,6 +4,7 @@ import { logoutRequest, pageRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { appHandle } from '../core/appHandle';
 import { setCenterLoading } from '../core/centerSlot';
+import { loadSanitizer } from '../core/markup';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import type { Callback } from '../dialog/callbacks';
@@ -98,7 +99,8 @@ export class Settings {
 
   private load(type: string): void {
     this.waiting = true;
-    void pageRequest(type).then((answer) => {
+    // the page is markup: it waits for the sanitizer as well, so it is drawn once, cleaned
+    void Promise.all([pageRequest(type), loadSanitizer()]).then(([answer]) => {
       this.waiting = false;
       if (answer !== false) this.pageContent = answer;
       redrawGate.redraw();

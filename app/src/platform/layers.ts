@@ -6,8 +6,8 @@ import { deviceMail, type MailLayer, pageMail } from './mail';
 import { type AppPreferences, browserPreferences, devicePreferences } from './preferences';
 import { devicePush, noPush, type PushMessaging } from './push';
 import { deviceSms, noSms, type SmsReader } from './sms';
-import { pageVimeo, type VimeoLayer } from './vimeo';
-import { pageYouTube, type YouTubeLayer } from './youtube';
+import type { VimeoLayer } from './vimeo';
+import type { YouTubeLayer } from './youtube';
 
 /**
  * The platform layers the app talks to, chosen once at start: the browser side, or the device
@@ -22,8 +22,9 @@ export const layers: {
   mail: MailLayer;
   sms: SmsReader;
   preferences: AppPreferences;
-  youtube: YouTubeLayer;
-  vimeo: VimeoLayer;
+  /** the players come with the article screen, which sets them on first use */
+  youtube: YouTubeLayer | null;
+  vimeo: VimeoLayer | null;
 } = {
   bridge: deviceBridge,
   credentials: browserCredentials(),
@@ -33,8 +34,8 @@ export const layers: {
   mail: pageMail,
   sms: noSms,
   preferences: browserPreferences,
-  youtube: pageYouTube(),
-  vimeo: pageVimeo(),
+  youtube: null,
+  vimeo: null,
 };
 
 export function useDeviceLayers(): void {

@@ -1,5 +1,5 @@
 import m from 'mithril';
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
 const fakes = vi.hoisted(() => {
   const menu = {
@@ -15,8 +15,11 @@ const fakes = vi.hoisted(() => {
   return { menu, carousel, texts };
 });
 
-vi.mock('../content', () => import('./appTestKit').then((kit) => kit.contentScreens));
+vi.mock('../content/cover', () => import('./appTestKit').then((kit) => kit.contentScreens));
 vi.mock('../login', () => import('./appTestKit').then((kit) => kit.loginScreens));
+vi.mock('../content/single', () => import('./appTestKit').then((kit) => kit.contentScreens));
+vi.mock('../content/listing', () => import('./appTestKit').then((kit) => kit.contentScreens));
+vi.mock('../login/intro', () => import('./appTestKit').then((kit) => kit.loginScreens));
 vi.mock('../api/operations', () => ({
   initRequest: vi.fn(),
   textsRequest: vi.fn(),
@@ -62,6 +65,7 @@ import { menuManager } from '../menu/menu';
 import { App } from './app';
 import { addressBar, type FakeScreen, routeArgs, screenKit } from './appTestKit';
 import { setSwipeCarousel } from './carousel';
+import { loadAllAreas } from './screenAreas';
 import { type SlotClass, slotByClass } from './slots';
 
 const W = 400;
@@ -138,6 +142,11 @@ function callOrder(mocks: Record<string, Mock>): string[] {
     .sort(([, a], [, b]) => a.mock.invocationCallOrder[0] - b.mock.invocationCallOrder[0])
     .map(([name]) => name);
 }
+
+// the screens' chunks are fetched once, as a warm app has them
+beforeAll(async () => {
+  expect(await loadAllAreas()).toBe(true);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

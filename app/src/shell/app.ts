@@ -23,6 +23,7 @@ import { DemandUI } from './demand';
 import { createRouter } from './guard';
 import { applyInitAnswer } from './initAnswer';
 import { buildScreen } from './routeTable';
+import { areaOf, areaReady, loadArea, missingNeighbours, prefetchAfter } from './screenAreas';
 import { clearDirectStyles, slotByClass, type ViewContainer, viewContainers } from './slots';
 import type { VersionRecord } from './updatePrompt';
 import { updatePrompt } from './updatePrompt';
@@ -114,6 +115,19 @@ export class App implements AppShell {
 
   /** Fills the neighbour slots from the centre screen's layout, and arms swiping 300 ms later. */
   preload(): void {
+    const current = this.currentComponent;
+    const missing = current ? missingNeighbours(current.route) : [];
+    if (missing.length === 0) {
+      this.fillNeighbours();
+      return;
+    }
+    // a neighbour's chunk first; without it (offline) the screen goes on with the neighbours it can build
+    void Promise.all(missing.map(loadArea)).then(() => {
+      if (this.currentComponent === current) this.fillNeighbours();
+    });
+  }
+
+  private fillNeighbours(): void {
     appEvents.general.preloadComponents();
     const current = this.currentComponent;
     const layout = current ? current.layout() : emptyLayout();
@@ -140,7 +154,32 @@ export class App implements AppShell {
     for (const slot of this.views) if (slot.cssClass !== 'center') slot.content = null;
     redrawGate.redraw();
 
+    const area = areaOf(params.section);
+    if (!areaReady(area)) {
+      // the route waits for its screen's chunk; the guard and the demand flags hold meanwhile
+      void loadArea(area).then((ok) => {
+        if (ok) this.showScreen(type, params);
+        else this.screenUnavailable();
+      });
+      return;
+    }
+    this.showScreen(type, params);
+  }
+
+  /** A screen's chunk could not be fetched: as with a failed exchange, the way on is a restart. */
+  private screenUnavailable(): void {
+    console.log('screen load error');
+    globalSwipe.isDemanding(false);
+    globalSwipe.preventSwipe(false);
+    showConnectionError(this.environment.platform);
+  }
+
+  private showScreen(type: 'init' | 'demand', params: RouteParams): void {
     const built = buildScreen(this, params);
+    if (!built) {
+      this.screenUnavailable();
+      return;
+    }
     if ('bypass' in built) {
       appEvents.general.bypassComponent(params.section, built.bypass);
       globalSwipe.isDemanding(false);
@@ -169,6 +208,9 @@ export class App implements AppShell {
         afterPictures(slotByClass(this.views, 'center').dom, () =>
           afterPaint(() => {
             if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
+            prefetchAfter(areaOf(params.section));
+            // the dialogs' pictures, into the cache: after the first screen's, whose bandwidth they would share
+            for (const src of ['img/subscribe-bg.jpg', 'img/name.png']) new Image().src = src;
           }),
         );
         this.ignoreRoute = true;
@@ -302,7 +344,6 @@ export class App implements AppShell {
     }
 
     this.menu = menuManager.set(this.categories, isContentSection(params.section));
-    for (const src of ['img/subscribe-bg.jpg', 'img/name.png']) new Image().src = src;
     this.setSwipeCarousel();
     appEvents.router.routeValid(params.section, params.category);
     updatePrompt(this.environment, this.currVersion, this.currVersionIos);

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../content', () => {
+vi.mock('../content/cover', () => {
   class Screen {
     constructor(...args: unknown[]) {
       Object.assign(this, { args });
@@ -8,10 +8,15 @@ vi.mock('../content', () => {
   }
   return {
     CategoryTitle: class extends Screen {},
-    CategoryListing: class extends Screen {},
-    Single: class extends Screen {},
   };
 });
+vi.mock('../content/listing', () => ({ CategoryListing: class {} }));
+vi.mock('../content/single', () => ({ Single: class {} }));
+vi.mock('../login/intro', () => ({
+  Intro: class Intro {
+    args: unknown[] = [];
+  },
+}));
 vi.mock('../login', () => {
   class Screen {
     args: unknown[];
@@ -20,7 +25,6 @@ vi.mock('../login', () => {
     }
   }
   return {
-    Intro: class Intro extends Screen {},
     Country: class Country extends Screen {},
     SubscribeStep1: class SubscribeStep1 extends Screen {},
     SubscribeStep2: class SubscribeStep2 extends Screen {},
@@ -30,6 +34,7 @@ vi.mock('../login', () => {
 import { LocalStore } from '../api/store';
 import type { AppShell } from './appContext';
 import { buildScreen } from './routeTable';
+import { loadAllAreas } from './screenAreas';
 
 function appWith(countries: Array<{ id: unknown }>): AppShell {
   return {
@@ -47,8 +52,13 @@ function appWith(countries: Array<{ id: unknown }>): AppShell {
 const params = (section: string) => ({ section, category: '0', article: '0' });
 const built = (app: AppShell, section: string) => {
   const result = buildScreen(app, params(section));
+  if (!result) throw new Error(`no screens for "${section}"`);
   return 'bypass' in result ? result.bypass : result.screen.constructor.name;
 };
+
+beforeAll(async () => {
+  expect(await loadAllAreas()).toBe(true);
+});
 
 beforeEach(() => {
   localStorage.clear();

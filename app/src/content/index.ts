@@ -1,3 +1,0 @@
-export { CategoryTitle } from './cover';
-export { CategoryListing } from './listing';
-export { Single } from './single';
