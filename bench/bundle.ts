@@ -30,27 +30,42 @@ async function filesUnder(dir: string): Promise<string[]> {
     .sort();
 }
 
-/** What was shipped: every JS and CSS file of the build, pictures aside. */
+/** The service worker's own scripts, at the build's root: the worker runs them, never the page. */
+export const isWorkerFile = (path: string) => !path.includes('/') && /^(sw|workbox-[\w-]+)\.js$/.test(path);
+
+/** What was shipped: every JS and CSS file of the build, pictures aside; the worker's files on a row of their own. */
 export async function shippedRows(distDir: string): Promise<Row[]> {
   const files = await filesUnder(distDir).catch(() => []);
   if (files.length === 0) return [unavailable('bytes: JS+CSS total', 'dist/ holds no JS or CSS', '≤ 62 KB gzip')];
   const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
+  const worker: Sizes = { raw: 0, gzip: 0, brotli: 0 };
   const chunks: Row[] = [];
+  let counted = 0;
   for (const file of files) {
     const sizes = sizesOf(await readFile(file));
-    total.raw += sizes.raw;
-    total.gzip += sizes.gzip;
-    total.brotli += sizes.brotli;
-    chunks.push(row(`bytes: ${relative(distDir, file)}`, describe(sizes), '', null, 'per chunk'));
+    const name = relative(distDir, file);
+    const sum = isWorkerFile(name) ? worker : total;
+    if (sum === total) counted += 1;
+    sum.raw += sizes.raw;
+    sum.gzip += sizes.gzip;
+    sum.brotli += sizes.brotli;
+    chunks.push(row(`bytes: ${name}`, describe(sizes), '', null, 'per chunk'));
   }
   const head = row(
     'bytes: JS+CSS total',
     describe(total),
     '≤ 62 KB gzip',
     total.gzip <= budgetBytes,
-    `${shippedMethod}; sum over ${files.length} files`,
+    `${shippedMethod}; sum over the page's ${counted} files`,
   );
-  return [head, ...chunks];
+  const workerRow = row(
+    'bytes: service worker',
+    describe(worker),
+    '',
+    null,
+    'sw.js and workbox-*.js: fetched once the page has loaded, and run by the worker, never the page',
+  );
+  return [head, workerRow, ...chunks];
 }
 
 function describe(s: Sizes): string {
