@@ -4,7 +4,8 @@ import { isInCenter } from '../core/component';
 import { focusIsIn, focusQuietly, wrapTab } from '../core/focus';
 import { globalSwipe } from '../core/swipeFlags';
 import { modalManager } from '../dialog/modal';
-import { controlName, label } from './common';
+import { controlName } from '../texts/controls';
+import { label } from './common';
 import '../styles/ama.css';
 
 /** The name needs three characters and the question four, and neither may be only blanks. */

@@ -1,8 +1,4 @@
-import { controlName } from '../texts/controls';
 import { text } from '../texts/staticTexts';
-
-export { controlName };
-
 import { publishTime } from './models';
 
 /** A UI text; the built-in default when the texts record lacks it, so no control is ever blank. */

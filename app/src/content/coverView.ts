@@ -1,6 +1,6 @@
 import m from 'mithril';
 import { buildRoute, routeLink } from '../core/route';
-import { controlName } from './common';
+import { controlName } from '../texts/controls';
 import type { CategoryTitle } from './cover';
 import type { ImageRecord } from './models';
 

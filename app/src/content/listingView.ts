@@ -1,7 +1,8 @@
 import m from 'mithril';
 import { buildRoute, routeLink } from '../core/route';
+import { controlName } from '../texts/controls';
 import { articlePicture, categoryTitleOf } from './articleParts';
-import { controlName, cutTitle, relativeDate } from './common';
+import { cutTitle, relativeDate } from './common';
 import type { CategoryListing } from './listing';
 import { type Article, type Kind, kindOf, listItemClass } from './models';
 

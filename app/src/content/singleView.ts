@@ -1,8 +1,9 @@
 import m from 'mithril';
 import { safeMarkup } from '../core/markup';
 import { buildRoute, routeLink } from '../core/route';
+import { controlName } from '../texts/controls';
 import { articlePicture, categoryTitleOf } from './articleParts';
-import { controlName, cutTitle, label, relativeDate } from './common';
+import { cutTitle, label, relativeDate } from './common';
 import { type Article, type ImageRecord, type Kind, kindIcon, kindOf, singleClass } from './models';
 import type { Single } from './single';
 
