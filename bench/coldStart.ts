@@ -1,10 +1,13 @@
+import type { CDPSession } from 'playwright-core';
 import { message, ms, type Row, row, unavailable } from './report';
 import { type Bench, openPage, throttle } from './session';
 import { median } from './stats';
 
 /** Installed before the page's scripts: notes the first frame after the end state is there. */
 export const detector = `(() => {
-  const state = { done: null, kind: null, check: null };
+  const state = { done: null, kind: null, check: null, reached: null };
+  let resolve;
+  state.reached = new Promise((r) => { resolve = r; });
   Object.defineProperty(window, '__benchStart', { value: state });
   const loaded = (img) => img && img.complete && img.naturalWidth > 0;
   const visible = (el) => {
@@ -36,6 +39,7 @@ export const detector = `(() => {
       if (reached() !== kind) return check();
       state.done = performance.now();
       state.kind = kind;
+      resolve(kind);
     });
   };
   // an animation of the Web Animations API ends with no event the page can hear: a caller may poll
@@ -45,6 +49,19 @@ export const detector = `(() => {
   document.addEventListener('transitionend', check, true);
   document.addEventListener('animationend', check, true);
 })();`;
+
+/**
+ * Waits for the detector's end state over the DevTools protocol. Playwright's own waits would first
+ * compile its injected helper script in the page, some 70 ms of main-thread work at 4x CPU, landing
+ * in the middle of the start being timed.
+ */
+export async function untilStarted(cdp: CDPSession, timeout: number): Promise<void> {
+  const answer = (await Promise.race([
+    cdp.send('Runtime.evaluate', { expression: 'window.__benchStart.reached', awaitPromise: true }),
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`no end state within ${timeout} ms`)), timeout)),
+  ])) as { exceptionDetails?: { text?: string } };
+  if (answer.exceptionDetails) throw new Error(`end state not awaitable: ${answer.exceptionDetails.text ?? ''}`);
+}
 
 /** A script or style sheet the page had loaded by the time its first screen was there. */
 export interface Loaded {
@@ -103,11 +120,7 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
     }
     const path = mode.name === 'floor' ? bench.site.floorPath : mode.path;
     await opened.page.goto(bench.origin + path, { waitUntil: 'commit', timeout });
-    await opened.page.waitForFunction(
-      () => (window as unknown as { __benchStart: { done: number | null } }).__benchStart.done !== null,
-      undefined,
-      { timeout, polling: 100 },
-    );
+    await untilStarted(opened.cdp, timeout);
     const result = await opened.page.evaluate((source) => {
       const state = (window as unknown as { __benchStart: { done: number; kind: string } }).__benchStart;
       const pattern = new RegExp(source);

@@ -1,4 +1,4 @@
-import { detector } from './coldStart';
+import { detector, untilStarted } from './coldStart';
 import { message, ms, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
 import { max, median } from './stats';
@@ -57,11 +57,7 @@ export async function introVisitRows(bench: Bench): Promise<Row[]> {
       });
       try {
         await opened.page.goto(`${bench.origin}/`, { waitUntil: 'commit', timeout });
-        await opened.page.waitForFunction(
-          () => (window as unknown as { __benchStart: { done: number | null } }).__benchStart.done !== null,
-          undefined,
-          { timeout, polling: 100 },
-        );
+        await untilStarted(opened.cdp, timeout);
         const taken = await opened.page.evaluate(() => {
           const w = window as unknown as {
             __benchStart: { done: number; kind: string };
