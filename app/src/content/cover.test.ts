@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryTitle } from './cover';
+import { startLatestWindow } from './latestWindow';
 import { CategoryListing } from './listing';
 import { categoriesModel } from './models';
 import { drawInto, fakeArticleList, feedOf, settle, slot } from './testKit';
@@ -119,5 +120,21 @@ describe('drawing', () => {
     again.draw();
     expect(events.categoryTitle).toHaveBeenCalledTimes(1);
     expect(events.categoryTitle).toHaveBeenCalledWith('A', '1');
+  });
+});
+
+describe('the newest article asked for at start', () => {
+  it('is taken by the first latest cover alone; a later one asks again', async () => {
+    const fake = fakeArticleList({ 1: feedOf(3, 1, 1) });
+    list.fn = fake.fn;
+    startLatestWindow();
+    startLatestWindow();
+    expect(fake.calls).toHaveLength(1);
+    const first = new CategoryTitle(abc, params('0'));
+    await settle();
+    expect([first.loaded, fake.calls.length]).toEqual([true, 1]);
+    const second = new CategoryTitle(abc, params('0'));
+    await settle();
+    expect([second.loaded, fake.calls.length]).toEqual([true, 2]);
   });
 });

@@ -5,9 +5,10 @@ import { buildRoute } from '../core/route';
 import { appEvents } from '../events/appEvents';
 import { idParam } from './common';
 import { CategoryTitleLayout } from './coverView';
+import { takeLatestWindow } from './latestWindow';
 import { listingDoor } from './listingDoor';
 import { type Article, article, type CategoriesModel, type Category, categoryOrLatest } from './models';
-import { fetchWindow, isFailure } from './window';
+import { isFailure } from './window';
 import '../styles/cover.css';
 
 function params(section: string, category: unknown): RouteParams {
@@ -47,18 +48,14 @@ export class CategoryTitle extends DefaultComponent {
   }
 
   private loadNewest(): void {
-    void fetchWindow({ categoryID: 0, articleID: 0, before: 0, after: 1 }).then((answer) => {
+    void takeLatestWindow().then((answer) => {
       if (this.gone) return;
       // a failed transport brings up the restart dialog; an unusable answer shows the feed as empty,
       // so the user can still go on to the listing and the menu
       if (isFailure(answer) && answer.failure === 'server') return;
       const first = isFailure(answer) ? undefined : answer.after[0];
-      if (first) {
-        this.currArt = new article(first);
-        // asked for now, so the picture loads while the cover is still being drawn
-        const { src } = this.currArt.getImage();
-        if (typeof src === 'string' && src !== '') new Image().src = src;
-      } else this.isEmpty = true;
+      if (first) this.currArt = new article(first);
+      else this.isEmpty = true;
       redrawGate.redraw();
       this.onLoad();
     });

@@ -35,6 +35,7 @@ vi.mock('../texts/staticTexts', () => ({
   localTable: () => ({}),
 }));
 vi.mock('../events/push', () => ({ registerNotificationHandler: vi.fn() }));
+vi.mock('../content/latestWindow', () => ({ startLatestWindow: vi.fn() }));
 vi.mock('../menu/menu', () => ({ menuManager: { set: vi.fn(() => fakes.menu), get: () => fakes.menu } }));
 vi.mock('./carousel', () => ({
   setSwipeCarousel: vi.fn((app: { carousel?: unknown }) => {
@@ -55,6 +56,7 @@ vi.mock('../core/route', async (original) => {
 import { initRequest } from '../api/operations';
 import type { RelayResult } from '../api/relay';
 import { LocalStore } from '../api/store';
+import { startLatestWindow } from '../content/latestWindow';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
@@ -373,6 +375,22 @@ describe('init sequence', () => {
     await settle(1);
     expect(routeIn('center')).toBe('/subscribe1');
     expect(routeTo).toHaveBeenLastCalledWith('/subscribe1');
+  });
+});
+
+describe('the latest article asked for early', () => {
+  it.each([
+    [cover(0), true],
+    // a category the init answer does not list shows the latest feed too
+    [cover(9), true],
+    [cover(2), false],
+    [listing(0), false],
+    ['/intro', false],
+  ])('a start at %s: %s', async (route, early) => {
+    start();
+    go(route);
+    await settle();
+    expect(vi.mocked(startLatestWindow).mock.calls.length > 0).toBe(early);
   });
 });
 

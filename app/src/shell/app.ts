@@ -1,5 +1,6 @@
 import m from 'mithril';
 import { initRequest, textsRequest } from '../api/operations';
+import { startLatestWindow } from '../content/latestWindow';
 import { categoriesModel } from '../content/models';
 import { type DefaultComponent, emptyLayout, type Layout, type RouteParams } from '../core/component';
 import { directionOf } from '../core/direction';
@@ -343,6 +344,8 @@ export class App implements AppShell {
       return;
     }
 
+    // the latest feed's cover is the usual first screen: its article (and picture) is asked for now
+    if (params.section === 'category-title' && !this.categories.getById(params.category)) startLatestWindow();
     this.menu = menuManager.set(this.categories, isContentSection(params.section));
     this.setSwipeCarousel();
     appEvents.router.routeValid(params.section, params.category);
