@@ -3,6 +3,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { coverWindowAddress, type ScreenFiles, startupAddresses, startupScript } from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
 import { introLogo } from './app/src/login/introPictures.ts';
+import { compileHints } from './scripts/compileHints.ts';
 import { devProxyTarget } from './scripts/devProxy.ts';
 import { precompress } from './scripts/precompress.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
@@ -82,7 +83,14 @@ export default defineConfig({
   // lets the web build drop the code that only a phone shell can run
   define: { 'import.meta.env.VELMORA_TARGET': JSON.stringify(device ? 'device' : 'web') },
   // pre-compression comes last, so it also covers what the worker plugin writes
-  plugins: [deviceShell(), startupPreloads(), pwaPlugin(), precompress(!device)],
+  plugins: [
+    deviceShell(),
+    startupPreloads(),
+    // the start-up chunk and the two first screens': each of their functions runs while the first screen is drawn
+    compileHints(device ? [] : ['/app/src/main.ts', '/app/src/content/cover.ts', '/app/src/login/intro.ts']),
+    pwaPlugin(),
+    precompress(!device),
+  ],
   resolve: {
     alias: [{ find: /^mithril$/, replacement: fileURLToPath(new URL('./app/src/core/mithril.ts', import.meta.url)) }],
   },
