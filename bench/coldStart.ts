@@ -27,20 +27,22 @@ export const detector = `(() => {
     if (document.getAnimations().some((a) => a.playState === 'running')) return null;
     return 'intro';
   };
-  let waiting = false;
-  const check = () => {
-    if (state.done !== null || waiting) return;
+  // looked at once a frame, just before it is drawn: reading sizes at every change of the page would
+  // force layouts that the page itself never asks for, and charge them to its start
+  let queued = false;
+  const look = () => {
+    queued = false;
+    if (state.done !== null) return;
     const kind = reached();
     if (!kind) return;
-    waiting = true;
-    requestAnimationFrame(() => {
-      waiting = false;
-      if (state.done !== null) return;
-      if (reached() !== kind) return check();
-      state.done = performance.now();
-      state.kind = kind;
-      resolve(kind);
-    });
+    state.done = performance.now();
+    state.kind = kind;
+    resolve(kind);
+  };
+  const check = () => {
+    if (state.done !== null || queued) return;
+    queued = true;
+    requestAnimationFrame(look);
   };
   // an animation of the Web Animations API ends with no event the page can hear: a caller may poll
   state.check = check;
