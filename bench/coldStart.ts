@@ -150,7 +150,8 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
   }
 }
 
-export const coldStartRuns = 7;
+// a start varies by a fifth from one run to the next on a shared machine: enough runs for a steady median
+export const coldStartRuns = 15;
 
 /** Per mode, the runs taken; a mode that failed has its reason instead. */
 export type Runs = Map<string, Run[] | string>;
