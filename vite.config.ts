@@ -33,6 +33,10 @@ function deviceShell(): Plugin {
   };
 }
 
+// the modules of the two first screens: a stored key starts on the latest cover, none on the intro
+const coverModule = '/app/src/content/cover.ts';
+const introModule = '/app/src/login/intro.ts';
+
 /** A chunk's files as the page names them: the chunk, the chunks it imports, and their style sheets. */
 function filesOf(bundle: Rollup.OutputBundle, source: string): ScreenFiles {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
@@ -65,8 +69,8 @@ function startupPreloads(): Plugin {
         const settings = settingsFrom(vars);
         const script = startupScript({
           requests: startupAddresses(settings),
-          cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, '/app/src/content/cover.ts') },
-          intro: { ...filesOf(context.bundle, '/app/src/login/intro.ts'), images: [introLogo] },
+          cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
+          intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
         });
         return html.replace('</title>', `</title>\n${script}`);
       },
@@ -87,7 +91,7 @@ export default defineConfig({
     deviceShell(),
     startupPreloads(),
     // the start-up chunk and the two first screens': each of their functions runs while the first screen is drawn
-    compileHints(device ? [] : ['/app/src/main.ts', '/app/src/content/cover.ts', '/app/src/login/intro.ts']),
+    compileHints(device ? [] : ['/app/src/main.ts', coverModule, introModule]),
     pwaPlugin(),
     precompress(!device),
   ],

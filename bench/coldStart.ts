@@ -58,10 +58,14 @@ export const detector = `(() => {
  * in the middle of the start being timed.
  */
 export async function untilStarted(cdp: CDPSession, timeout: number): Promise<void> {
-  const answer = (await Promise.race([
-    cdp.send('Runtime.evaluate', { expression: 'window.__benchStart.reached', awaitPromise: true }),
-    new Promise((_, reject) => setTimeout(() => reject(new Error(`no end state within ${timeout} ms`)), timeout)),
-  ])) as { exceptionDetails?: { text?: string } };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no end state within ${timeout} ms`)), timeout);
+  });
+  const reached = cdp.send('Runtime.evaluate', { expression: 'window.__benchStart.reached', awaitPromise: true });
+  const answer = (await Promise.race([reached, late]).finally(() => clearTimeout(timer))) as {
+    exceptionDetails?: { text?: string };
+  };
   if (answer.exceptionDetails) throw new Error(`end state not awaitable: ${answer.exceptionDetails.text ?? ''}`);
 }
 

@@ -1,7 +1,7 @@
 import m from 'mithril';
 import { initRequest, textsRequest } from '../api/operations';
 import { startLatestWindow } from '../content/latestWindow';
-import { categoriesModel } from '../content/models';
+import { categoriesModel, categoryOrLatest } from '../content/models';
 import { type DefaultComponent, emptyLayout, type Layout, type RouteParams } from '../core/component';
 import { directionOf } from '../core/direction';
 import { Environment } from '../core/env';
@@ -345,7 +345,9 @@ export class App implements AppShell {
     }
 
     // the latest feed's cover is the usual first screen: its article (and picture) is asked for now
-    if (params.section === 'category-title' && !this.categories.getById(params.category)) startLatestWindow();
+    if (params.section === 'category-title' && categoryOrLatest(this.categories, params.category).index < 0) {
+      startLatestWindow();
+    }
     this.menu = menuManager.set(this.categories, isContentSection(params.section));
     this.setSwipeCarousel();
     appEvents.router.routeValid(params.section, params.category);
