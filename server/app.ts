@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { pageScriptHashes, secureHeaders } from './http/headers';
@@ -46,6 +47,8 @@ export interface ServerOptions extends Partial<Limits> {
   publicOrigin?: string;
   /** how long a client may take to send its request */
   timeouts?: Timeouts;
+  /** the editors' console: its build, its push sender, its sign-in limits */
+  console?: ConsoleOptions;
 }
 
 export interface MadeLoginToken {
@@ -67,6 +70,7 @@ export interface VelmoraTools {
   store: Store;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
+  console: ConsoleTools;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -182,11 +186,13 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
   );
 
+  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {
     store,
     db: store.sqlite,
+    console: consoleTools,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

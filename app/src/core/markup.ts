@@ -70,3 +70,6 @@ export function safeMarkup(html: unknown): m.Children {
   if (purifier || typeof html !== 'string' || html === '') return m.trust(cleanMarkup(html));
   return plainText(html);
 }
+
+/** The same rules for the server, which cleans the markup editors publish before the app cleans it again. */
+export { options as markupOptions };

@@ -1,0 +1,124 @@
+import { existsSync } from 'node:fs';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store';
+import { consoleGuard } from './guard';
+import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
+import { type JobRunner, jobRunner } from './notifications';
+import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
+import { apiRoutes } from './routes';
+import { defaultSessionLimits, type SessionLimits } from './sessions';
+
+export interface ConsoleOptions {
+  /** the built console (dist-console/), served at /console/ */
+  root?: string;
+  /** how notifications go out; the outbox by default, or the push service with `fcmServiceAccount` */
+  pushSender?: PushSender;
+  /** the push service's service-account file (JSON) */
+  fcmServiceAccount?: string;
+  /** where the push service's messages:send is, for tests */
+  fcmEndpoint?: string;
+  limits?: Partial<SessionLimits>;
+}
+
+export interface ConsoleTools {
+  /** resolves once the notifications being sent have all gone out */
+  idle(): Promise<void>;
+  sender: string;
+}
+
+export interface ConsoleContext {
+  store: Store;
+  now: () => number;
+  publicOrigin: () => string | null;
+  log: (line: string) => void;
+}
+
+/** The console's own policy: its scripts and styles only, its API only, no frames. */
+export const consolePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https:",
+  "connect-src 'self'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function senderFor(ctx: ConsoleContext, options: ConsoleOptions): PushSender {
+  if (options.pushSender) return options.pushSender;
+  if (!options.fcmServiceAccount) return recordingSender(ctx.store.db);
+  const read = readServiceAccount(options.fcmServiceAccount);
+  if (!read.ok) throw new Error(read.error);
+  return fcmSender(read.account, { endpoint: options.fcmEndpoint });
+}
+
+/** The editors' console: its page at /console/, its JSON API at /console/api/, uploads at /media/uploads/. */
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: ConsoleContext,
+  options: ConsoleOptions = {},
+): Promise<ConsoleTools> {
+  const limits = { ...defaultSessionLimits, ...options.limits };
+  const sender = senderFor(ctx, options);
+  const jobs: JobRunner = jobRunner(sender, ctx.log);
+
+  app.get(`${mediaPrefix}:name`, async (request, reply) => {
+    const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
+    if (!file) return reply.code(404).send({ ok: false, error: 'Not found' });
+    // the name is made from the content: it never changes
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(file.type).send(file.bytes);
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(cookie);
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('content-security-policy', consolePolicy);
+      reply.header('cross-origin-resource-policy', 'same-origin');
+    });
+    scope.get('/console', (_request, reply) => reply.redirect('/console/'));
+
+    await scope.register(
+      async (api) => {
+        api.addHook('onRequest', async (_request, reply) => {
+          reply.header('cache-control', 'no-store');
+        });
+        api.decorateRequest('consoleSession', null);
+        api.addHook(
+          'preHandler',
+          consoleGuard({ store: ctx.store, limits, now: ctx.now, publicOrigin: ctx.publicOrigin }),
+        );
+        api.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: uploadLimit + 1 }, (_r, body, done) =>
+          done(null, body),
+        );
+        api.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+          const status = error.statusCode ?? 500;
+          if (status === 413) return reply.code(413).send({ ok: false, error: uploadRefusals.tooBig });
+          if (status === 415) return reply.code(415).send({ ok: false, error: uploadRefusals.notPicture });
+          if (status >= 400 && status < 500) {
+            return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
+          }
+          request.log.error(error);
+          return reply.code(500).send({ ok: false, error: 'Server error' });
+        });
+        api.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: 'Not found' }));
+        await apiRoutes(api, { ...ctx, limits, jobs, senderName: sender.name });
+      },
+      { prefix: '/console/api' },
+    );
+
+    if (options.root && existsSync(options.root)) {
+      await scope.register(fastifyStatic, { root: options.root, prefix: '/console/', decorateReply: false });
+    } else {
+      scope.get('/console/', (_request, reply) =>
+        reply.code(503).type('text/plain').send('The console is not built: run "npm run build".'),
+      );
+    }
+  });
+
+  return { idle: () => jobs.idle(), sender: sender.name };
+}
