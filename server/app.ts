@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
+import { seedConsoleDemo } from './console/demo';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { pageScriptHashes, secureHeaders } from './http/headers';
@@ -132,6 +133,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
+    else await seedConsoleDemo(store, now());
   }
 
   const log = (line: string) => app.log.info(line);

@@ -32,12 +32,15 @@ describe('questions', () => {
   it('lists the app\u2019s questions newest first, searches them, and pages', async () => {
     const key = await appKey();
     for (let i = 1; i <= 23; i++) await ask(key, `Fan ${i}`, i === 7 ? 'What about 100% CATS_?' : `Question ${i}`);
+    // the demo content's four waiting questions are older than these
     const first = await editor.call('GET', '/questions');
-    expect(first.body).toMatchObject({ total: 23, page: 0, pageSize: 20 });
+    expect(first.body).toMatchObject({ total: 27, page: 0, pageSize: 20 });
     const items = first.body.items as Array<{ username: string }>;
     expect(items[0].username).toBe('Fan 23');
     expect(items).toHaveLength(20);
-    expect(((await editor.call('GET', '/questions?page=1')).body.items as unknown[]).length).toBe(3);
+    const second = (await editor.call('GET', '/questions?page=1')).body.items as Array<{ username: string }>;
+    expect(second.map((i) => i.username).slice(0, 3)).toEqual(['Fan 3', 'Fan 2', 'Fan 1']);
+    expect(second).toHaveLength(7);
     for (const q of ['100%25 cats_', 'fan 7']) {
       const found = await editor.call('GET', `/questions?q=${q}`);
       expect((found.body.items as Array<{ username: string }>).map((i) => i.username)).toEqual(['Fan 7']);
@@ -71,7 +74,7 @@ describe('questions', () => {
       id,
       status: 'answered',
       article_id: answered.body.articleId,
-      handled_by: 'editor@velmora.test',
+      handled_by: 'tester@velmora.test',
     });
   });
 
@@ -95,7 +98,8 @@ describe('questions', () => {
     expect((await editor.call('POST', `/questions/${id}/dismiss`)).body.ok).toBe(true);
     const late = await editor.call('POST', `/questions/${id}/answer`, { answer: '<p>late</p>' });
     expect(late.status).toBe(409);
-    expect((await editor.call('GET', '/questions')).body.total).toBe(0);
+    const open = (await editor.call('GET', '/questions')).body.items as Array<{ id: number }>;
+    expect(open.map((q) => q.id)).not.toContain(id);
     const log = (await editor.call('GET', '/audit')).body.items as Array<{ action: string; editor: string }>;
     expect(log.map((e) => e.action)).toEqual(
       expect.arrayContaining(['question dismissed', 'password changed', 'signed in', 'editor added']),

@@ -5,7 +5,7 @@ import { csrfHeader, guardRefusals } from './guard';
 import { defaultSessionLimits, signInRefusals } from './sessions';
 import { consoleFetch, cookieOf, editorSession, signedIn } from './testKit';
 
-const email = 'editor@velmora.test';
+const email = 'tester@velmora.test';
 let running: Running;
 let clock: ReturnType<typeof manualClock>;
 
@@ -24,7 +24,7 @@ const made = async () => {
 describe('signing in', () => {
   it('gives a strict, script-proof cookie; a one-time password must be changed before anything else', async () => {
     const password = await made();
-    const first = await consoleFetch(running, 'POST', '/session', { email: 'Editor@Velmora.test ', password });
+    const first = await consoleFetch(running, 'POST', '/session', { email: 'Tester@Velmora.test ', password });
     expect(first.body).toMatchObject({ ok: true, editor: { email, mustChange: true } });
     const line = first.headers.get('set-cookie') ?? '';
     expect(line).toMatch(/HttpOnly/i);

@@ -67,7 +67,7 @@ export async function signedIn(running: Running, email: string, password: string
 }
 
 /** An editor made as the CLI makes one, signed in, the one-time password already changed. */
-export async function editorSession(running: Running, email = 'editor@velmora.test'): Promise<ConsoleClient> {
+export async function editorSession(running: Running, email = 'tester@velmora.test'): Promise<ConsoleClient> {
   const made = await addEditor(running.server.velmora.store, email, Date.now());
   if (!made.ok) throw new Error(made.error);
   const first = await signedIn(running, email, made.password);
