@@ -15,7 +15,8 @@ export interface Dashboard {
 }
 
 async function perDay(db: Db, table: 'events' | 'ama_questions', since: number, eventType?: string) {
-  const day = sql<number>`at / ${dayMs}`;
+  // written into the statement: a bound number may arrive as a real, and the division would not round
+  const day = sql<number>`at / ${sql.lit(dayMs)}`;
   let query = db
     .selectFrom(table)
     .select([day.as('day'), (eb) => eb.fn.countAll().as('n')])
