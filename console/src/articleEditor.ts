@@ -148,6 +148,7 @@ export function ArticleEditor(): m.Component {
         }
       }
       state.loaded = true;
+      m.redraw();
     },
     view: () => {
       const f = state.fields;
