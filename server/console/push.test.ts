@@ -180,3 +180,45 @@ describe('the push service sender', () => {
     );
   });
 });
+
+describe('a send to many devices', () => {
+  it('answers at once and goes out in the background, while the server answers other requests', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let delivered = 0;
+    const slow = {
+      name: 'slow',
+      async send() {
+        // the first batch waits until the test has looked at the progress
+        if (delivered >= 200) await gate;
+        delivered += 1;
+        return { ok: true as const };
+      },
+    };
+    running = await startServer({ console: { pushSender: slow } });
+    const { db } = running.server.velmora.store;
+    const rows = Array.from({ length: 450 }, (_, i) => ({
+      user_id: 1 + (i % 9),
+      token: `t-${i}`,
+      platform: 'Android',
+      at: 0,
+    }));
+    await db.insertInto('push_tokens').values(rows).execute();
+    const editor = await editorSession(running);
+    const started = await editor.call('POST', '/notifications', { title: 'Everyone' });
+    expect(started.body).toMatchObject({ ok: true, total: 450 });
+    await expect
+      .poll(async () => ((await editor.call('GET', '/notifications')).body.items as Array<{ sent: number }>)[0].sent)
+      .toBe(200);
+    const job = ((await editor.call('GET', '/notifications')).body.items as Array<Record<string, unknown>>)[0];
+    expect(job).toMatchObject({ status: 'sending', sent: 200, total: 450 });
+    expect((await running.get('/api/v1/init')).status).toBe(200);
+    release();
+    await running.server.velmora.console.idle();
+    expect(((await editor.call('GET', '/notifications')).body.items as unknown[])[0]).toMatchObject({
+      status: 'done',
+      sent: 450,
+      failed: 0,
+    });
+  });
+});
