@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
 import type { Store } from '../store';
 import { articleById, articlePage, categoryList, checkArticle, saveArticle, setPublished } from './articles';
-import { auditPage } from './audit';
+import { audit, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import { changePassword } from './editors';
 import { cookieName } from './guard';
@@ -229,6 +229,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
     const stored = await storePicture(store.db, body, now());
     if (!stored.ok) return reply.code(body.length > uploadLimit ? 413 : 400).send(stored);
+    const first = Object.values(stored.image)[0]?.src ?? '';
+    await audit(store.db, editorOf(request), 'picture uploaded', first.replace(/-\d+\.jpg$/, ''), now());
     return { ok: true, image: stored.image };
   });
 
