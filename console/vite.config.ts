@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { devProxyTarget } from '../scripts/devProxy.ts';
 
 // The editors' console: its own page, served by the reference server at /console/.
 export default defineConfig({
@@ -6,5 +7,7 @@ export default defineConfig({
   base: '/console/',
   build: { outDir: '../dist-console', emptyOutDir: true, target: 'es2020' },
   // the dev server sends the console's API to a running reference server
-  server: { proxy: { '/console/api': `http://${process.env.API_SERVER ?? '127.0.0.1:8080'}` } },
+  server: {
+    proxy: { '/console/api': devProxyTarget(process.env.API_SERVER), '/media': devProxyTarget(process.env.API_SERVER) },
+  },
 });

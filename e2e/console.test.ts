@@ -429,6 +429,18 @@ describe('what the console refuses', () => {
     expect(await ama.json()).toEqual({ ok: false, error: 'Not logged in' });
   });
 
+  it('serves its page under its own policy: its own scripts only, no frames, no other origin to talk to', async () => {
+    const page = await fetch(`${running.origin}/console/`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    for (const rule of ["script-src 'self'", "connect-src 'self'", "frame-src 'none'", "frame-ancestors 'none'"]) {
+      expect(policy).toContain(rule);
+    }
+    expect(policy).not.toMatch(/unsafe-inline|youtube|sha256/);
+    expect(page.headers.get('cache-control')).toBe('private, no-cache');
+    const script = /src="(\/console\/assets\/[^"]+\.js)"/.exec(await page.text())?.[1];
+    expect((await fetch(`${running.origin}${script}`)).headers.get('cache-control')).toContain('immutable');
+  });
+
   it('signs out on the server: the old cookie opens nothing', async () => {
     const { context, page } = await signedInDesk();
     const cookie = (await context.cookies()).find((c) => c.name === 'velmora_console');

@@ -1,4 +1,5 @@
 import m from 'mithril';
+import { say } from './ui';
 
 export interface Editor {
   email: string;
@@ -48,6 +49,7 @@ export async function call(method: string, path: string, body?: unknown): Promis
     answer = { ok: false, status: 0, body: { ok: false, error: 'The server cannot be reached; try again' } };
   }
   if (answer.status === 401 && path !== '/session') {
+    if (session.editor) say('Your session has ended; sign in again.', 'error');
     session.editor = null;
     m.route.set('/signin');
   } else if (answer.status === 403 && answer.body.mustChange) {

@@ -91,6 +91,14 @@ export function Password(): m.Component {
           ? m('p', 'You signed in with a one-time password. Choose your own before you go on.')
           : null,
         m('form', { onsubmit: submit }, [
+          // tells a password manager whose password this is
+          m('input', {
+            type: 'text',
+            autocomplete: 'username',
+            value: session.editor?.email ?? '',
+            hidden: true,
+            readonly: true,
+          }),
           field('Current password', input('current', 'current-password')),
           field('New password', input('next', 'new-password'), 'At least 12 characters; a few words make a good one.'),
           field('New password again', input('again', 'new-password')),

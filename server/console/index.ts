@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cacheControlFor } from '../http/static';
 import type { Store } from '../store';
 import { consoleGuard } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
@@ -112,7 +114,16 @@ export async function registerConsole(
     );
 
     if (options.root && existsSync(options.root)) {
-      await scope.register(fastifyStatic, { root: options.root, prefix: '/console/', decorateReply: false });
+      const root = options.root;
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/console/',
+        decorateReply: false,
+        setHeaders: (reply: FastifyReply, path: string) => {
+          const rule = cacheControlFor(relative(root, path).split(sep).join('/'));
+          if (rule) reply.header('cache-control', rule);
+        },
+      });
     } else {
       scope.get('/console/', (_request, reply) =>
         reply.code(503).type('text/plain').send('The console is not built: run "npm run build".'),
