@@ -46,8 +46,10 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 const str = (value: unknown, max: number): string | null =>
   typeof value === 'string' && value.length <= max ? value : value === undefined || value === null ? '' : null;
 
+export const pictureRefusal = 'The picture is not one of this server';
+
 /** An image map as an upload made it: sizes of "/media/..." pictures, nothing else. */
-function imageMapOf(value: unknown): ImageMap | null {
+export function imageMapOf(value: unknown): ImageMap | null {
   if (value === undefined || value === null) return {};
   if (typeof value !== 'object' || Array.isArray(value)) return null;
   const out: ImageMap = {};
@@ -98,7 +100,7 @@ export function checkArticle(body: unknown, categories: CategoryRow[]): Checked<
   if (ama_author === null || ama_answer === null) return { ok: false, error: 'A field is too long' };
   if (title.trim() === '') return { ok: false, error: 'The article needs a title' };
   const image = imageMapOf(b.image);
-  if (!image) return { ok: false, error: 'The picture is not one of this server' };
+  if (!image) return { ok: false, error: pictureRefusal };
   if (category.template === 5 && video_link !== '' && !videoService(video_link)) {
     return { ok: false, error: 'The video address must be an https address of YouTube or Vimeo' };
   }

@@ -1,7 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
 import type { Store } from '../store';
-import { articleById, articlePage, categoryList, checkArticle, saveArticle, setPublished } from './articles';
+import {
+  articleById,
+  articlePage,
+  categoryList,
+  checkArticle,
+  imageMapOf,
+  pictureRefusal,
+  saveArticle,
+  setPublished,
+} from './articles';
 import { audit, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import { changePassword } from './editors';
@@ -145,11 +154,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     },
     async (request, reply) => {
       const body = request.body as { answer: string; image?: ImageMap | null; categoryId?: number };
-      const checked = checkArticle({ category_id: -1, title: 'answer', image: body.image }, [
-        { id: -1, title: '', template: 7 },
-      ]);
-      if (!checked.ok) return reply.code(400).send(checked);
-      const image = checked.value.image;
+      const image = imageMapOf(body.image);
+      if (!image) return reply.code(400).send({ ok: false, error: pictureRefusal });
       const saved = await answerQuestion(
         store,
         editorOf(request),
