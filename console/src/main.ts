@@ -8,7 +8,7 @@ import { Notifications } from './notifications';
 import { Questions } from './questions';
 import { Password, SignIn } from './signin';
 import './console.css';
-import { noticeLine, say } from './ui';
+import { noticeLine, say, screenChanged } from './ui';
 
 const sections = [
   ['/dashboard', 'At a glance'],
@@ -70,6 +70,7 @@ function frame(content: m.Children): m.Children {
 function guarded(component: m.ComponentTypes, open = false): m.RouteResolver {
   return {
     async onmatch() {
+      screenChanged();
       if (!session.checked) {
         const answer = await call('GET', '/session');
         session.checked = true;

@@ -1,5 +1,6 @@
 import m from 'mithril';
 import { call, errorOf } from './api';
+import { type Category, loadCategories } from './catalogue';
 import { field, heading, pager, say, when } from './ui';
 import { type ImageMap, PictureField } from './upload';
 
@@ -15,6 +16,7 @@ interface Question {
 }
 
 interface Draft {
+  categoryId: number;
   answer: string;
   image: ImageMap;
   busy: boolean;
@@ -31,6 +33,8 @@ const statuses = [
 export function Questions(): m.Component {
   const state = { status: 'open', q: '', page: 0, total: 0, items: [] as Question[], loading: true, error: '' };
   const drafts = new Map<number, Draft>();
+  // where answers are published: the categories of the question-and-answer kind
+  let amaCategories: Category[] = [];
 
   async function load() {
     state.loading = true;
@@ -49,7 +53,11 @@ export function Questions(): m.Component {
   async function publish(question: Question, draft: Draft) {
     draft.busy = true;
     draft.error = '';
-    const answer = await call('POST', `/questions/${question.id}/answer`, { answer: draft.answer, image: draft.image });
+    const answer = await call('POST', `/questions/${question.id}/answer`, {
+      answer: draft.answer,
+      image: draft.image,
+      categoryId: draft.categoryId,
+    });
     draft.busy = false;
     if (!answer.ok) {
       draft.error = errorOf(answer);
@@ -93,6 +101,23 @@ export function Questions(): m.Component {
           'Markup is allowed: <p>, <em>, <strong>, <a href>…',
           id,
         ),
+        amaCategories.length > 1
+          ? field(
+              'Publish in',
+              (fid) =>
+                m(
+                  'select',
+                  {
+                    id: fid,
+                    value: String(draft.categoryId),
+                    onchange: (e: Event) => (draft.categoryId = Number((e.target as HTMLSelectElement).value)),
+                  },
+                  amaCategories.map((c) => m('option', { value: String(c.id) }, c.title)),
+                ),
+              undefined,
+              `${id}-category`,
+            )
+          : null,
         m(PictureField, {
           id: `${id}-picture`,
           label: 'Picture (optional)',
@@ -122,7 +147,14 @@ export function Questions(): m.Component {
                   'button.primary',
                   {
                     type: 'button',
-                    onclick: () => drafts.set(question.id, { answer: '', image: {}, busy: false, error: '' }),
+                    onclick: () =>
+                      drafts.set(question.id, {
+                        categoryId: amaCategories[0]?.id ?? 0,
+                        answer: '',
+                        image: {},
+                        busy: false,
+                        error: '',
+                      }),
                   },
                   ['Answer', m('span.sr', ` ${question.username}`)],
                 ),
@@ -142,7 +174,10 @@ export function Questions(): m.Component {
   }
 
   return {
-    oninit: load,
+    oninit: async () => {
+      amaCategories = (await loadCategories()).filter((c) => c.template === 7);
+      await load();
+    },
     view: () =>
       m('section', [
         heading('Questions'),

@@ -1,11 +1,18 @@
 import m from 'mithril';
 
 /** The one live line that tells the editor what just happened. */
-export const notice = { text: '', kind: 'status' as 'status' | 'error' };
+export const notice = { text: '', kind: 'status' as 'status' | 'error', fresh: false };
 
+/** Said now, the line stays through the next change of screen (it often reports what caused it), then goes. */
 export function say(text: string, kind: 'status' | 'error' = 'status'): void {
   notice.text = text;
   notice.kind = kind;
+  notice.fresh = true;
+}
+
+export function screenChanged(): void {
+  if (notice.fresh) notice.fresh = false;
+  else notice.text = '';
 }
 
 export function noticeLine(): m.Children {

@@ -51,6 +51,20 @@ describe('signing in', () => {
     );
   });
 
+  it('marks the cookie Secure when the console is reached over HTTPS', async () => {
+    await running.close();
+    running = await startServer({ now: clock.now, publicOrigin: 'https://console.velmora.test' });
+    const password = await made();
+    const answer = await consoleFetch(
+      running,
+      'POST',
+      '/session',
+      { email, password },
+      { origin: 'https://console.velmora.test' },
+    );
+    expect(answer.headers.get('set-cookie')).toMatch(/; Secure/i);
+  });
+
   it('closes an account after five wrong passwords, even for the right one, and opens it again later', async () => {
     const password = await made();
     for (let i = 0; i < defaultSessionLimits.failuresPerAccount; i++) {
