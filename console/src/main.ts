@@ -84,7 +84,8 @@ function guarded(component: m.ComponentTypes, open = false): m.RouteResolver {
       if (session.editor.mustChange && component !== Password) return m.route.set('/password');
       return component;
     },
-    render: (vnode) => frame(vnode),
+    // keyed by the address: another article, or a new one in another category, is a fresh screen
+    render: (vnode) => frame([m(vnode.tag as m.ComponentTypes, { key: m.route.get() })]),
   };
 }
 
