@@ -143,6 +143,35 @@ describe('the loop', () => {
     expect([...errors, ...app.log.errors]).toEqual([]);
   });
 
+  it('edits and unpublishes an article from its list; the latest feed follows at once', async () => {
+    const { page, errors } = await c.signedInDesk();
+    const feed = async () => {
+      const answer = await fetch(`${c.running.origin}/api/v1//article/list/0/0/0/5?platform=Web&version=1.0&build=1`);
+      return ((await answer.json()) as { after: Array<{ id: number; title: string }> }).after;
+    };
+    const newest = (await feed())[0];
+    const { category_id: category } = await c.latest(0);
+    await page.getByRole('link', { name: 'Articles', exact: true }).click();
+    await page.getByLabel('Category').selectOption(String(category));
+    await page
+      .getByRole('link', { name: `Edit ${newest.title}` })
+      .first()
+      .click();
+    await page.getByLabel('Title').fill('Edited in the console');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('"Edited in the console" is saved.').waitFor();
+    expect((await feed())[0]).toMatchObject({ id: newest.id, title: 'Edited in the console' });
+
+    await page.getByRole('button', { name: 'Unpublish Edited in the console' }).click();
+    await page.getByText(/is unpublished/).waitFor();
+    expect((await feed()).map((a) => a.id)).not.toContain(newest.id);
+    await page.getByLabel('Show').selectOption({ label: 'Unpublished' });
+    await page.getByRole('button', { name: 'Publish again Edited in the console' }).click();
+    await page.getByText(/is in the app again/).waitFor();
+    expect((await feed())[0].id).toBe(newest.id);
+    expect(errors).toEqual([]);
+  });
+
   it('a notification composed in the console reaches the outbox with its route, and the app opens it when tapped', async () => {
     const apikey = await loginViaApi(c.running, '99412345678');
     await fetch(`${c.running.origin}/api/v1/user/pushNotificationToken`, {
