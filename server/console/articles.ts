@@ -238,16 +238,17 @@ export async function saveArticle(
       await audit(trx, editor, 'article published', `${made} ${input.title}`, now);
       return { ok: true, id: made };
     }
-    const row = await trx
-      .selectFrom('articles')
-      .select(['publish_date', 'data'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) return { ok: false, error: 'No such published article', status: 404 };
+    // an unpublished article is edited where it is kept, and stays unpublished
+    const find = (table: 'articles' | 'unpublished_articles') =>
+      trx.selectFrom(table).select(['publish_date', 'data']).where('id', '=', id).executeTakeFirst();
+    const live = await find('articles');
+    const table = live ? 'articles' : 'unpublished_articles';
+    const row = live ?? (await find('unpublished_articles'));
+    if (!row) return { ok: false, error: 'No such article', status: 404 };
     const before = JSON.parse(row.data) as Record<string, unknown>;
     const data = { ...articleData(id, input, template, row.publish_date, stamp), date_created: before.date_created };
     await trx
-      .updateTable('articles')
+      .updateTable(table)
       .set({ category_id: input.category_id, data: JSON.stringify(data) })
       .where('id', '=', id)
       .execute();

@@ -186,6 +186,10 @@ describe('articles and pictures', () => {
     expect(((await running.get(`/api/v1//article/list/6/${id}/1/1`)).body as { article: unknown }).article).toBeNull();
     const aside = await editor.call('GET', '/articles?category=6&published=0');
     expect((aside.body.items as Array<{ id: number }>).map((a) => a.id)).toEqual([id]);
+    // edited while unpublished, it stays out of the app
+    await editor.call('PUT', `/articles/${id}`, { category_id: 6, title: 'Text, aside', text: '<p>Aside</p>' });
+    expect(((await running.get(`/api/v1//article/list/6/${id}/1/1`)).body as { article: unknown }).article).toBeNull();
+    expect(((await editor.call('GET', `/articles/${id}`)).body.article as { title: string }).title).toBe('Text, aside');
     expect((await editor.call('POST', `/articles/${id}/publish`)).body.ok).toBe(true);
     expect(
       ((await running.get(`/api/v1//article/list/6/${id}/1/1`)).body as { article: unknown }).article,

@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
-import type { Store } from '../store';
+import { isUnavailable, type Store } from '../store';
 import { consoleGuard } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
@@ -101,6 +101,10 @@ export async function registerConsole(
           const status = error.statusCode ?? 500;
           if (status === 413) return reply.code(413).send({ ok: false, error: uploadRefusals.tooBig });
           if (status === 415) return reply.code(415).send({ ok: false, error: uploadRefusals.notPicture });
+          if (isUnavailable(error)) {
+            request.log.warn(`database unavailable: ${error.message}`);
+            return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
+          }
           if (status >= 400 && status < 500) {
             return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
           }
