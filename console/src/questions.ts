@@ -66,6 +66,8 @@ export function Questions(): m.Component {
     drafts.delete(question.id);
     say(`The answer to ${question.username} is published (article ${answer.body.articleId}).`);
     await load();
+    // the answered question has left the list: the focus goes back to the top of the screen
+    requestAnimationFrame(() => document.querySelector<HTMLElement>('main h1')?.focus());
   }
 
   async function dismiss(question: Question) {
