@@ -121,8 +121,11 @@ describe('the push service sender', () => {
       body: 'Dates are out',
       targetUrl: '/category-title?category=6',
     };
-    expect(await sender.send(message, { jobId: 1, userId: 1, now: 0 })).toEqual({ ok: true });
-    expect(await sender.send({ ...message, token: 'device-2' }, { jobId: 1, userId: 1, now: 0 })).toEqual({ ok: true });
+    const both = await Promise.all([
+      sender.send(message, { jobId: 1, userId: 1, now: 0 }),
+      sender.send({ ...message, token: 'device-2' }, { jobId: 1, userId: 1, now: 0 }),
+    ]);
+    expect(both).toEqual([{ ok: true }, { ok: true }]);
 
     const [tokenRequest, ...sends] = seen;
     expect(sends).toHaveLength(2);
@@ -143,9 +146,9 @@ describe('the push service sender', () => {
       .verify(publicKey, Buffer.from(signature, 'base64url'));
     expect(valid).toBe(true);
 
-    expect(sends[0].path).toBe('/v1/projects/velmora-demo/messages:send');
+    expect(sends.map((r) => r.path)).toEqual(Array(2).fill('/v1/projects/velmora-demo/messages:send'));
     expect(sends[0].headers.authorization).toBe('Bearer access-1');
-    expect(JSON.parse(sends[0].body)).toEqual({
+    expect(JSON.parse(sends.find((r) => r.body.includes('device-1'))?.body ?? '')).toEqual({
       message: {
         token: 'device-1',
         notification: { title: 'Tour', body: 'Dates are out' },

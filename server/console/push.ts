@@ -106,9 +106,18 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
   const http = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   let access: { token: string; until: number } | null = null;
+  // messages sent side by side wait for one token request, not one each
+  let buying: Promise<string> | null = null;
 
-  async function accessToken(): Promise<string> {
-    if (access && access.until > now()) return access.token;
+  function accessToken(): Promise<string> {
+    if (access && access.until > now()) return Promise.resolve(access.token);
+    buying ??= buyToken().finally(() => {
+      buying = null;
+    });
+    return buying;
+  }
+
+  async function buyToken(): Promise<string> {
     const response = await http(account.token_uri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
