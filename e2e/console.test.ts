@@ -113,6 +113,33 @@ describe('what the console refuses', () => {
     expect(again.status).toBe(401);
   });
 
+  it('works by keyboard: skip link, sections, and a visible focus ring', async () => {
+    const { page, errors } = await c.signedInDesk();
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const style = getComputedStyle(element);
+        return { text: element.textContent?.trim(), tag: element.tagName, ring: style.outlineStyle !== 'none' };
+      });
+    // the screen opens with the focus on its heading; just before it, the sign-out button
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toMatchObject({ text: 'Sign out', ring: true });
+    // from the top of the page: the skip link first, then the sections
+    await page.locator('header.top .brand').click();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toMatchObject({ text: 'Skip to the content', ring: true });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ text: 'At a glance', tag: 'A', ring: true });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ text: 'Questions', tag: 'A', ring: true });
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Questions', level: 1 }).waitFor();
+    await expect.poll(async () => (await focused()).tag).toBe('H1');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ tag: 'SELECT', ring: true });
+    expect(errors).toEqual([]);
+  });
+
   it('every screen passes the accessibility checks, and the audit log shows the changes', async () => {
     const { page, errors } = await c.signedInDesk();
     for (const [link, headingName] of [
