@@ -50,8 +50,12 @@ export function ownOrigins(request: FastifyRequest, publicOrigin: string | null)
 export function consoleGuard(options: GuardOptions) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const config = (request.routeOptions.config ?? {}) as { open?: boolean; anyEditor?: boolean };
-    const refuse = (status: number, error: string, extra: Record<string, unknown> = {}) =>
-      reply.code(status).send({ ok: false, error, ...extra });
+    const refuse = (status: number, error: string, extra: Record<string, unknown> = {}) => {
+      // a body not read is not waited for either: the connection ends with the answer
+      if (request.headers['content-length'] || request.headers['transfer-encoding'])
+        reply.header('connection', 'close');
+      return reply.code(status).send({ ok: false, error, ...extra });
+    };
     if (request.headers.apikey !== undefined) return refuse(401, guardRefusals.appKey);
     const isChange = changing.has(request.method);
     if (isChange) {

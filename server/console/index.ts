@@ -90,8 +90,9 @@ export async function registerConsole(
           reply.header('cache-control', 'no-store');
         });
         api.decorateRequest('consoleSession', null);
+        // before the body is read: a stranger's upload is refused without taking it in
         api.addHook(
-          'preHandler',
+          'onRequest',
           consoleGuard({ store: ctx.store, limits, now: ctx.now, publicOrigin: ctx.publicOrigin }),
         );
         api.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: uploadLimit + 1 }, (_r, body, done) =>

@@ -131,6 +131,12 @@ describe('what the console refuses', () => {
     expect((await client.call('GET', '/questions', undefined, { apikey: 'any' })).status).toBe(401);
   });
 
+  it('an upload from no session, refused before its body is taken in', async () => {
+    const answer = await consoleFetch(running, 'POST', '/media', Buffer.alloc(2 * 1024 * 1024));
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toBe(guardRefusals.signedOut);
+  });
+
   it('the app API takes no editor cookie for a key', async () => {
     const client = await editorSession(running);
     const answer = await running.post(
