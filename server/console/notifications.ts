@@ -38,17 +38,16 @@ export function jobRunner(sender: PushSender, log: (line: string) => void): JobR
   const running = new Set<Promise<void>>();
 
   async function run(db: Db, jobId: number, audience: number | null, compose: Compose, now: () => number) {
-    let after = { user: -1, token: '' };
+    // by device: a phone that two users logged in on holds one token, and gets the message once
+    let after = '';
     let sent = 0;
     let failed = 0;
     for (;;) {
       let query = db
         .selectFrom('push_tokens')
-        .select(['user_id', 'token'])
-        .where(({ or, and, eb }) =>
-          or([eb('user_id', '>', after.user), and([eb('user_id', '=', after.user), eb('token', '>', after.token)])]),
-        )
-        .orderBy('user_id')
+        .select((eb) => ['token', eb.fn.min('user_id').as('user_id')])
+        .where('token', '>', after)
+        .groupBy('token')
         .orderBy('token')
         .limit(batchSize);
       if (audience !== null) query = query.where('user_id', '=', audience);
@@ -59,14 +58,10 @@ export function jobRunner(sender: PushSender, log: (line: string) => void): JobR
           rows.slice(i, i + parallel).map(async (row) => {
             const result = await sender.send(
               { token: row.token, title: compose.title, body: compose.body, targetUrl: compose.route },
-              { jobId, userId: row.user_id, now: now() },
+              { jobId, userId: Number(row.user_id), now: now() },
             );
             if (!result.ok && result.gone) {
-              await db
-                .deleteFrom('push_tokens')
-                .where('user_id', '=', row.user_id)
-                .where('token', '=', row.token)
-                .execute();
+              await db.deleteFrom('push_tokens').where('token', '=', row.token).execute();
             }
             return result.ok;
           }),
@@ -75,8 +70,7 @@ export function jobRunner(sender: PushSender, log: (line: string) => void): JobR
         failed += results.filter((ok) => !ok).length;
       }
       await db.updateTable('push_jobs').set({ sent, failed }).where('id', '=', jobId).execute();
-      const last = rows[rows.length - 1];
-      after = { user: last.user_id, token: last.token };
+      after = rows[rows.length - 1].token;
       // lets the requests waiting behind this one go first
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -103,7 +97,7 @@ export function jobRunner(sender: PushSender, log: (line: string) => void): JobR
         if (!user) return { ok: false, error: 'No user has this number' };
         audience = user.id;
       }
-      let count = store.db.selectFrom('push_tokens').select((eb) => eb.fn.countAll().as('n'));
+      let count = store.db.selectFrom('push_tokens').select((eb) => eb.fn.count('token').distinct().as('n'));
       if (audience !== null) count = count.where('user_id', '=', audience);
       const total = Number((await count.executeTakeFirstOrThrow()).n);
       if (total === 0)

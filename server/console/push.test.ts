@@ -47,6 +47,15 @@ describe('notifications through the outbox', () => {
     });
   });
 
+  it('reach a phone that two users logged in on once', async () => {
+    const { running, editor } = await withDevices({}, 2);
+    const { db } = running.server.velmora.store;
+    await db.updateTable('push_tokens').set({ token: 'shared-phone' }).execute();
+    expect((await editor.call('POST', '/notifications', { title: 'Once' })).body.total).toBe(1);
+    await running.server.velmora.console.idle();
+    expect((await editor.call('GET', '/push-outbox')).body.total).toBe(1);
+  });
+
   it('go to one user\u2019s devices only', async () => {
     const { running, editor, numbers } = await withDevices({}, 2);
     expect((await editor.call('POST', '/notifications', { title: 'Hi', msisdn: numbers[1] })).body.total).toBe(1);
