@@ -95,13 +95,24 @@ export async function registerConsole(
           'onRequest',
           consoleGuard({ store: ctx.store, limits, now: ctx.now, publicOrigin: ctx.publicOrigin }),
         );
+        // JSON and pictures only: the app's form bodies are no way in here
+        api.removeContentTypeParser('application/x-www-form-urlencoded');
         api.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: uploadLimit + 1 }, (_r, body, done) =>
           done(null, body),
         );
         api.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
           const status = error.statusCode ?? 500;
-          if (status === 413) return reply.code(413).send({ ok: false, error: uploadRefusals.tooBig });
-          if (status === 415) return reply.code(415).send({ ok: false, error: uploadRefusals.notPicture });
+          const upload = request.routeOptions.url === '/console/api/media';
+          if (status === 413) {
+            return reply
+              .code(413)
+              .send({ ok: false, error: upload ? uploadRefusals.tooBig : 'The request is too big' });
+          }
+          if (status === 415) {
+            return reply
+              .code(415)
+              .send({ ok: false, error: upload ? uploadRefusals.notPicture : 'Send the fields as JSON' });
+          }
           if (isUnavailable(error)) {
             request.log.warn(`database unavailable: ${error.message}`);
             return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });

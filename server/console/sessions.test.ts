@@ -147,6 +147,16 @@ describe('what the console refuses', () => {
     expect(answer.body).toEqual({ ok: false, error: 'Not logged in' });
   });
 
+  it('a sign-in sent as a form, which a page of another site could post, is refused for its type', async () => {
+    const answer = await fetch(`${running.origin}/console/api/session`, {
+      method: 'POST',
+      headers: { origin: running.origin, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'email=a%40b.c&password=x',
+    });
+    expect(answer.status).toBe(415);
+    expect((await answer.json()).error).toBe('Send the fields as JSON');
+  });
+
   it('sign-in from another site', async () => {
     const password = await made();
     const answer = await consoleFetch(
