@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgres, installLine } from './find-packages.mjs';
@@ -17,6 +17,23 @@ const [command, ...args] = process.argv.slice(2);
 if (!command) {
   console.error('usage: node scripts/with-postgres.mjs <command> [args...]');
   process.exit(2);
+}
+
+let child;
+let interrupted;
+// a terminal's Ctrl-C reaches the command too; a signal sent to this process alone is passed on to it
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    interrupted ??= signal;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
+  });
+}
+
+/** Ends this process the way the signal would have, so whoever started it sees the interruption. */
+function endBy(signal) {
+  process.removeAllListeners(signal);
+  process.kill(process.pid, signal);
+  process.exit(128 + constants.signals[signal]);
 }
 
 function cluster(port, dir, bin, ...more) {
@@ -37,12 +54,13 @@ function readLog(file) {
 /** Starts the cluster; another port is tried when the one picked was taken in the meantime. */
 async function startCluster(bin) {
   let failure = '';
-  for (let attempt = 0; attempt < 5; attempt += 1) {
+  for (let attempt = 0; attempt < 5 && !interrupted; attempt += 1) {
     const port = await freePort();
     const dir = join(tmpdir(), `velmora-test-pg-${process.pid}-${randomBytes(4).toString('hex')}`);
     const started = cluster(port, dir, bin);
     const address = /VELMORA_TEST_PG=(\S+)/.exec(started.stdout ?? '')?.[1];
-    if (started.status === 0 && address) return { address, stop: () => cluster(port, dir, bin, 'stop') };
+    if (started.status === 0 && address && !interrupted)
+      return { address, stop: () => cluster(port, dir, bin, 'stop') };
     failure = [started.stderr, readLog(join(dir, 'log'))].filter(Boolean).join('\n');
     cluster(port, dir, bin, 'stop');
   }
@@ -65,25 +83,24 @@ if (!address) {
     address = started.address;
     stopCluster = started.stop;
   } catch (error) {
+    if (interrupted) endBy(interrupted);
     console.error(error.message);
     process.exit(1);
   }
   console.log(`PostgreSQL for the server tests: ${address.replace(/\/\/[^@]*@/, '//')}`);
 }
 
-const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, VELMORA_TEST_PG: address } });
+if (interrupted) {
+  stopCluster();
+  endBy(interrupted);
+}
+child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, VELMORA_TEST_PG: address } });
 let stopped = false;
 const stopOnce = () => {
   if (stopped) return;
   stopped = true;
   stopCluster();
 };
-// a terminal's Ctrl-C reaches the command too; a signal sent to this process alone is passed on to it
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-  });
-}
 child.once('error', (error) => {
   console.error(`${command}: ${error.message}`);
   stopOnce();
@@ -91,11 +108,6 @@ child.once('error', (error) => {
 });
 child.once('exit', (code, signal) => {
   stopOnce();
-  if (signal) {
-    // end the same way, so whoever started us sees the interruption
-    process.removeAllListeners(signal);
-    process.kill(process.pid, signal);
-    return;
-  }
-  process.exit(code ?? 1);
+  if (signal) endBy(signal);
+  else process.exit(code ?? 1);
 });
