@@ -271,24 +271,25 @@ export function tokenCarriers(made: MadeToken): { route: string; referrer: strin
 }
 
 export async function loginWithToken(ctx: UserContext, token: string): Promise<Answer> {
-  const { db } = ctx.store;
   const now = ctx.now();
-  // spending the token is one statement, so two requests with the same token cannot both win,
-  // on one instance or on several
-  const spent = await db
-    .updateTable('login_tokens')
-    .set({ used_at: now })
-    .where('digest', '=', digest(token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .returning('msisdn')
-    .executeTakeFirst();
-  if (!spent) return refuse(refusals.token);
-  const operator = await findOperator(db, spent.msisdn);
-  if (!operator) return refuse(refusals.token);
-  const apikey = await ctx.store.write([], async (trx) =>
-    newKey(trx, await userFor(trx, spent.msisdn, operator, now), now),
-  );
+  // the token is spent and the key written in one transaction: a crash leaves both or neither. The
+  // spend is one statement, so two requests with the same token cannot both win, on one instance or
+  // on several
+  const outcome = await ctx.store.write([], async (trx) => {
+    const spent = await trx
+      .updateTable('login_tokens')
+      .set({ used_at: now })
+      .where('digest', '=', digest(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('msisdn')
+      .executeTakeFirst();
+    const operator = spent && (await findOperator(trx, spent.msisdn));
+    if (!spent || !operator) return null;
+    return { operator, apikey: await newKey(trx, await userFor(trx, spent.msisdn, operator, now), now) };
+  });
+  if (!outcome) return refuse(refusals.token);
+  const { apikey, operator } = outcome;
   return { ok: true, apikey, countryId: operator.countryId, mnoId: operator.mnoId };
 }
 
