@@ -14,6 +14,7 @@ import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
 import { type Operation, type OperationContext, operationTable } from './operations';
 import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
+import { removeLeftovers } from './staging';
 import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
 import { defaultLimits, type Limits, makeLoginToken, tokenCarriers, type UserContext } from './users';
 
@@ -124,6 +125,12 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   });
   app.addHook('onClose', async () => store.close());
   store.onError((line) => app.log.warn(line));
+
+  const leftovers = await removeLeftovers(store).catch((error: Error) => {
+    app.log.warn(`the tables of unfinished imports could not be looked at: ${error.message}`);
+    return [];
+  });
+  if (leftovers.length > 0) app.log.warn(`removed the tables of imports that did not finish: ${leftovers.join(', ')}`);
 
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));

@@ -2,7 +2,16 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, type Running, removeDatabase, startChild, startServer, type TestDatabase } from './testServer';
+import { importDocument } from './importer';
+import {
+  freshDatabase,
+  type Running,
+  removeDatabase,
+  startChild,
+  startServer,
+  type TestDatabase,
+  tableNames,
+} from './testServer';
 
 // Processes killed with SIGKILL halfway through their work: what they leave must be whole.
 
@@ -49,4 +58,58 @@ describe('a token login killed halfway', () => {
     expect(spent).toBeGreaterThan(0);
     expect(await count('api_keys')).toBe(spent);
   }, 60_000);
+});
+
+describe('an import killed halfway', () => {
+  const leftovers = async () =>
+    (await tableNames(running.server.velmora.store)).filter((name) => /^articles_(next|old)_/.test(name));
+
+  /** An import in a second process that has staged its articles and waits at the swap. */
+  async function stuckImport() {
+    const input = join(tmpdir(), `velmora-import-${process.pid}.json`);
+    const categories = [{ id: 1, title: 'One' }];
+    const articles = Array.from({ length: 50 }, (_, i) => ({
+      id: i + 1,
+      category_id: 1,
+      title: `Article ${i + 1}`,
+      publish_date: '2026-01-01 10:00:00',
+    }));
+    writeFileSync(input, JSON.stringify({ categories, articles }));
+    let staged: () => void = () => {};
+    const ready = new Promise<void>((resolve) => {
+      staged = resolve;
+    });
+    const child = startChild('stuck-import', database, input, (line) => line === 'staged' && staged());
+    await ready;
+    return {
+      kill: async () => {
+        const exited = new Promise((resolve) => child.on('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+      },
+    };
+  }
+
+  it('leaves tables that the next import removes, and the ones of an import still going on stay', async () => {
+    const importing = await stuckImport();
+    const staged = await leftovers();
+    expect(staged).toHaveLength(1);
+    // the import elsewhere is still going on: its tables stay
+    expect(await importDocument(running.server.velmora.store, { pages: [] })).toMatchObject({ ok: true });
+    expect(await leftovers()).toEqual(staged);
+    await importing.kill();
+    expect(await importDocument(running.server.velmora.store, { pages: [] })).toMatchObject({ ok: true });
+    expect(await leftovers()).toEqual([]);
+  }, 30_000);
+
+  it('leaves tables that the next start removes', async () => {
+    const importing = await stuckImport();
+    const other = await startServer({ seed: false }, database);
+    await other.close();
+    expect(await leftovers()).toHaveLength(1);
+    await importing.kill();
+    const next = await startServer({ seed: false }, database);
+    await next.close();
+    expect(await leftovers()).toEqual([]);
+  }, 30_000);
 });

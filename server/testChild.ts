@@ -24,8 +24,10 @@ if (role === 'token-logins') {
   for (const token of readFileSync(input, 'utf8').split('\n').filter(Boolean)) {
     say((await loginWithToken(ctx, token)).ok ? 'in' : 'refused');
   }
-} else if (role === 'import') {
-  say('importing');
-  say(JSON.stringify(await importDocument(store, JSON.parse(readFileSync(input, 'utf8')))));
+} else if (role === 'stuck-import') {
+  // an import that has staged its articles and then never gets to the swap, until it is killed
+  setInterval(() => {}, 60_000);
+  const stuck = { ...store, write: () => new Promise<never>(() => say('staged')) };
+  await importDocument(stuck, JSON.parse(readFileSync(input, 'utf8')));
 }
 await store.close();
