@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unstorableRefusal } from './http/fields';
 import { type Operation, type OperationName, operationTable } from './operations';
 import { contentTables } from './store/tables';
 import { manualClock, type Running, startServer, tableNames } from './testServer';
@@ -167,6 +168,23 @@ describe('SQL metacharacters in every field, path segment and key', () => {
       if (where !== 'field' || !['platform', 'version', 'build', 'username', 'question', 'mnoCode'].includes(name)) {
         expect(refused(operation, answer), seen).toBe(true);
       }
+    }
+  });
+});
+
+describe('characters no engine stores', () => {
+  const rows = operations.flatMap((operation) => [
+    ...paramsOf(operation).map((name) => [operation, 'path segment', name] as const),
+    ...fieldsOf(operation).map((name) => [operation, 'field', name] as const),
+  ]);
+  const values = ['a\u0000b', '\u0000'];
+
+  it.each(rows)('%s, %s %s with U+0000: refused alike on both engines', async (operation, where, name) => {
+    for (const value of values) {
+      const request = validRequest(operation);
+      if (where === 'path segment') request.params[name] = value;
+      else request.fields[name] = value;
+      expect(await send(request)).toEqual({ status: 400, answer: { ok: false, error: unstorableRefusal } });
     }
   });
 });

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
+import { refuseUnstorable } from './http/fields';
 import { pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
@@ -179,6 +180,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
         method: operation.method,
         url: apiBase + path,
         schema: operation.schema,
+        preValidation: refuseUnstorable,
         handler: async (request) => operation.answer(request, ctx),
       });
     }
