@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { refuseUnstorable } from './http/fields';
-import { pageScriptHashes, secureHeaders } from './http/headers';
+import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
 import { serveFiles } from './http/static';
@@ -113,6 +113,11 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const { db } = store;
   const now = options.now ?? Date.now;
   const logMode = options.logMode ?? 'json';
+  // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
+  let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
+  const publicOrigin = originSource(options.publicOrigin, () => listening());
+  const headerRules = { origin: publicOrigin, scriptHashes: pageScriptHashes(options.staticRoot), apiBase };
+  const bareHeaders = bareAnswerHeaders(headerRules);
   const app = Fastify({
     logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
     logController: new RequestLines(logMode),
@@ -121,9 +126,14 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 16 * 1024 },
     // a malformed percent sequence in the address is the client's fault, not a server error
     frameworkErrors: (_error, _request, reply) => {
-      void reply.status(400 as never).send({ ok: false, error: 'Bad request: the address is malformed' } as never);
+      void reply
+        .headers(bareHeaders())
+        .status(400 as never)
+        .send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
+    clientErrorHandler: clientErrorHandler(bareHeaders),
   });
+  listening = () => app.server.address();
   app.addHook('onClose', async () => store.close());
   store.onError((line) => app.log.warn(line));
 
@@ -149,11 +159,9 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     smsQuery: smsQueryFor(db),
     smsHash: options.smsHash ?? process.env.VELMORA_SMS_HASH,
   };
-  // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
-  const publicOrigin = originSource(options.publicOrigin, () => app.server.address());
   const ctx: OperationContext = { ...users, addressFor: () => addresser(publicOrigin()) };
 
-  await secureHeaders(app, publicOrigin, apiBase, pageScriptHashes(options.staticRoot));
+  await secureHeaders(app, headerRules);
   // answers only: the app never sends a compressed body, so none is inflated
   await app.register(compress, { globalDecompression: false });
   await app.register(formbody);
