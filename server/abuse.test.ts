@@ -192,7 +192,14 @@ describe('characters no engine stores', () => {
 describe('malformed and oversized bodies', () => {
   const posts = operations.filter((operation) => table[operation].method === 'POST');
   const bodies: Array<[string, { type: string; text: string | Uint8Array }, number[]]> = [
-    ['JSON that does not parse', { type: 'application/json', text: '{"msisdn":' }, [400]],
+    // the app sends forms: a JSON body is refused unread, however it is made
+    ['JSON that does not parse', { type: 'application/json', text: '{"msisdn":' }, [415]],
+    ['JSON fields', { type: 'application/json', text: '{"token":"a","msisdn":"99123456789","pin":"1234"}' }, [415]],
+    [
+      'JSON nested 30,000 deep',
+      { type: 'application/json', text: `${'['.repeat(30_000)}${']'.repeat(30_000)}` },
+      [415],
+    ],
     ['a body of an unknown type', { type: 'text/xml', text: '<a/>' }, [415]],
     ['an empty form', { type: 'application/x-www-form-urlencoded', text: '' }, [200, 400]],
     [
@@ -232,7 +239,8 @@ describe('malformed and oversized bodies', () => {
         // in the address, past what a request line may hold
         expect(status).toBe(431);
       } else {
-        expect(status).toBe(400);
+        // past the largest body an operation takes
+        expect(status).toBe(413);
         expect(answer).toMatchObject({ ok: false });
       }
     },

@@ -1,19 +1,19 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
-import { refuseUnstorable } from './http/fields';
+import { boundJsonBodies } from './http/fields';
 import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
 import { serveFiles } from './http/static';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
-import { type Operation, type OperationContext, operationTable } from './operations';
+import type { OperationContext } from './operations';
+import { apiRoutes } from './routes';
 import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
 import { removeLeftovers } from './staging';
 import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
@@ -164,7 +164,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   await secureHeaders(app, headerRules);
   // answers only: the app never sends a compressed body, so none is inflated
   await app.register(compress, { globalDecompression: false });
-  await app.register(formbody);
+  boundJsonBodies(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     if (isUnavailable(error)) {
@@ -181,18 +181,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     reply.code(404).send({ ok: false, error: 'Not found' });
   });
 
-  const table: Record<string, Operation> = operationTable();
-  for (const operation of Object.values(table)) {
-    for (const path of operation.paths) {
-      app.route({
-        method: operation.method,
-        url: apiBase + path,
-        schema: operation.schema,
-        preValidation: refuseUnstorable,
-        handler: async (request) => operation.answer(request, ctx),
-      });
-    }
-  }
+  await apiRoutes(app, apiBase, ctx);
 
   // readiness: whether this instance can reach its database
   app.get('/ready', async (_request, reply) =>
