@@ -125,7 +125,15 @@ let before: Awaited<ReturnType<typeof snapshot>>;
 const clock = manualClock();
 
 beforeAll(async () => {
-  running = await startServer({ now: clock.now, smsPerHour: 5, smsPerClientPerHour: 1000, smsPerMinute: 1000 });
+  running = await startServer({
+    now: clock.now,
+    smsPerHour: 5,
+    smsPerClientPerHour: 1000,
+    smsPerMinute: 1000,
+    // every request here is a write of one address and mostly of one key
+    writesPerClientPerMinute: 1e6,
+    writesPerKeyPerMinute: 1e6,
+  });
   before = await snapshot();
 });
 afterAll(async () => {

@@ -18,6 +18,10 @@ export interface Limits {
   smsPerMinute: number;
   /** wrong PINs one number may take over a day, across all the PINs sent to it */
   pinFailuresPerDay: number;
+  /** writes (logins, logouts, events, push tokens, questions) one client address may make in a minute */
+  writesPerClientPerMinute: number;
+  /** writes one API key may make in a minute */
+  writesPerKeyPerMinute: number;
 }
 
 export const defaultLimits: Limits = {
@@ -25,6 +29,8 @@ export const defaultLimits: Limits = {
   smsPerClientPerHour: 20,
   smsPerMinute: 30,
   pinFailuresPerDay: 10,
+  writesPerClientPerMinute: 1200,
+  writesPerKeyPerMinute: 120,
 };
 
 export interface UserContext {
@@ -51,6 +57,8 @@ export const refusals = {
   login: 'Invalid mobile number or PIN',
   pinLocked: 'Too many wrong PINs for this number; PIN logins are closed for up to a day',
   token: 'Invalid or expired login token',
+  tooManyWritesClient: 'Too many requests from this address; try again in a minute',
+  tooManyWritesKey: 'Too many requests for this login; try again in a minute',
   key: 'Not logged in',
 } as const;
 
