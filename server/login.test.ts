@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { textsAndroid, textsHtml } from '../app/src/texts/tables';
+import { closingEventMs } from './activity';
 import { manualClock, type Running, startServer } from './testServer';
 import { pinFailureWindowMs, pinLifetimeMs, refusals } from './users';
 
@@ -196,8 +197,19 @@ describe('an API key', () => {
     expect((await running.post('/api/v1/user/pushNotificationToken/', { token: 'push-2' }, header)).body).toMatchObject(
       { ok: false },
     );
+    // the ended key takes the one closing event that follows the logout, and nothing else
+    for (const eventType of ['APP_LAUNCH', 'LOGIN']) {
+      expect((await running.post('/api/v1/user/event', { ...event, eventType }, header)).body).toEqual({
+        ok: false,
+        error: refusals.key,
+      });
+    }
     const closing = { eventType: 'APP_CLOSE', sessionId: '123456', mnoId: '11' };
     expect((await running.post('/api/v1/user/event', closing, header)).body).toEqual({ ok: true });
+    expect((await running.post('/api/v1/user/event', closing, header)).body).toEqual({
+      ok: false,
+      error: refusals.key,
+    });
 
     const { db } = running.server.velmora.store;
     expect(await db.selectFrom('ama_questions').select(['username', 'question']).execute()).toEqual([
@@ -208,6 +220,17 @@ describe('an API key', () => {
     expect(events.map((e) => e.event_type)).toEqual(['LOGIN', 'APP_CLOSE']);
     expect(events[1].user_id).toBe(events[0].user_id);
     expect(events[0].user_id).toEqual(expect.any(Number));
+  });
+
+  it('ended by a logout, takes no closing event once a minute has passed', async () => {
+    const header = { apikey: await loggedIn() };
+    expect((await running.post('/api/v1/user/logout', {}, header)).body).toEqual({ ok: true });
+    clock.advance(closingEventMs + 1);
+    const closing = { eventType: 'APP_CLOSE', sessionId: '1' };
+    expect((await running.post('/api/v1/user/event', closing, header)).body).toEqual({
+      ok: false,
+      error: refusals.key,
+    });
   });
 
   it('is not needed for the launch event of a user who has not logged in', async () => {

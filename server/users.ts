@@ -301,18 +301,16 @@ export async function loginWithToken(ctx: UserContext, token: string): Promise<A
   return { ok: true, apikey, countryId: operator.countryId, mnoId: operator.mnoId };
 }
 
-/**
- * The user id behind an API key, or null. A key ended by a logout counts only where `ended` is
- * allowed: the app's closing event after a logout still carries it.
- */
-export async function keyOwner(db: Db, apikey: string | undefined, ended = false): Promise<number | null> {
+/** The user id behind an API key that no logout has ended, or null. */
+export async function keyOwner(db: Db, apikey: string | undefined): Promise<number | null> {
   if (!apikey) return null;
   const row = await db
     .selectFrom('api_keys')
-    .select(['user_id', 'ended_at'])
+    .select('user_id')
     .where('digest', '=', digest(apikey))
+    .where('ended_at', 'is', null)
     .executeTakeFirst();
-  return row && (ended || row.ended_at === null) ? row.user_id : null;
+  return row?.user_id ?? null;
 }
 
 export async function logout(ctx: UserContext, apikey: string | undefined): Promise<Answer> {
