@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { textsAndroid, textsHtml } from '../app/src/texts/tables';
 import { closingEventMs } from './activity';
 import { manualClock, type Running, startServer } from './testServer';
-import { pinFailureWindowMs, pinLifetimeMs, refusals } from './users';
+import { defaultLimits, pinFailureWindowMs, pinLifetimeMs, refusals } from './users';
 
 const msisdn = '99123456789';
 let running: Running;
@@ -267,6 +267,20 @@ describe('limits beyond one PIN', () => {
     clock.advance(pinFailureWindowMs);
     await register();
     expect((await login((await running.server.velmora.lastPin(msisdn)) as string)).body).toMatchObject({ ok: true });
+  });
+
+  it('answers wrong PINs for a number with no PIN waiting as for one with a PIN waiting, closing both alike', async () => {
+    const [waiting, none] = ['99123450011', '99123450012'];
+    await register(waiting);
+    const wrong = wrongPin((await running.server.velmora.lastPin(waiting)) as string);
+    const answers = async (number: string) => {
+      const bodies: unknown[] = [];
+      for (let i = 0; i < defaultLimits.pinFailuresPerDay + 2; i += 1) bodies.push((await login(wrong, number)).body);
+      return bodies;
+    };
+    const [one, two] = [await answers(waiting), await answers(none)];
+    expect(two).toEqual(one);
+    expect(two.at(-1)).toEqual({ ok: false, error: refusals.pinLocked });
   });
 
   it('forgets the wrong PINs once the owner logs in', async () => {

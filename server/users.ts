@@ -202,18 +202,27 @@ async function newKey(trx: Db, userId: number, now: number): Promise<string> {
 
 type PinOutcome = { apikey: string } | { refused: string };
 
+// stands in for the PIN of a number that has none waiting, so a guess costs the same work either way
+const decoy = (() => {
+  const salt = newSecret();
+  return { salt, digest: pinDigest(newPin(), salt) };
+})();
+
 /**
  * A PIN login. Each number's logins take turns (a lock held across instances), so one PIN gives one
  * key, each wrong try is counted once, and the day's count of wrong PINs is checked and raised in
- * the same step.
+ * the same step. A number with a PIN waiting and one without get the same answers from the same
+ * statements, so neither the answer nor its time tells whether a PIN was sent to it.
  */
 export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string): Promise<Answer> {
   const { store } = ctx;
   const operator = await findOperator(store.db, msisdn);
   const now = ctx.now();
   const outcome = await store.write([`pin:${msisdn}`], async (trx): Promise<PinOutcome> => {
-    const failures = trx.deleteFrom('pin_failures').where('msisdn', '=', msisdn);
-    await failures.where('at', '<=', now - pinFailureWindowMs).execute();
+    await trx
+      .deleteFrom('pin_failures')
+      .where('at', '<=', now - pinFailureWindowMs)
+      .execute();
     const failed = await count(
       trx
         .selectFrom('pin_failures')
@@ -222,29 +231,24 @@ export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string
     );
     if (failed >= ctx.limits.pinFailuresPerDay) return { refused: refusals.pinLocked };
     const row = await trx.selectFrom('pins').selectAll().where('msisdn', '=', msisdn).executeTakeFirst();
-    if (!row) return { refused: refusals.login };
-    const dropPin = () => trx.deleteFrom('pins').where('msisdn', '=', msisdn).execute();
-    if (row.expires_at <= now || row.tries_left <= 0) {
-      await dropPin();
-      return { refused: refusals.login };
+    const waiting = row !== undefined && row.expires_at > now && row.tries_left > 0;
+    const matches = sameDigest(pinDigest(pin, row?.salt ?? decoy.salt), row?.digest ?? decoy.digest);
+    const pins = trx.deleteFrom('pins').where('msisdn', '=', msisdn);
+    if (waiting && matches && operator) {
+      await pins.execute();
+      // the owner got in: the wrong guesses before are forgotten
+      await trx.deleteFrom('pin_failures').where('msisdn', '=', msisdn).execute();
+      return { apikey: await newKey(trx, await userFor(trx, msisdn, operator, now), now) };
     }
-    if (!sameDigest(pinDigest(pin, row.salt), row.digest)) {
-      if (row.tries_left <= 1) await dropPin();
-      else {
-        await trx
-          .updateTable('pins')
-          .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-          .where('msisdn', '=', msisdn)
-          .execute();
-      }
-      await trx.insertInto('pin_failures').values({ msisdn, at: now }).execute();
-      return { refused: refusals.login };
-    }
-    if (!operator) return { refused: refusals.login };
-    await dropPin();
-    // the owner got in: the wrong guesses before are forgotten
-    await failures.execute();
-    return { apikey: await newKey(trx, await userFor(trx, msisdn, operator, now), now) };
+    // a PIN past its time or at its last try goes; a live one loses a try
+    await pins.where((eb) => eb.or([eb('tries_left', '<=', 1), eb('expires_at', '<=', now)])).execute();
+    await trx
+      .updateTable('pins')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('msisdn', '=', msisdn)
+      .execute();
+    await trx.insertInto('pin_failures').values({ msisdn, at: now }).execute();
+    return { refused: refusals.login };
   });
   if ('refused' in outcome || !operator) return refuse('refused' in outcome ? outcome.refused : refusals.login);
   return { ok: true, apikey: outcome.apikey, countryId: operator.countryId, mnoId: operator.mnoId };
