@@ -98,8 +98,16 @@ describe('an import killed halfway', () => {
     expect(await importDocument(running.server.velmora.store, { pages: [] })).toMatchObject({ ok: true });
     expect(await leftovers()).toEqual(staged);
     await importing.kill();
-    expect(await importDocument(running.server.velmora.store, { pages: [] })).toMatchObject({ ok: true });
-    expect(await leftovers()).toEqual([]);
+    // PostgreSQL ends the killed process's session, and its lock, a moment after the process is gone
+    await expect
+      .poll(
+        async () => {
+          await importDocument(running.server.velmora.store, { pages: [] });
+          return leftovers();
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([]);
   }, 30_000);
 
   it('leaves tables that the next start removes', async () => {
@@ -108,8 +116,14 @@ describe('an import killed halfway', () => {
     await other.close();
     expect(await leftovers()).toHaveLength(1);
     await importing.kill();
-    const next = await startServer({ seed: false }, database);
-    await next.close();
-    expect(await leftovers()).toEqual([]);
+    await expect
+      .poll(
+        async () => {
+          await (await startServer({ seed: false }, database)).close();
+          return leftovers();
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([]);
   }, 30_000);
 });
