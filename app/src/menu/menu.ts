@@ -174,8 +174,9 @@ export class Menu {
     this.panelElement = panel;
   }
 
-  view(): m.Children {
-    return MenuLayout(this);
+  /** `covered`: the dialog lies over the menu, which is then out of reach. */
+  view(covered = false): m.Children {
+    return MenuLayout(this, covered);
   }
 }
 

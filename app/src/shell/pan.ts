@@ -14,6 +14,8 @@ export interface PanEvent {
   deltaY: number;
   /** set on the last event of a pan: true when the pan was cancelled rather than ended */
   cancelled: boolean;
+  /** where the pointer went down */
+  target?: EventTarget | null;
 }
 
 /**
@@ -31,7 +33,7 @@ export interface PanHandlers {
    * Asked while a touch is still under the threshold, at most once per direction and gesture: would a pan
    * that way be taken? Only the first touchmove can stop native scrolling, so the claim comes early.
    */
-  claims?(direction: PanDirection): boolean;
+  claims?(direction: PanDirection, target: EventTarget | null): boolean;
 }
 
 export interface PanOptions {
@@ -62,20 +64,21 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
   let startY = 0;
   let lastX = 0;
   let lastY = 0;
+  let startTarget: EventTarget | null = null;
   let claimed = new Map<PanDirection, boolean>();
   let swallowClick = false;
 
   const event = (x: number, y: number, cancelled = false): PanEvent => {
     const deltaX = x - startX;
     const deltaY = y - startY;
-    return { direction: directionOf(deltaX, deltaY), deltaX, deltaY, cancelled };
+    return { direction: directionOf(deltaX, deltaY), deltaX, deltaY, cancelled, target: startTarget };
   };
 
   const claims = (direction: PanDirection): boolean => {
     if (!directions.includes(direction) || !handlers.claims) return false;
     let answer = claimed.get(direction);
     if (answer === undefined) {
-      answer = handlers.claims(direction);
+      answer = handlers.claims(direction, startTarget);
       claimed.set(direction, answer);
     }
     return answer;
@@ -92,6 +95,7 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     state = 'pending';
     pointerId = e.pointerId;
+    startTarget = e.target;
     startX = lastX = e.clientX;
     startY = lastY = e.clientY;
     swallowClick = false;
@@ -221,8 +225,8 @@ export function fakePanSource() {
       this.end(deltaX, deltaY, cancelled);
       return decision;
     },
-    claims(direction: PanDirection): boolean {
-      return handlers().claims?.(direction) ?? false;
+    claims(direction: PanDirection, target: EventTarget | null = null): boolean {
+      return handlers().claims?.(direction, target) ?? false;
     },
   };
 }
