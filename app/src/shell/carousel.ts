@@ -96,9 +96,15 @@ export class SwipeCarousel {
     );
     const doc = container.ownerDocument;
     doc.addEventListener('keydown', this.onKey);
+    // zoomed in (the web page lets the user zoom), a finger moves the zoomed page instead
+    const viewport = doc.defaultView?.visualViewport ?? null;
+    const onZoom = () => container.classList.toggle('zoomed', this.zoomed());
+    viewport?.addEventListener('resize', onZoom);
     this.detach = () => {
       removePan();
       doc.removeEventListener('keydown', this.onKey);
+      viewport?.removeEventListener('resize', onZoom);
+      container.classList.remove('zoomed');
     };
   }
 
@@ -129,7 +135,7 @@ export class SwipeCarousel {
    */
   decide(direction: PanDirection, target?: EventTarget | null): PanDecision {
     if (globalSwipe.isSwiping()) return 'block';
-    if (globalSwipe.preventSwipe() || globalSwipe.preventSectionSwipe()) return 'refuse';
+    if (globalSwipe.preventSwipe() || globalSwipe.preventSectionSwipe() || this.zoomed()) return 'refuse';
     const list = this.menuOpen() && target instanceof Element ? target.closest<HTMLElement>('.menu-list') : null;
     // the open menu's list scrolls first; an upward drag at its end still closes the menu
     if (list && direction === 'up' && list.scrollTop < list.scrollHeight - list.clientHeight - 10) return 'refuse';
@@ -254,6 +260,11 @@ export class SwipeCarousel {
   private percentOf(e: PanEvent): number {
     if (this.containerSize <= 0 || this.started === 0) return 0;
     return (100 / this.containerSize) * dirProp(this.started, e.deltaX, e.deltaY);
+  }
+
+  /** The page is zoomed in past its own scale. */
+  private zoomed(): boolean {
+    return (this.container.ownerDocument.defaultView?.visualViewport?.scale ?? 1) > 1.01;
   }
 
   private menuOpen(): boolean {

@@ -1,6 +1,7 @@
 /**
  * A small pan recogniser on pointer events, for the swipe carousel: four directions, a start threshold,
- * offsets from the start point, and end versus cancel. One pointer at a time; mouse, pen and touch alike.
+ * offsets from the start point, and end versus cancel. One pointer at a time (a second one cancels);
+ * mouse, pen and touch alike.
  */
 
 export type PanDirection = 'left' | 'right' | 'up' | 'down';
@@ -90,7 +91,24 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
     claimed = new Map();
   };
 
+  /** A second finger is a pinch, never a swipe: a pan under way is cancelled, one not begun never starts. */
+  const secondPointer = () => {
+    const wasPanning = state === 'panning';
+    state = 'refused';
+    if (!wasPanning) return;
+    try {
+      element.releasePointerCapture?.(pointerId);
+    } catch {
+      // the pointer may already be gone
+    }
+    handlers.end(event(lastX, lastY, true));
+  };
+
   const onDown = (e: PointerEvent) => {
+    if (state !== 'idle' && e.pointerId !== pointerId && e.pointerType !== 'mouse') {
+      secondPointer();
+      return;
+    }
     if (state !== 'idle' || !e.isPrimary) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     state = 'pending';
@@ -141,6 +159,11 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
   const onCancel = (e: PointerEvent) => finish(e, true);
 
   const onTouchMove = (e: TouchEvent) => {
+    // two fingers pinch: the page zooms (where it may), and no swipe starts
+    if (e.touches.length > 1) {
+      if (state === 'pending' || state === 'panning') secondPointer();
+      return;
+    }
     if (!e.cancelable) return;
     if (state === 'panning' || state === 'blocked') {
       e.preventDefault();
