@@ -299,5 +299,9 @@ describe('build targets', () => {
     }
     expect(webPage).toContain('registerSW.js');
     expect(devicePage).not.toMatch(/registerSW|serviceWorker|manifest/);
+    // the web page can be zoomed; the shell's page keeps its fixed scale
+    const viewport = (page: string) => /<meta name="viewport" content="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(viewport(webPage)).not.toMatch(/user-scalable|maximum-scale/);
+    expect(viewport(devicePage)).toContain('user-scalable=no');
   });
 });

@@ -166,10 +166,25 @@ export class Menu {
     }, 300);
   }
 
+  /**
+   * An entry that takes the focus is brought wholly into the list's sight: the browser scrolls only
+   * entries that are out of sight altogether, and leaves one cut at the list's edge as it is.
+   */
+  private readonly focusin = (event: FocusEvent): void => {
+    const entry = event.target instanceof HTMLElement ? event.target : null;
+    if (entry?.closest('.menu-list')) entry.scrollIntoView({ block: 'nearest' });
+  };
+
   /** Called by the view as its elements are made and removed. */
   attach(layer: HTMLElement | null, panel: HTMLElement | null): void {
-    if (layer && !this.layerElement) layer.ownerDocument.addEventListener('keydown', this.keydown);
-    if (!layer && this.layerElement) this.layerElement.ownerDocument.removeEventListener('keydown', this.keydown);
+    if (layer && !this.layerElement) {
+      layer.ownerDocument.addEventListener('keydown', this.keydown);
+      layer.addEventListener('focusin', this.focusin);
+    }
+    if (!layer && this.layerElement) {
+      this.layerElement.ownerDocument.removeEventListener('keydown', this.keydown);
+      this.layerElement.removeEventListener('focusin', this.focusin);
+    }
     this.layerElement = layer;
     this.panelElement = panel;
   }
