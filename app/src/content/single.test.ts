@@ -255,6 +255,10 @@ describe('video players', () => {
     expect(player.url).toBe('https://vimeo.com/123');
     const box = el.querySelector<HTMLElement>('#playerWrap-201')!;
     expect(box.style.maxHeight).toBe('200px');
+    // out of sight under the poster until the player says it is ready
+    expect(box.dataset.videoState).toBe('waiting');
+    player.ready?.();
+    expect(box.dataset.videoState).toBe('ready');
     player.loaded?.();
     expect(box.style.maxHeight).toBe('none');
     menu.onShow();

@@ -136,9 +136,9 @@ export class PlayerWatcher {
       this.state('failed');
       return;
     }
+    player.onReady(() => this.state('ready'));
     player.onLoaded(() => {
       box.style.maxHeight = 'none';
-      this.state('ready');
     });
     this.pauseOn(menu, () => player.pause());
     this.releases.push(
