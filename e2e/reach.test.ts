@@ -268,6 +268,31 @@ describe('focus rings', () => {
     },
   );
 
+  it('after a deep link, the focus the app moves to the new screen shows no ring until keys move it', async () => {
+    const { context, page } = await open('user', '/category-title?category=1', `${center} .category-title h1`);
+    await settled(page);
+    const active = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return {
+          arrived: el.hasAttribute('data-arrived'),
+          visibleFocus: el.matches(':focus-visible'),
+          ring: getComputedStyle(el).outlineStyle,
+        };
+      });
+    // a key that moves nothing, then a link from outside: the browser would count the focus as keyboard focus
+    await page.keyboard.press('Shift');
+    await page.evaluate(() => {
+      location.hash = '#/category-title?category=2';
+    });
+    await expect.poll(async () => (await active()).arrived, { timeout: 5000 }).toBe(true);
+    // the browser takes it for keyboard focus; the app's style keeps the ring away
+    expect(await active()).toMatchObject({ visibleFocus: true, ring: 'none' });
+    await page.keyboard.press('Tab');
+    expect((await active()).ring).toBe('solid');
+    await context.close();
+  });
+
   it('SEND, in the question form, shows one too', async () => {
     const { context, page } = await open('user', `/single?category=0&article=${amaArticle}`, `${center} a.ask-me`);
     await page.locator(`${center} a.ask-me`).click();
