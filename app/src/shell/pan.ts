@@ -210,11 +210,12 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
 /** A pan source that tests drive by hand: the handlers of the last attachment, and helpers to call them. */
 export function fakePanSource() {
   let current: PanHandlers | null = null;
-  const ev = (deltaX: number, deltaY: number, cancelled = false): PanEvent => ({
+  const ev = (deltaX: number, deltaY: number, cancelled = false, target: EventTarget | null = null): PanEvent => ({
     direction: directionOf(deltaX, deltaY),
     deltaX,
     deltaY,
     cancelled,
+    target,
   });
   const handlers = () => {
     if (!current) throw new Error('nothing is attached to the fake pan source');
@@ -230,8 +231,9 @@ export function fakePanSource() {
     get attached(): boolean {
       return current !== null;
     },
-    start(deltaX: number, deltaY: number): PanDecision {
-      return handlers().start(ev(deltaX, deltaY));
+    /** `target`: where the pointer went down */
+    start(deltaX: number, deltaY: number, target: EventTarget | null = null): PanDecision {
+      return handlers().start(ev(deltaX, deltaY, false, target));
     },
     move(deltaX: number, deltaY: number): void {
       handlers().move(ev(deltaX, deltaY));
