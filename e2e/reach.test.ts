@@ -356,6 +356,10 @@ describe('dialogs hide what lies behind them', () => {
   it('the settings dialog: the cover, "To the list" and the menu opener leave the tree, and come back', async () => {
     const { context, page } = await open('user', '/category-title?category=0', `${center} .category-title h1`);
     await openMenu(page);
+    // the open menu keeps the focus too: the cover behind it is out of the tree while it is open
+    const inMenu = await reachableControls(page);
+    expect(inMenu).toEqual(expect.arrayContaining(['Close the menu', 'SETTINGS']));
+    expect(inMenu.filter((n) => ['To the list', 'Open the menu'].includes(n))).toEqual([]);
     await page.locator('.menuContainer nav > a', { hasText: 'SETTINGS' }).click();
     await page.locator('.msgModal.show .settings-main').waitFor();
     await settled(page);

@@ -1,6 +1,6 @@
 import type m from 'mithril';
 import type { CategoriesModel } from '../content/models';
-import { focusIsIn, focusQuietly, tabStops, wrapTab } from '../core/focus';
+import { focusIsIn, focusQuietly, inertAround, tabStops, wrapTab } from '../core/focus';
 import { buildRoute, currentRoute, routeTo } from '../core/route';
 import { modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
@@ -32,6 +32,8 @@ export class Menu {
   private panelElement: HTMLElement | null = null;
   /** where the focus goes back to when the panel closes */
   private returnFocus: HTMLElement | null = null;
+  /** gives back the screens behind the open panel */
+  private uncover: (() => void) | null = null;
 
   constructor(categories: CategoriesModel, isShown: boolean) {
     this.categories = categories;
@@ -76,6 +78,10 @@ export class Menu {
       opener.setAttribute('aria-expanded', String(this.isVisible));
     }
     if (closer) closer.inert = !this.isVisible;
+    // the open panel keeps the focus, so the screens behind it are out of reach too (the dialog above is not)
+    this.uncover?.();
+    this.uncover = null;
+    if (this.isVisible && layer.parentElement) this.uncover = inertAround(layer, layer.parentElement, '.msgModal');
   }
 
   private takeFocus(): void {
