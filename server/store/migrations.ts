@@ -161,6 +161,14 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('pin_failures_by_number').on('pin_failures').columns(['msisdn', 'at']).execute();
       },
     },
+    '0003-closing-event-and-failure-times': {
+      async up(db: Db) {
+        // an ended key takes the one closing event that follows its logout, and then no other
+        await db.schema.alterTable('api_keys').addColumn('closed_at', time).execute();
+        // wrong PINs are counted for any number, so the day-old ones of every number go together
+        await db.schema.createIndex('pin_failures_by_time').on('pin_failures').column('at').execute();
+      },
+    },
   };
 }
 
