@@ -1,12 +1,13 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { markupOptions } from '../../app/src/core/markup';
+import { addMarkupHooks, markupConfig } from '../../app/src/core/markupRules';
 
 const purifier = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis);
+addMarkupHooks(purifier);
 
 /** Editor markup as it is stored: cleaned by the rules the app shows markup with. */
 export function cleanMarkup(html: string): string {
-  return purifier.sanitize(html, markupOptions) as string;
+  return String(purifier.sanitize(html, markupConfig));
 }
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -161,7 +161,15 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('pin_failures_by_number').on('pin_failures').columns(['msisdn', 'at']).execute();
       },
     },
-    '0003-console': {
+    '0003-closing-event-and-failure-times': {
+      async up(db: Db) {
+        // an ended key takes the one closing event that follows its logout, and then no other
+        await db.schema.alterTable('api_keys').addColumn('closed_at', time).execute();
+        // wrong PINs are counted for any number, so the day-old ones of every number go together
+        await db.schema.createIndex('pin_failures_by_time').on('pin_failures').column('at').execute();
+      },
+    },
+    '0004-console': {
       async up(db: Db) {
         const create = (name: string) => db.schema.createTable(name);
         await serialKey(create('editors'))

@@ -31,7 +31,13 @@ export interface Tables {
   sms_sent: { msisdn: string; at: number; client: string | null };
   pin_failures: { msisdn: string; at: number };
   outbox: { id: Generated<number>; msisdn: string; body: string; at: number };
-  api_keys: { digest: string; user_id: number; created_at: number; ended_at: number | null };
+  api_keys: {
+    digest: string;
+    user_id: number;
+    created_at: number;
+    ended_at: number | null;
+    closed_at: number | null;
+  };
   login_tokens: { digest: string; msisdn: string; expires_at: number; used_at: number | null };
   events: {
     id: Generated<number>;
