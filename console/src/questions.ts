@@ -181,7 +181,10 @@ export function Questions(): m.Component {
           : m(
               'p.meta',
               question.status === 'answered'
-                ? `Answered by ${question.handled_by} (article ${question.article_id})`
+                ? [
+                    `Answered by ${question.handled_by}: `,
+                    m(m.route.Link, { href: `/articles/${question.article_id}` }, `article ${question.article_id}`),
+                  ]
                 : `Dismissed by ${question.handled_by}`,
             ),
       ]),
