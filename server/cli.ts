@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { openServer } from './app';
 import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
+import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
@@ -23,9 +24,14 @@ const usage = `Usage: npm run server -- <command> [options]
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
-  token <msisdn> [--ttl minutes] [--db ...]
-                                      makes a single-use login token, as a route and as an install referrer
+  token <msisdn> [--ttl minutes] [--port 8080] [--host 127.0.0.1] [--public-origin ...] [--db ...]
+                                      makes a single-use login token: the address that logs in with it on
+                                      the server at that port (or PORT, HOST, PUBLIC_ORIGIN, as npm start),
+                                      its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one`;
+
+/** The app's routes follow this in the address (its router's hash prefix). */
+const appHashPrefix = '#';
 
 const say = (line: string) => console.log(line);
 const fail = (line: string): number => {
@@ -100,10 +106,26 @@ async function outbox(msisdn: string | undefined, dbPath: string): Promise<numbe
   return 0;
 }
 
-async function token(msisdn: string | undefined, ttl: string | undefined, dbPath: string): Promise<number> {
+/** Where the app is opened: the public origin, else the address npm start (or serve) listens on. */
+function appOrigin(
+  values: Record<string, string | undefined>,
+): { ok: true; origin: string } | { ok: false; error: string } {
+  const configured = values['public-origin'] || process.env.PUBLIC_ORIGIN;
+  if (configured) return parseOrigin(configured);
+  const port = Number(values.port || process.env.PORT || 8080);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    return { ok: false, error: `not a port: ${values.port || process.env.PORT}` };
+  const address = values.host || process.env.HOST || '127.0.0.1';
+  return { ok: true, origin: listenOrigin({ address, family: '', port }) ?? `http://127.0.0.1:${port}` };
+}
+
+async function token(msisdn: string | undefined, values: Record<string, string | undefined>, dbPath: string) {
   if (!msisdn || !/^[0-9]{4,20}$/.test(msisdn)) return fail('give the mobile number, digits only: token <msisdn>');
+  const ttl = values.ttl;
   const minutes = ttl === undefined ? 24 * 60 : Number(ttl);
   if (!Number.isFinite(minutes) || minutes <= 0) return fail(`not a number of minutes: ${ttl}`);
+  const origin = appOrigin(values);
+  if (!origin.ok) return fail(origin.error);
   const opened = await openSeeded(dbPath);
   if (!opened.ok) return fail(opened.error);
   const { store } = opened;
@@ -114,8 +136,9 @@ async function token(msisdn: string | undefined, ttl: string | undefined, dbPath
   const made = await makeLoginToken({ store, now: Date.now }, msisdn, minutes * 60_000);
   await store.close();
   const { route, referrer } = tokenCarriers(made);
-  say(`Login token for ${msisdn}, single use, valid ${minutes} minutes.`);
-  say(`Deep link route:  #${route}`);
+  say(`Login token for ${msisdn}, single use, valid ${minutes} minutes. Open this address to log in:`);
+  say(`  ${origin.origin}/${appHashPrefix}${route}`);
+  say(`Deep link route:  ${appHashPrefix}${route}`);
   say(`Install referrer: ${referrer}`);
   return 0;
 }
@@ -167,7 +190,7 @@ async function main(argv: string[]): Promise<number> {
     case 'outbox':
       return outbox(argument, dbPath);
     case 'token':
-      return token(argument, values.ttl, dbPath);
+      return token(argument, values, dbPath);
     case 'import':
       return load(argument, dbPath);
     default:

@@ -16,6 +16,7 @@ const childScript = join(dirname(fileURLToPath(import.meta.url)), 'testChild.ts'
 export const engine: Engine = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 const missingPostgres = `The PostgreSQL run of the server tests needs VELMORA_TEST_PG=postgres://...
+  npm run test:unit and npm test start a throwaway cluster of their own when it is not set.
   With Debian's postgresql installed:  eval "$(scripts/test-postgres.sh)"  (a cluster of its own on port 55432)
   To run the SQLite engine alone:      VELMORA_TEST_PG=off npm run test:unit`;
 
