@@ -77,6 +77,8 @@ interface NativeState {
   tokenQueries: number;
   referrerQueries: number;
   secure: Record<string, string>;
+  backTaken: boolean;
+  exits: number;
 }
 
 interface OpenOptions {
@@ -276,6 +278,96 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     await page.waitForURL((url) => url.hash === `#${target}`, { timeout: 15_000 });
     await heldToContract(page, log);
   });
+
+  it.runIf(platform === 'android')(
+    "Android's back button: the PIN screen goes back without a second PIN, an article to the cover, a dialog closes, the root leaves",
+    async () => {
+      const pressBack = (page: Page) =>
+        page.evaluate(() => (window as unknown as { __native: { back(): boolean } }).__native.back());
+      const routeOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
+      const check = await fetch(`${running.origin}/api/v1/user/check/${msisdn}?platform=Web&version=1.0&build=1`).then(
+        (r) => r.json(),
+      );
+      const login = await openShell(platform, '/subscribe1', {
+        store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
+      });
+      await center(login.page).locator('.step-1').waitFor({ timeout: 30_000 });
+      await login.page.evaluate(() => {
+        location.hash = '#/subscribe2';
+      });
+      await center(login.page).locator('.step-2').waitFor({ timeout: 30_000 });
+      const registered = () => login.apiRequests.filter((p) => p.includes('/user/register/')).length;
+      await expect.poll(registered, { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(() => center(login.page).evaluate((el) => el.classList.contains('loading')), { timeout: 15_000 })
+        .toBe(false);
+      expect((await native(login.page)).backTaken).toBe(true);
+      // pressed until it lands: a press while the screen still settles in is let go
+      await expect
+        .poll(
+          async () => {
+            if (routeOf(login.page) === '/subscribe2') await pressBack(login.page);
+            return (await center(login.page).locator('.step-1').count()) > 0 && routeOf(login.page) === '/subscribe1';
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(registered()).toBe(1);
+      expect((await native(login.page)).exits).toBe(0);
+      await heldToContract(login.page, login.log);
+
+      const apikey = await loginViaApi(running, msisdn);
+      const { page, log, apiRequests } = await openShell(platform, '/category-title?category=0', {
+        native: { secure: { apikey } },
+        store: { intro: true, msisdn },
+      });
+      await coverShown(page);
+      const first = await fetch(`${running.origin}/api/v1//article/list/0/0/0/1?platform=Android&version=1.0&build=1`)
+        .then((r) => r.json())
+        .then((w: { after?: Array<{ id: number }> }) => w.after?.[0]?.id);
+      const article = `/single?category=0&article=${first}`;
+      await page.evaluate((r) => {
+        location.hash = '#' + r;
+      }, article);
+      await center(page).locator('.single').waitFor({ timeout: 30_000 });
+      const texts = () => apiRequests.filter((p) => p.includes('/content/texts/') || p.endsWith('/init')).length;
+      const started = texts();
+      await expect
+        .poll(
+          async () => {
+            if (routeOf(page) === article) await pressBack(page);
+            return (await center(page).locator('.category-title').count()) > 0;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(routeOf(page)).toBe('/category-title?category=0');
+
+      // a notification in the foreground opens the dialog: Back closes it, and the cover stays
+      await page.evaluate((m) => (window as unknown as { __native: { push(m: unknown): number } }).__native.push(m), {
+        messageType: 'notification',
+        title: 'Tour dates',
+        body: 'Soon',
+        targetUrl: '',
+      });
+      await page.locator('.msgModal.show').waitFor();
+      await pressBack(page);
+      await expect.poll(() => page.locator('.msgModal.show').count()).toBe(0);
+      expect(routeOf(page)).toBe('/category-title?category=0');
+      expect((await native(page)).exits).toBe(0);
+
+      // on the root, Back leaves the app
+      await expect
+        .poll(async () => {
+          if ((await native(page)).exits === 0) await pressBack(page);
+          return (await native(page)).exits;
+        })
+        .toBe(1);
+      expect(routeOf(page)).toBe('/category-title?category=0');
+      expect(texts()).toBe(started);
+      await heldToContract(page, log);
+    },
+  );
 
   it.runIf(platform === 'android')('logs in with the install referrer token', async () => {
     const made = await running.server.velmora.makeToken(msisdn);

@@ -33,6 +33,8 @@
     smsWatch: null,
     pushCallbacks: [],
     heldReady: null,
+    backTaken: false,
+    exits: 0,
     secure: () => readSecure(),
   };
   window.__native = state;
@@ -135,7 +137,18 @@
     services.Console = { logLevel: ([level, message]) => state.deviceLog.push(level + ': ' + message) };
     services.LaunchScreen = { show: () => {}, hide: () => {} };
   } else {
-    const core = { messageChannel: () => {}, show: () => {}, overrideBackbutton: () => {}, overrideButton: () => {} };
+    const core = {
+      messageChannel: () => {},
+      show: () => {},
+      // cordova.js asks for the back button as soon as the page listens for "backbutton"
+      overrideBackbutton: ([on]) => {
+        state.backTaken = on === true;
+      },
+      overrideButton: () => {},
+      exitApp: () => {
+        state.exits += 1;
+      },
+    };
     services.CoreAndroid = core;
     services.SmsRetriever = {
       // the wait holds its callback without an answer until the message comes
@@ -182,6 +195,12 @@
     return state.pushCallbacks.length;
   };
   state.releaseReady = () => state.heldReady?.();
+  /** Android's back button: the page's "backbutton" event once the page has taken it, else the web view's own Back. */
+  state.back = () => {
+    if (state.backTaken) window.cordova.fireDocumentEvent('backbutton');
+    else history.back();
+    return state.backTaken;
+  };
 
   if (ios) {
     window.webkit = {

@@ -64,6 +64,15 @@ export class AmaForm {
 
   private isOpen = false;
 
+  get open(): boolean {
+    return this.isOpen;
+  }
+
+  /** Closes the layer as its back link does. */
+  closeLayer(): void {
+    if (this.isOpen) this.hideModal(new Event('click'));
+  }
+
   showModal = (event: Event): void => {
     event.preventDefault();
     const layer = this.layer;

@@ -176,6 +176,22 @@ export class Modal {
     redrawGate.redraw();
   }
 
+  /** What Escape and Back do: close the dialog, when it may be closed. False when it may not. */
+  dismiss(): boolean {
+    const template = this.options.template;
+    if (template === 1) return false;
+    if (template === -1 && typeof this.hosted?.onEscape === 'function') {
+      try {
+        this.hosted.onEscape();
+      } catch (error) {
+        logLine('escape', error);
+      }
+      return true;
+    }
+    this.popOut();
+    return true;
+  }
+
   onBtnClick(callback?: Callback): void {
     if (callback) this.buttonCallbacks.add(callback);
     else this.buttonCallbacks.run();
@@ -212,18 +228,9 @@ export class Modal {
     // the page behind an open dialog is out of reach
     if (this.element && wrapTab(event, this.element)) return;
     if (event.key !== 'Escape') return;
-    const template = this.options.template;
-    if (template === 0 || template === 3) {
-      event.preventDefault();
-      this.popOut();
-    } else if (template === -1 && typeof this.hosted?.onEscape === 'function') {
-      event.preventDefault();
-      try {
-        this.hosted.onEscape();
-      } catch (error) {
-        logLine('escape', error);
-      }
-    }
+    // a hosted page without an Escape of its own keeps it
+    if (this.options.template === -1 && typeof this.hosted?.onEscape !== 'function') return;
+    if (this.dismiss()) event.preventDefault();
   };
 
   private created(element: HTMLElement, open: boolean): void {

@@ -53,6 +53,8 @@ beforeEach(() => {
   reader = fakeSms();
   sms.reader = reader;
   (window as unknown as { device?: unknown }).device = { platform: 'Android' };
+  // the screen's own entry, fresh
+  history.replaceState(null, '', '#/subscribe2');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -63,6 +65,25 @@ afterEach(() => {
 });
 
 describe('SubscribeStep2', () => {
+  it.each([
+    ['Back or Forward onto its entry after the PIN was sent', '/subscribe2', true, 0],
+    ['a new visit', '/subscribe2', false, 1],
+    ['the address gone on before the request would leave', '/subscribe1', false, 0],
+  ])('sends the PIN request on %s: %s', async (_name, address, sentHere, requests) => {
+    if (sentHere) {
+      const earlier = open();
+      await vi.advanceTimersByTimeAsync(800);
+      earlier.leave();
+      expect(ops.registerRequest).toHaveBeenCalledTimes(1);
+      ops.registerRequest.mockClear();
+    }
+    const t = open();
+    history.replaceState(history.state, '', '#' + address);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(ops.registerRequest).toHaveBeenCalledTimes(requests);
+    expect(t.slot.classList.contains('loading')).toBe(false);
+  });
+
   it('asks for the PIN 700 ms after opening under the busy veil, then focuses the first field', async () => {
     const t = open();
     expect(t.screen.loaded).toBe(true);
