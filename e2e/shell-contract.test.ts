@@ -279,6 +279,53 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     await heldToContract(page, log);
   });
 
+  it.runIf(platform === 'android')('reads a second SMS and one that comes after the wait ran out', async () => {
+    const check = await fetch(`${running.origin}/api/v1/user/check/${msisdn}?platform=Web&version=1.0&build=1`).then(
+      (r) => r.json(),
+    );
+    const { page, log } = await openShell(platform, '/subscribe2', {
+      store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
+    });
+    const call = (name: 'sms' | 'smsTimeout', body?: string) =>
+      page.evaluate(
+        ([n, b]) =>
+          (window as unknown as { __native: Record<string, (b?: string) => boolean> }).__native[n as string](b),
+        [name, body] as const,
+      );
+    const outbox = () => running.server.velmora.outbox(msisdn);
+    const fields = [1, 2, 3, 4].map((n) => center(page).locator(`[name="pin-${n}"]`));
+    const typed = () => Promise.all(fields.map((f) => f.inputValue())).then((v) => v.join(''));
+    const listening = () =>
+      page.evaluate(() => (window as unknown as { __native: { smsWatch: unknown } }).__native.smsWatch !== null);
+    await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
+    await expect.poll(listening, { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await call('sms', (await outbox()).at(-1)?.body)).toBe(true);
+    await expect.poll(typed).toBe(await running.server.velmora.lastPin(msisdn));
+
+    const rows = [
+      {
+        name: 'a PIN sent again',
+        act: async () => {
+          const before = (await outbox()).length;
+          await center(page).locator('[name="recover"]').click();
+          await page.locator('.msgModal.show').waitFor();
+          await page.keyboard.press('Escape');
+          await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBe(before + 1);
+        },
+      },
+      { name: 'a wait that ran out', act: async () => expect(await call('smsTimeout')).toBe(true) },
+    ];
+    for (const row of rows) {
+      for (const field of fields) await field.fill('');
+      await row.act();
+      await expect.poll(listening, { timeout: 5000 }).toBe(true);
+      expect(await call('sms', (await outbox()).at(-1)?.body), row.name).toBe(true);
+      await expect.poll(typed, { message: row.name }).toBe(await running.server.velmora.lastPin(msisdn));
+    }
+    await heldToContract(page, log);
+  });
+
   it.runIf(platform === 'android')(
     "Android's back button: the PIN screen goes back without a second PIN, an article to the cover, a dialog closes, the root leaves",
     async () => {

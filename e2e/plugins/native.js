@@ -189,6 +189,14 @@
     watch.ok(body);
     return true;
   };
+  /** The retriever's five minutes have run out: its wait ends with "TIMEOUT". */
+  state.smsTimeout = () => {
+    const watch = state.smsWatch;
+    if (!watch) return false;
+    state.smsWatch = null;
+    watch.fail('TIMEOUT');
+    return true;
+  };
   /** A push message as the messaging plugin's native side delivers it. */
   state.push = (message) => {
     for (const r of state.pushCallbacks) r.ok(message, true);

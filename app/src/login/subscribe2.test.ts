@@ -214,6 +214,35 @@ describe('SubscribeStep2', () => {
     expect(ops.loginRequest).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a first SMS', (r: ReturnType<typeof fakeSms>) => r.send(query + '1111')],
+    ['a wait that ran out', (r: ReturnType<typeof fakeSms>) => r.fail('TIMEOUT')],
+  ])('after %s the reader listens again, and the next PIN fills the fields', async (_name, first) => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    first(reader);
+    expect(reader.listening()).toBe(1);
+    expect(reader.starts()).toBe(2);
+    reader.send(query + '2468');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.pins.map((pin) => pin.value)).toEqual(['2', '4', '6', '8']);
+    expect(reader.starts()).toBe(3);
+    expect(reader.listening()).toBe(1);
+  });
+
+  it('a PIN sent again starts a new wait; a reader that fails otherwise is not asked again', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.slot.querySelector<HTMLElement>('[name="recover"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ops.recoverRequest).toHaveBeenCalledTimes(1);
+    expect(reader.starts()).toBe(2);
+    expect(reader.listening()).toBe(1);
+    reader.fail('API_NOT_CONNECTED');
+    expect(reader.listening()).toBe(0);
+    expect(reader.starts()).toBe(2);
+  });
+
   it('an SMS after the screen is gone does nothing, and the reception has stopped', async () => {
     const t = open();
     await vi.advanceTimersByTimeAsync(1000);

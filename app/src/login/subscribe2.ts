@@ -154,9 +154,26 @@ export class SubscribeStep2 extends DefaultComponent {
       console.log('SMS not supported');
       return;
     }
-    this.stopSms = sms.start(
-      (body) => this.smsArrived(body),
-      () => console.log('Error while receiving messages'),
+    this.listen();
+  }
+
+  /**
+   * Waits for the next SMS. The reader hands over one message and then stops, as it does after its
+   * wait runs out, so it is started again after each message, each timeout and each PIN sent again:
+   * a re-sent or a late SMS fills the fields too, as long as this screen is shown.
+   */
+  private listen(): void {
+    if (this.gone) return;
+    this.stopSms?.();
+    this.stopSms = smsLayer().start(
+      (body) => {
+        this.smsArrived(body);
+        this.listen();
+      },
+      (error) => {
+        console.log('Error while receiving messages');
+        if (/timeout/i.test(error)) this.listen();
+      },
     );
   }
 
@@ -276,6 +293,8 @@ export class SubscribeStep2 extends DefaultComponent {
       if (this.gone) return;
       if (answer !== false) {
         appEvents.subscribe.pin.recoverSuccess(this.msisdn());
+        // the new SMS gets a whole wait of its own
+        if (this.stopSms) this.listen();
         showTextMessage(modals + 'newCodeSuccess');
       } else {
         appEvents.subscribe.pin.recoverFail(this.msisdn());
