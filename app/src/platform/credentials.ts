@@ -5,6 +5,12 @@ export interface CredentialStore {
   load(): Promise<Record<string, string>>;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * The value as stored now, where the store can say synchronously: another tab of the same browser
+   * may have changed it since it was loaded. Null when it is not stored; undefined when the store
+   * cannot tell (the loaded value then holds).
+   */
+  peek?(key: string): string | null | undefined;
 }
 
 const browserPrefix = 'velmora.credentials.';
@@ -38,6 +44,14 @@ export function browserCredentials(storage: () => Storage | null = safeLocalStor
         storage()?.removeItem(browserPrefix + key);
       } catch {
         // nothing to remove
+      }
+    },
+    peek(key) {
+      try {
+        const s = storage();
+        return s ? s.getItem(browserPrefix + key) : undefined;
+      } catch {
+        return undefined;
       }
     },
   };
