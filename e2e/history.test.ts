@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoCountryId, loginViaApi } from './harness';
+import { amaArticleRoute } from './seed';
 import { fileSession } from './shared';
 
 // Back and Forward walk the history one screen at a time, each screen brought in from the side its
@@ -233,22 +234,6 @@ describe('Back and Forward on the content road', () => {
   });
 });
 
-/** The route of a question-and-answer article of the demo content. */
-async function amaArticle(): Promise<string> {
-  const origin = shared.running.origin;
-  const identity = 'platform=Web&version=1.0&build=1';
-  const feed = (await fetch(`${origin}/api/v1//article/list/0/0/0/200?${identity}`).then((r) => r.json())) as {
-    after: Array<{ id: number; category_id: number }>;
-  };
-  const init = (await fetch(`${origin}/api/v1/init?${identity}`).then((r) => r.json())) as {
-    categories: Array<{ id: number; template: number | string }>;
-  };
-  const ama = new Set(init.categories.filter((c) => Number(c.template) === 7).map((c) => c.id));
-  const found = feed.after.find((a) => ama.has(a.category_id));
-  if (!found) throw new Error('the demo content holds no question');
-  return `/single?category=${found.category_id}&article=${found.id}`;
-}
-
 describe('Back with something open closes it first', () => {
   it.each([
     {
@@ -284,7 +269,7 @@ describe('Back with something open closes it first', () => {
       isOpen: async (page: Page) => (await page.locator('.msgModal.show').count()) > 0,
     },
   ])('$name: the screen stays', async ({ number, route: given, open, isOpen }) => {
-    const at = given || (await amaArticle());
+    const at = given || (await amaArticleRoute(shared.running));
     // a number per row: the server sends a number only so many PINs an hour
     const apikey = await loginViaApi(shared.running, number);
     const { page, context, log, url } = await shared.openPage({ intro: true, msisdn: number, apikey });
