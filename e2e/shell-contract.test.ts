@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -82,7 +83,7 @@ interface NativeState {
 }
 
 interface OpenOptions {
-  native?: { referrer?: string; secure?: Record<string, string>; holdReady?: boolean };
+  native?: { referrer?: string; secure?: Record<string, string>; holdReady?: boolean; screenLock?: boolean };
   store?: Record<string, unknown>;
   /** changes an answer on its way to the app, by the end of its path */
   answers?: Record<string, (answer: Record<string, unknown>) => Record<string, unknown>>;
@@ -240,6 +241,26 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     const state = await native(page);
     expect(state.tokenQueries).toBe(1);
     expect(state.analytics).toContainEqual(['trackEvent', 'Navigation', 'Login', '', 0, false]);
+    await heldToContract(page, log);
+  });
+
+  it.each([
+    ['with a screen lock', true],
+    ['without a screen lock', false],
+  ])('a phone %s keeps its login across restarts, in the credentials plugin only', async (_name, screenLock) => {
+    const apikey = await loginViaApi(running, msisdn);
+    const { page, log } = await openShell(platform, '/', {
+      native: { secure: { apikey }, screenLock },
+      store: { intro: true, msisdn },
+    });
+    await coverShown(page);
+    await page.reload();
+    await coverShown(page);
+    const state = await native(page);
+    expect(state.calls).toContainEqual(['Credentials', 'load']);
+    expect(state.secure.apikey).toBe(apikey);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(apikey);
     await heldToContract(page, log);
   });
 
@@ -426,6 +447,18 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       .poll(async () => (await native(page)).analytics)
       .toContainEqual(['trackEvent', 'Navigation', 'LatestCategoryTopItem', '', 0, false]);
     await heldToContract(page, log);
+  });
+
+  it('keeps the credentials with a key store key that asks for no screen lock or user authentication', async () => {
+    const sources = join(root, 'cordova', 'plugins-src', 'credentials', 'src');
+    const java = await readFile(join(sources, 'android', 'CredentialsPlugin.java'), 'utf8');
+    const objc = await readFile(join(sources, 'ios', 'VelmoraCredentials.m'), 'utf8');
+    expect(java).toContain('"AndroidKeyStore"');
+    expect(java).not.toMatch(/setUserAuthenticationRequired|isDeviceSecure|isKeyguardSecure|UnlockedDeviceRequired/);
+    expect(objc).toContain('kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly');
+    expect(objc).not.toMatch(/PasscodeSet|kSecAccessControl/);
+    expect(existsSync(join(shell.www, 'plugins', 'velmora-plugin-credentials'))).toBe(true);
+    expect(existsSync(join(shell.www, 'plugins', 'cordova-plugin-secure-storage-echo'))).toBe(false);
   });
 
   it.runIf(platform === 'ios')('has neither the install referrer nor the SMS reader', () => {

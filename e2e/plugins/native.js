@@ -5,13 +5,14 @@
 // (window.webkit.messageHandlers.cordova). Each plugin service answers its actions as the native
 // code does. A service or action that no native code defines is recorded in `unknown` and answered
 // with the error a real shell gives, so a layer that calls a name the plugin lacks is caught.
-// Options come from window.__nativeOptions: { platform, referrer, secure, holdReady }.
+// Options come from window.__nativeOptions: { platform, referrer, secure, holdReady, screenLock }.
 (() => {
   const options = {
     platform: 'android',
     referrer: '',
     secure: {},
     holdReady: false,
+    screenLock: true,
     ...(window.__nativeOptions || {}),
   };
   const ios = options.platform === 'ios';
@@ -72,27 +73,19 @@
     sdkVersion: ios ? undefined : '34',
   });
 
-  const secureStorage = {
-    init: (_args, r) => r.ok(),
-    get: ([, key], r) => {
-      const data = readSecure();
-      if (key in data) r.ok(data[key]);
-      else r.fail('Key [' + key + '] not found.');
-    },
-    set: ([, key, value], r) => {
+  // velmora-plugin-credentials: the key store needs no screen lock, so a phone without one
+  // (options.screenLock false) keeps its values all the same
+  const credentials = {
+    load: (_args, r) => r.ok(readSecure()),
+    set: ([key, value], r) => {
       writeSecure({ ...readSecure(), [key]: value });
       r.ok(key);
     },
-    remove: ([, key], r) => {
+    remove: ([key], r) => {
       const data = readSecure();
       delete data[key];
       writeSecure(data);
       r.ok(key);
-    },
-    keys: (_args, r) => r.ok(Object.keys(readSecure())),
-    clear: (_args, r) => {
-      writeSecure({});
-      r.ok();
     },
   };
 
@@ -112,7 +105,7 @@
         else r.ok(deviceInfo());
       },
     },
-    SecureStorage: ios ? secureStorage : { ...secureStorage, secureDevice: (_args, r) => r.ok() },
+    Credentials: credentials,
     UniversalAnalytics: analytics,
     FirebasexMessagingPlugin: {
       getToken: (_args, r) => {
