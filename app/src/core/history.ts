@@ -105,11 +105,15 @@ export function createHistory(env: () => HistoryEnv = pageEnv) {
      * Puts a route into the address: a new entry, or in place of the current one. Returns false when
      * the page refused it (the caller then lets the router do it its own way).
      */
-    write(route: string, replace: boolean): boolean {
+    write(route: string, asked: boolean): boolean {
       const e = env();
+      // the route the entry shows already (a second swipe to the same screen) makes no second entry,
+      // and the entry keeps what its screen has done there
+      const same = e.href().endsWith('#' + route);
+      const replace = asked || same;
       const here = place() ?? 0;
       const at = replace ? here : here + 1;
-      const state = { [placeKey]: at };
+      const state = same ? { ...stateOf(), [placeKey]: at } : { [placeKey]: at };
       const written = safely(() => {
         if (replace) e.history.replaceState(state, '', '#' + route);
         else e.history.pushState(state, '', '#' + route);
