@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoCountryId, loginViaApi } from './harness';
 import { amaArticleRoute } from './seed';
-import { fileSession } from './shared';
+import { fileSession, demandSidesOf as sides, watchDemandSides as watchSides } from './shared';
 
 // Back and Forward walk the history one screen at a time, each screen brought in from the side its
 // place gives, and nothing is asked again that the screen did not ask the first time.
@@ -32,25 +32,6 @@ function countRequests(page: Page) {
     kind: (start: string) => seen.filter((path) => path.startsWith(start)).length,
   };
 }
-
-/** Records from which side demanded screens come in, as "top left" of the demand slot when its slide starts. */
-async function watchSides(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { sides: string[] }).sides = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLElement;
-        if (el.classList.contains('demand') && el.style.transform) seen.push(`${el.style.top} ${el.style.left}`);
-      }
-    }).observe(document.getElementById('app') as HTMLElement, {
-      attributes: true,
-      subtree: true,
-      attributeFilter: ['style'],
-    });
-  });
-}
-const sides = (page: Page) => page.evaluate(() => (window as unknown as { sides: string[] }).sides.slice());
 
 /**
  * Back (-1) or Forward (+1) until the screen is in the centre. A move made while the last screen still
