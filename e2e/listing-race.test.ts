@@ -81,8 +81,8 @@ describe('answers for a window the listing has left', () => {
         .catch(() => {});
     }
     expect(hold.held.length).toBe(1);
-    const first = page.waitForResponse(
-      (r) => r.url().endsWith(`/article/list/${longCategory}/0/0/21`) || /\/0\/0\/21\?/.test(r.url()),
+    const first = page.waitForResponse((r) =>
+      new URL(r.url()).pathname.endsWith(`/article/list/${longCategory}/0/0/21`),
     );
     await page.locator(`${center} .go-top`).click();
     // go-top's first page is in; the earlier page lands after it (the view waits for both: one redraw gate)
@@ -92,8 +92,8 @@ describe('answers for a window the listing has left', () => {
     // the late page has landed and is dropped: still the first page, from the top
     await expect.poll(() => page.evaluate((sel) => !document.querySelector(`${sel} .loading-art`), center)).toBe(true);
     await page.waitForLoadState('networkidle');
-    expect((await ids(page))[0]).toBe(8000);
-    expect(await scrollTop(page)).toBe(0);
+    // drawn with the next redraw; an earlier page drawn instead would stay
+    await expect.poll(async () => [(await ids(page))[0], await scrollTop(page)], { timeout: 5000 }).toEqual([8000, 0]);
     expect(s.log.errors).toEqual([]);
   });
 });
