@@ -141,8 +141,12 @@ describe('article screen', () => {
     await more.waitFor();
     const href = (await more.getAttribute('href')) ?? '';
     expect(href).toMatch(/^#\/category-listing\?category=\d+$/);
-    await more.click();
-    await waitForRoute(page, href.slice(1));
+    // a tap while the article is still being brought in is dropped, as every route change then is
+    await until(
+      page,
+      () => more.click(),
+      async () => route(page) === href.slice(1),
+    );
     await page.locator(`${center} .infScroll [id^="article_"]`).first().waitFor();
   });
 
