@@ -141,11 +141,12 @@ describe('article screen', () => {
     await more.waitFor();
     const href = (await more.getAttribute('href')) ?? '';
     expect(href).toMatch(/^#\/category-listing\?category=\d+$/);
-    // a tap while the article is still being brought in is dropped, as every route change then is
+    // a tap in the moment the article settles in (before its neighbours are armed) is dropped: tap again
     await until(
       page,
-      () => more.click(),
-      async () => route(page) === href.slice(1),
+      () => more.click({ timeout: 2000 }).catch(() => {}),
+      // the listing in place puts its own route in the address
+      async () => route(page) === `${href.slice(1)}&article=0`,
     );
     await page.locator(`${center} .infScroll [id^="article_"]`).first().waitFor();
   });

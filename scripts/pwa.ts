@@ -86,8 +86,8 @@ export function pwaPlugin(env: NodeJS.ProcessEnv = process.env): PluginOption {
         // the shell: the page, every script and style chunk, and the app's own pictures
         globPatterns: ['*.html', 'assets/**/*.{js,css}', 'img/**/*.{png,jpg,gif}'],
         navigateFallback: 'index.html',
-        // the API and media are never answered with the page
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        // the API, media and the editors' console are never answered with the app's page
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
+import { seedConsoleDemo } from './console/demo';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { boundJsonBodies } from './http/fields';
@@ -48,6 +50,8 @@ export interface ServerOptions extends Partial<Limits> {
   publicOrigin?: string;
   /** how long a client may take to send its request */
   timeouts?: Timeouts;
+  /** the editors' console: its build, its push sender, its sign-in limits */
+  console?: ConsoleOptions;
 }
 
 export interface MadeLoginToken {
@@ -69,6 +73,7 @@ export interface VelmoraTools {
   store: Store;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
+  console: ConsoleTools;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -146,6 +151,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
+    else await seedConsoleDemo(store, now());
   }
 
   const log = (line: string) => app.log.info(line);
@@ -188,11 +194,13 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
   );
 
+  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {
     store,
     db: store.sqlite,
+    console: consoleTools,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

@@ -212,14 +212,17 @@ describe('an API key', () => {
     });
 
     const { db } = running.server.velmora.store;
-    expect(await db.selectFrom('ama_questions').select(['username', 'question']).execute()).toEqual([
-      { username: 'Mira', question: 'Why?' },
-    ]);
+
     expect(await db.selectFrom('push_tokens').select('token').execute()).toEqual([{ token: 'push-1' }]);
     const events = await db.selectFrom('events').select(['user_id', 'event_type']).orderBy('id').execute();
     expect(events.map((e) => e.event_type)).toEqual(['LOGIN', 'APP_CLOSE']);
     expect(events[1].user_id).toBe(events[0].user_id);
     expect(events[0].user_id).toEqual(expect.any(Number));
+    // besides the demo content's waiting questions, which belong to a user of their own
+    const asked = db.selectFrom('ama_questions').select(['username', 'question']);
+    expect(await asked.where('user_id', '=', events[0].user_id as number).execute()).toEqual([
+      { username: 'Mira', question: 'Why?' },
+    ]);
   });
 
   it('ended by a logout, takes no closing event once a minute has passed', async () => {

@@ -46,11 +46,12 @@ describe('writes per minute', () => {
   it('with one key: refused past the limit, while another key writes on', async () => {
     running = await startServer({ writesPerClientPerMinute: 100, writesPerKeyPerMinute: 3 });
     const [one, two] = [await keyFor('99123450001'), await keyFor('99123450002')];
+    const before = await count('ama_questions');
     const ask = (apikey: string) =>
       (running as Running).post('/api/v1/ama', { username: 'Ann', question: 'x'.repeat(4000) }, { apikey });
     for (let i = 0; i < 3; i += 1) expect((await ask(one)).body).toMatchObject({ ok: true });
     expect((await ask(one)).body).toEqual({ ok: false, error: refusals.tooManyWritesKey });
     expect((await ask(two)).body).toMatchObject({ ok: true });
-    expect(await count('ama_questions')).toBe(4);
+    expect((await count('ama_questions')) - before).toBe(4);
   });
 });

@@ -5,6 +5,7 @@ import { categoriesModel, categoryOrLatest } from '../content/models';
 import { type DefaultComponent, emptyLayout, type Layout, type RouteParams } from '../core/component';
 import { directionOf } from '../core/direction';
 import { Environment } from '../core/env';
+import { trackKeyUse } from '../core/focus';
 import { afterPaint, afterPictures } from '../core/pictures';
 import { redrawGate } from '../core/redraw';
 import { currentRoute, routeTo } from '../core/route';
@@ -76,6 +77,7 @@ export class App implements AppShell {
     this.DemandUI.onChange(() => this.demandChanged());
     this.Router = createRouter(this);
     setApp(this);
+    trackKeyUse(rootElement);
     m.mount(rootElement, {
       onbeforeupdate: () => redrawGate.allowsUpdate(),
       view: () => this.view(),
@@ -87,6 +89,8 @@ export class App implements AppShell {
   }
 
   view(): m.Children {
+    // an open dialog hides everything behind it, for the keyboard and for screen readers alike
+    const covered = this.modal.isShown;
     return [
       ...this.views.map((slot) =>
         m(
@@ -96,7 +100,7 @@ export class App implements AppShell {
             class: `${slot.cssClass} container`,
             // only the centre screen can be reached: the neighbours wait outside the screen
             role: slot.cssClass === 'center' ? 'main' : undefined,
-            inert: slot.cssClass !== 'center',
+            inert: slot.cssClass !== 'center' || covered,
             tabindex: -1,
             oncreate: (vnode: m.VnodeDOM) => {
               slot.dom = vnode.dom as HTMLElement;
@@ -105,7 +109,7 @@ export class App implements AppShell {
           slot.content ? [m.fragment({ key: instanceKey(slot.content) }, [slot.content.view()])] : [],
         ),
       ),
-      m.fragment({ key: 'menu' }, [this.menu ? this.menu.view() : null]),
+      m.fragment({ key: 'menu' }, [this.menu ? this.menu.view(covered) : null]),
       m.fragment({ key: 'modal' }, [this.modal.view()]),
     ];
   }
