@@ -304,6 +304,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     const check = await fetch(`${running.origin}/api/v1/user/check/${msisdn}?platform=Web&version=1.0&build=1`).then(
       (r) => r.json(),
     );
+    const sentBefore = (await running.server.velmora.outbox(msisdn)).length;
     const { page, log } = await openShell(platform, '/subscribe2', {
       store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
     });
@@ -320,9 +321,13 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       page.evaluate(() => (window as unknown as { __native: { smsWatch: unknown } }).__native.smsWatch !== null);
     await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
     await expect.poll(listening, { timeout: 15_000 }).toBe(true);
-    await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    // this visit's PIN: sent, and its request answered
+    await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBeGreaterThan(sentBefore);
+    await expect
+      .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 15_000 })
+      .toBe(false);
     expect(await call('sms', (await outbox()).at(-1)?.body)).toBe(true);
-    await expect.poll(typed).toBe(await running.server.velmora.lastPin(msisdn));
+    await expect.poll(typed, { timeout: 5000 }).toBe(await running.server.velmora.lastPin(msisdn));
 
     const rows = [
       {
@@ -342,7 +347,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       await row.act();
       await expect.poll(listening, { timeout: 5000 }).toBe(true);
       expect(await call('sms', (await outbox()).at(-1)?.body), row.name).toBe(true);
-      await expect.poll(typed, { message: row.name }).toBe(await running.server.velmora.lastPin(msisdn));
+      await expect.poll(typed, { message: row.name, timeout: 5000 }).toBe(await running.server.velmora.lastPin(msisdn));
     }
     await heldToContract(page, log);
   });
