@@ -31,10 +31,15 @@ async function answerWith(page: Page, pattern: RegExp, change: (answer: Record<s
   await page.route(
     (url) => pattern.test(url.pathname),
     async (route: Route) => {
-      const real = await route.fetch();
-      const answer = (await real.json()) as Record<string, unknown>;
-      change(answer);
-      await route.fulfill({ response: real, body: JSON.stringify(answer) });
+      try {
+        const real = await route.fetch();
+        const answer = (await real.json()) as Record<string, unknown>;
+        change(answer);
+        await route.fulfill({ response: real, body: JSON.stringify(answer) });
+      } catch (error) {
+        // the page closed while its request was on the way: nothing is left to answer
+        if (!page.isClosed()) throw error;
+      }
     },
   );
 }
