@@ -358,6 +358,19 @@ describe('accessible dialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('opens new content at its top, wherever the content before it was scrolled to', () => {
+    modal.update({ title: 'FAQ', description: 'long' });
+    modal.popIn();
+    let dialog = draw();
+    dialog.scrollTop = 400;
+    modal.popOut();
+    draw();
+    modal.update({ title: 'Terms', description: 'long too' });
+    modal.popIn();
+    dialog = draw();
+    expect(dialog.scrollTop).toBe(0);
+  });
+
   it.each([
     [0, false],
     [3, false],

@@ -295,6 +295,8 @@ export class Modal {
         this.returnFocus = active;
       }
       if (!element.contains(active)) focusQuietly(element);
+      // new content opens at its top, not where the one before it was scrolled to
+      element.scrollTop = 0;
       return;
     }
     const back = this.returnFocus;
