@@ -53,6 +53,8 @@ function filesOf(bundle: Rollup.OutputBundle, source: string): ScreenFiles {
   return { modules, styles };
 }
 
+const none = { modules: [], styles: [] };
+
 /** The web page asks for the start's requests and its first screen's chunk while its script is on the way. */
 function startupPreloads(): Plugin {
   let vars: Record<string, unknown> = {};
@@ -64,9 +66,18 @@ function startupPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        // a phone shell starts on its bridge's ready event, and asks for its own platform's records then
-        if (device || !context.bundle) return html;
+        if (!context.bundle) return html;
         const settings = settingsFrom(vars);
+        if (device) {
+          // a phone shell's page asks for its platform's records (they need no key) while the shell starts;
+          // a device build made without naming its platform asks nothing early
+          const platform = process.env.VELMORA_DEVICE_PLATFORM;
+          if (!platform || settings.serverHost === '') return html;
+          const records = startupAddresses({ ...settings, platform });
+          const window = coverWindowAddress({ ...settings, platform });
+          const script = startupScript({ requests: records, cover: { ...none, window }, intro: none, device: true });
+          return html.replace('</title>', `</title>\n${script}`);
+        }
         const script = startupScript({
           requests: startupAddresses(settings),
           cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },

@@ -197,7 +197,7 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
 }
 
 // a start varies by a fifth from one run to the next on a shared machine: enough runs for a steady median
-export const coldStartRuns = 15;
+export const coldStartRuns = Number(process.env.VELMORA_BENCH_RUNS) || 15;
 
 /** Per mode, the runs taken; a mode that failed has its reason instead. */
 export type Runs = Map<string, Run[] | string>;

@@ -13,7 +13,7 @@ import { median } from './stats';
 // the device build's API host, routed to the bench's server as the device browser tests do
 const apiHost = 'api.velmora.test';
 const timeout = 30_000;
-export const deviceRuns = 11;
+export const deviceRuns = Number(process.env.VELMORA_BENCH_RUNS) || 11;
 export const deviceBudget = 1.2;
 
 const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
