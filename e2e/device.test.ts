@@ -143,7 +143,12 @@ describe('device mode', () => {
       '/api/v1/content/texts/android',
       '/api/v1/init',
     ]);
-    expect(await page.locator('link[rel="preload"], link[rel="modulepreload"]').count()).toBe(0);
+    // no module in a page from file://: the intro's chunk came as a classic script, its logo asked early
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBe(0);
+    expect(await page.locator('link[rel="preload"]').evaluateAll((l) => l.map((e) => e.getAttribute('as')))).toEqual([
+      'image',
+    ]);
+    expect(await page.locator('script[data-chunk^="intro-"]').count()).toBe(1);
     const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(
       asked.filter((name) => name.includes('/api/v1/')).every((name) => name.startsWith(`https://${apiHost}/`)),

@@ -127,13 +127,17 @@ describe("the page's first script", () => {
     expect(document.head.querySelectorAll('link').length).toBe(0);
   });
 
-  it("in a phone shell's page asks for the records, and the window when a number is stored, but no files", () => {
+  it("in a phone shell's page asks for the records, the window when a number is stored, and the cover's scripts", () => {
     const asked = serve({});
     (window as { device?: unknown }).device = { platform: 'Android' };
     localStorage.setItem('msisdn', '"99123456789"');
-    run(startupScript({ ...plan, device: true }));
+    run(startupScript({ ...plan, cover: { ...plan.cover, styles: [] }, device: true }));
     expect(asked).toEqual([...start, plan.cover.window]);
-    expect(document.head.querySelectorAll('link').length).toBe(0);
+    const scripts = [...document.head.querySelectorAll('script[data-chunk]')];
+    expect(scripts.map((s) => [s.getAttribute('src'), s.getAttribute('data-chunk')])).toEqual([
+      ['./cover.js', 'cover.js'],
+    ]);
+    for (const script of scripts) script.remove();
   });
 
   it('asks for the newest picture at the size the app chooses, once the init record and the window are in', async () => {

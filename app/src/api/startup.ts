@@ -58,7 +58,8 @@ export interface StartupPlan {
   /** no key: the intro */
   intro: ScreenFiles;
   /**
-   * a phone shell's page: its code is all in one script, and its key is in the shell's protected storage,
+   * a phone shell's page: its chunks are classic scripts (file:// refuses modules), and its key is in the
+   * shell's protected storage,
    * so the stored phone number stands for it (a start that then turns out to have no key leaves the
    * window unused)
    */
@@ -86,15 +87,16 @@ if(!p.device&&w.device)return;
 Object.defineProperty(w,${JSON.stringify(earlyAnswersName)},{value:e,configurable:true});
 try{k=localStorage.getItem(p.device?"msisdn":${JSON.stringify(storedKeyName)})}catch(x){}
 function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
-function f(s){s.modules.forEach(function(u){a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
+function c0(u){var t=d.createElement("script");t.src=u;t.async=true;t.setAttribute("data-chunk",u.split("/").pop());t.onerror=function(){t.setAttribute("data-failed","")};d.head.appendChild(t)}
+function f(s){s.modules.forEach(function(u){if(p.device)c0(u);else a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
 function g(u){var r=fetch(u,{method:"GET",headers:{}});e[new URL(u,location.href).href]=r;return r.then(function(q){return q.ok?q.clone().json():null}).catch(function(){return null})}
 function c(z,n){return z.filter(function(s){return s&&Number(s.class)===n&&typeof s.slug==="string"&&s.slug!==""&&isFinite(parseFloat(s.width))}).map(function(s){return{w:Math.trunc(Number(s.width)),s:s.slug}}).sort(function(x,y){return x.w-y.w})}
 function o(z){var q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio:1),i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=q)return z[i].s;return z[z.length-1].s}
 function v(n,l){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(m&&typeof m.src==="string"&&m.src!==""){var i=new Image();i.fetchPriority="high";i.src=m.src}}
 var r=p.requests.map(g);
 var s=h===""||h==="#"||h==="#/";
-if(k){if(s||h==="#/category-title?category=0"){var l=g(p.cover.window);if(!p.device)f(p.cover);Promise.all([r[r.length-1],l]).then(function(x){v(x[0],x[1])})}}
-else if(s&&!p.device)f(p.intro);
+if(k){if(s||h==="#/category-title?category=0"){var l=g(p.cover.window);f(p.cover);Promise.all([r[r.length-1],l]).then(function(x){v(x[0],x[1])})}}
+else if(s)f(p.intro);
 })(${JSON.stringify(plan).replaceAll('<', '\\u003c')});`;
   return `<script>${body}</script>`;
 }
