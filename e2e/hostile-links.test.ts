@@ -78,7 +78,7 @@ describe.concurrent('hostile routes', () => {
 });
 
 describe('the secrets scan', () => {
-  it('finds a key, a token and a PIN written to the console or put in an address, and nothing else', async () => {
+  it('finds a key, a token and a PIN (plain or escaped) written to the console or put in an address, and nothing else', async () => {
     const number = rowNumber();
     const apikey = await suite.apikey(number);
     await fetch(`${suite.running.origin}/api/v1/user/register/${number}?platform=Web`);
@@ -94,16 +94,18 @@ describe('the secrets scan', () => {
         console.log(`key ${key}`);
         console.log('token a-made-login-token');
         console.log(`pin ${code}`);
+        console.log(`sent pin%3D${code}`);
         console.log(`number 99${code}1`);
+        console.log(`file assets/index-Ab${code}cd.js, revision f0${code}e9`);
         await fetch(`${origin}/api/v1/init?apikey=${encodeURIComponent(key)}`).catch(() => {});
       },
       [apikey, pin, suite.running.origin] as const,
     );
-    await until('the four lines', async () => (await scan.leaks()).length >= 4);
+    await until('the five lines', async () => (await scan.leaks()).length >= 5);
     const leaks = await scan.leaks();
-    expect(leaks).toHaveLength(4);
+    expect(leaks).toHaveLength(5);
     expect(leaks.some((line) => line.startsWith('request: ') && line.includes('/api/v1/init'))).toBe(true);
-    expect(leaks.some((line) => line.startsWith('console: number'))).toBe(false);
+    expect(leaks.filter((line) => /^console: (number|file)/.test(line))).toEqual([]);
     await context.close();
   });
 });

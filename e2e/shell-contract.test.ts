@@ -26,7 +26,7 @@ const smsHash = 'FA+9qCX9VSu';
 
 const shells = {
   android: {
-    www: join(root, 'shell', 'platforms', 'android', 'app', 'src', 'main', 'assets', 'www'),
+    www: join(root, 'cordova', 'platforms', 'android', 'app', 'src', 'main', 'assets', 'www'),
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0 Mobile Safari/537.36',
     texts: '/api/v1/content/texts/android',
@@ -35,7 +35,7 @@ const shells = {
     store: { url: 'https://play.google.com/store/apps/details?id=app.velmora.mobile', target: '_blank' },
   },
   ios: {
-    www: join(root, 'shell', 'platforms', 'ios', 'www'),
+    www: join(root, 'cordova', 'platforms', 'ios', 'www'),
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
     texts: '/api/v1/content/texts/ios',
@@ -52,7 +52,7 @@ let countryId: unknown;
 let categoryIds: string[] = [];
 
 beforeAll(async () => {
-  // one after the other: both platforms are prepared from the same shell/www
+  // one after the other: both platforms are prepared from the same cordova/www
   for (const platform of Object.keys(shells)) {
     await promisify(execFile)(process.execPath, [join(root, 'scripts', 'shell.mjs'), platform, '--host', apiHost], {
       maxBuffer: 16 * 1024 * 1024,

@@ -53,6 +53,9 @@ export function pwaPlugin(env: NodeJS.ProcessEnv = process.env): PluginOption {
     iconLinks(),
     VitePWA({
       selfDestroying: env.VELMORA_SW === '0',
+      // the worker that ships, whoever builds: a build run from the tests (NODE_ENV=test) would otherwise get
+      // Workbox's development bundle, which writes every step it takes to the page's console
+      mode: 'production',
       // a deferred file of its own, not an inline script, which the page's security policy refuses;
       // it registers the worker once the page has loaded
       injectRegister: 'script-defer',

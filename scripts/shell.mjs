@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Prepares the phone shell for one platform: `npm run shell -- android|ios [--host api.example.com]`.
-// Builds the device bundle into shell/www, writes the build settings' ids and versions into
-// shell/config.xml, installs shell/'s own packages when they are missing, then runs `cordova prepare`.
-// What comes out (shell/platforms/<platform>/) is what `cordova build` or Xcode turns into the store package.
+// Prepares the phone shell (the Cordova project in cordova/) for one platform:
+// `npm run shell -- android|ios [--host api.example.com]`.
+// Builds the device bundle into cordova/www, writes the build settings' ids and versions into
+// cordova/config.xml, installs cordova/'s own packages when they are missing, then runs `cordova prepare`.
+// What comes out (cordova/platforms/<platform>/) is what `cordova build` or Xcode turns into the store package.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const shell = join(root, 'shell');
+const project = join(root, 'cordova');
 const platforms = ['android', 'ios'];
 
 function fail(message) {
@@ -38,7 +39,7 @@ function run(command, args, cwd) {
 const hostArgs = parsed.values.host === undefined ? [] : ['--host', parsed.values.host];
 run(
   process.execPath,
-  [join(root, 'scripts', 'build-device.mjs'), '--platform', platform, '--out', 'shell/www', ...hostArgs],
+  [join(root, 'scripts', 'build-device.mjs'), '--platform', platform, '--out', 'cordova/www', ...hostArgs],
   root,
 );
 
@@ -55,31 +56,31 @@ if (!/^\d+(\.\d+){0,2}$/.test(version)) fail(`the version "${version}" must be n
 if (!/^\d+$/.test(build)) fail(`the build "${build}" must be a whole number`);
 
 // Only the widget's own attributes change, so an unchanged setting leaves the file as it is.
-const configPath = join(shell, 'config.xml');
+const configPath = join(project, 'config.xml');
 const config = readFileSync(configPath, 'utf8');
 const widget = /<widget\b[^>]*>/.exec(config);
-if (!widget) fail('shell/config.xml has no <widget> element');
+if (!widget) fail('cordova/config.xml has no <widget> element');
 const attributes = { id, version, 'android-versionCode': build, 'ios-CFBundleVersion': build };
 let tag = widget[0];
 for (const [name, value] of Object.entries(attributes)) {
   const pattern = new RegExp(`(\\s${name}=")[^"]*(")`);
-  if (!pattern.test(tag)) fail(`shell/config.xml's <widget> lacks ${name}`);
+  if (!pattern.test(tag)) fail(`cordova/config.xml's <widget> lacks ${name}`);
   tag = tag.replace(pattern, `$1${value}$2`);
 }
 const updated = config.replace(widget[0], tag);
 if (updated !== config) writeFileSync(configPath, updated);
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const cordova = join(shell, 'node_modules', 'cordova', 'bin', 'cordova');
+const cordova = join(project, 'node_modules', 'cordova', 'bin', 'cordova');
 // npm ci leaves its own copy of the lock in node_modules: an older one means the pins have moved since
-const installed = join(shell, 'node_modules', '.package-lock.json');
-const stale = () => statSync(installed).mtimeMs < statSync(join(shell, 'package-lock.json')).mtimeMs;
+const installed = join(project, 'node_modules', '.package-lock.json');
+const stale = () => statSync(installed).mtimeMs < statSync(join(project, 'package-lock.json')).mtimeMs;
 if (!existsSync(cordova) || !existsSync(installed) || stale()) {
   // platforms and plugins made from the old pins would keep plugins the shell no longer lists
-  for (const made of ['platforms', 'plugins']) rmSync(join(shell, made), { recursive: true, force: true });
-  run(npm, ['ci', '--no-audit', '--no-fund'], shell);
+  for (const made of ['platforms', 'plugins']) rmSync(join(project, made), { recursive: true, force: true });
+  run(npm, ['ci', '--no-audit', '--no-fund'], project);
 }
-run(process.execPath, [cordova, 'prepare', platform, '--no-telemetry'], shell);
+run(process.execPath, [cordova, 'prepare', platform, '--no-telemetry'], project);
 
 const www = platform === 'ios' ? 'platforms/ios/www' : 'platforms/android/app/src/main/assets/www';
-console.log(`shell: ${platform} prepared in shell/${www}`);
+console.log(`shell: ${platform} prepared in cordova/${www}`);

@@ -3,6 +3,9 @@ export type Point = [number, number];
 
 export type EngineName = 'firefox' | 'webkit';
 
+/** The phone's viewport that every engine is given. */
+export const viewport = { width: 390, height: 844 };
+
 export interface DragOptions {
   /** moves between press and release, about one frame apart as a finger or a mouse reports them */
   steps?: number;

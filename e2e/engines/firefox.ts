@@ -1,40 +1,32 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findFirefox, missingEngine } from '../../scripts/find-engines.mjs';
 import { phoneUserAgent } from '../harness';
-import { clickable, type DragOptions, dragPath, type EngineDriver, frame, type Point, pollPage } from './driver';
-import { ports, viewport } from './ports';
+import {
+  clickable,
+  type DragOptions,
+  dragPath,
+  type EngineDriver,
+  frame,
+  type Point,
+  pollPage,
+  viewport,
+} from './driver';
 
 /** Firefox ESR over its own WebDriver BiDi agent, headless, with touch events on. */
 export async function launchFirefox(): Promise<EngineDriver> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error(missingEngine('firefox'));
-  const browser = await launchOnOwnPort(executablePath);
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    // a port the system picks, free whatever else runs on the machine (another test run among them)
+    args: ['--remote-debugging-port=0'],
+    extraPrefsFirefox: prefs,
+  });
   const page = await browser.newPage();
   await page.setViewport({ ...viewport, hasTouch: true });
   return new FirefoxDriver(browser, page);
-}
-
-/**
- * Firefox's agent cannot listen on a port that a connection it closed a moment ago still holds (an earlier run's),
- * so it takes the next of our ports then.
- */
-async function launchOnOwnPort(executablePath: string): Promise<Browser> {
-  let refused: unknown;
-  for (const port of ports.firefox) {
-    try {
-      return await puppeteer.launch({
-        browser: 'firefox',
-        executablePath,
-        headless: true,
-        args: [`--remote-debugging-port=${port}`],
-        extraPrefsFirefox: prefs,
-      });
-    } catch (error) {
-      if (!/Failed to start HTTP server on port/.test(String(error))) throw error;
-      refused = error;
-    }
-  }
-  throw refused;
 }
 
 const prefs = {

@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 
 export interface Started {
   readonly pid: number | undefined;
@@ -13,8 +12,9 @@ export function start(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
-): Started & { output(): string } {
-  const child: ChildProcess = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+): Started & { output(): string; exited: Promise<void>; child: ChildProcess } {
+  // a fourth pipe, fd 3, for a helper that reports what it chose there (Xvfb's display)
+  const child: ChildProcess = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
@@ -31,6 +31,8 @@ export function start(
   });
   return {
     pid: child.pid,
+    child,
+    exited,
     output: () => output,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -62,18 +64,46 @@ export function portOpen(port: number): Promise<boolean> {
   });
 }
 
-/** An X server of our own for the engine that has no headless mode. */
-export async function startXvfb(xvfb: string, display: number): Promise<Started> {
-  const socket = `/tmp/.X11-unix/X${display}`;
-  if (existsSync(`/tmp/.X${display}-lock`)) {
-    throw new Error(`display :${display} is taken (/tmp/.X${display}-lock): another run is still going, or left it`);
-  }
-  const server = start(xvfb, [`:${display}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp']);
+/** A loopback port that is free just now, for a helper that cannot take port 0 itself. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/**
+ * An X server of our own for the engine that has no headless mode, on a display it finds free itself
+ * (-displayfd: it writes the number once it takes connections), so runs side by side never share one.
+ */
+export async function startXvfb(xvfb: string): Promise<Started & { display: number }> {
+  const server = start(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp']);
+  const reported = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Xvfb took no display in 10000 ms\n${server.output()}`)), 10_000);
+    let said = '';
+    server.child.stdio[3]?.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (!said.includes('\n')) return;
+      clearTimeout(timer);
+      resolve(Number.parseInt(said, 10));
+    });
+    void server.exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ended before it took a display\n${server.output()}`));
+    });
+  });
   try {
-    await until('Xvfb', () => existsSync(socket), 10_000);
+    const display = await reported;
+    if (!Number.isInteger(display)) throw new Error(`Xvfb reported no display number\n${server.output()}`);
+    return { pid: server.pid, stop: () => server.stop(), display };
   } catch (error) {
     await server.stop();
-    throw new Error(`${(error as Error).message}\n${server.output()}`);
+    throw error;
   }
-  return server;
 }

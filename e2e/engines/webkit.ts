@@ -1,8 +1,7 @@
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { findWebKit, missingEngine } from '../../scripts/find-engines.mjs';
-import { clickable, type DragOptions, dragPath, type EngineDriver, type Point, pollPage } from './driver';
-import { display, ports, viewport } from './ports';
-import { portOpen, type Started, start, startXvfb, until } from './processes';
+import { clickable, type DragOptions, dragPath, type EngineDriver, type Point, pollPage, viewport } from './driver';
+import { freePort, portOpen, type Started, start, startXvfb, until } from './processes';
 
 export const iphoneUserAgent =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -19,15 +18,12 @@ export async function launchWebKit(): Promise<EngineDriver> {
     for (const helper of helpers.reverse()) await helper.stop();
   };
   try {
-    helpers.push(await startXvfb(found.xvfb, display));
-    if (await portOpen(ports.webkitDriver)) throw new Error(`port ${ports.webkitDriver} is taken`);
-    const server = start(found.driver, [`--port=${ports.webkitDriver}`], { ...process.env, DISPLAY: `:${display}` });
+    const xvfb = await startXvfb(found.xvfb);
+    helpers.push(xvfb);
+    const { server, port } = await startDriver(found.driver, xvfb.display);
     helpers.push(server);
-    await until('WebKitWebDriver', () => portOpen(ports.webkitDriver)).catch((error: Error) => {
-      throw new Error(`${error.message}\n${server.output()}`);
-    });
     const driver = await new Builder()
-      .usingServer(`http://127.0.0.1:${ports.webkitDriver}`)
+      .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': {
@@ -60,6 +56,33 @@ export async function launchWebKit(): Promise<EngineDriver> {
     await stopAll();
     throw error;
   }
+}
+
+/**
+ * WebKitWebDriver on a port that was free a moment ago (it cannot take port 0 and say which it got); when
+ * another process takes that port first, the driver ends at once and the next free one is tried.
+ */
+async function startDriver(binary: string, display: number): Promise<{ server: Started; port: number }> {
+  let failure = '';
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const port = await freePort();
+    const server = start(binary, [`--port=${port}`], { ...process.env, DISPLAY: `:${display}` });
+    let ended = false;
+    void server.exited.then(() => {
+      ended = true;
+    });
+    try {
+      await until('WebKitWebDriver', async () => {
+        if (ended) throw new Error(`WebKitWebDriver ended at once on port ${port}`);
+        return portOpen(port);
+      });
+      return { server, port };
+    } catch (error) {
+      failure = `${(error as Error).message}\n${server.output()}`;
+      await server.stop();
+    }
+  }
+  throw new Error(failure);
 }
 
 class WebKitDriver implements EngineDriver {

@@ -146,10 +146,12 @@ export async function hostileSuite(options: ServerOptions = {}): Promise<Suite> 
   };
 }
 
-/** Closes a test file's suite: no secret may have shown anywhere it watched. */
+/** Closes a test file's suite: no secret may have shown anywhere it watched, and the worker said nothing. */
 export async function closeSuite(suite: Suite | undefined, more: () => void = () => {}): Promise<void> {
   const leaks = (await suite?.secrets.leaks()) ?? [];
+  const workerLines = suite?.secrets.workerLines() ?? [];
   await suite?.close();
   more();
   expect(leaks).toEqual([]);
+  expect(workerLines.slice(0, 3)).toEqual([]);
 }

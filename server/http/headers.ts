@@ -19,6 +19,13 @@ export const thirdParty = {
 
 type Origin = () => string | null;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route answers without CORS headers (read by @fastify/cors) */
+    cors?: false;
+  }
+}
+
 /**
  * The hashes of the inline scripts of the built page (its start-up requests run before any file
  * arrives): the policy allows these scripts and no other inline code.
@@ -49,8 +56,8 @@ export function contentSecurityPolicy(origin: Origin, scriptHashes: string[] = [
 }
 
 /**
- * Security headers on every answer, CORS for the origins the app is served from (its public origin,
- * and "null" for a device build's file:// pages), and no shared caching of API answers.
+ * Security headers on every answer, CORS on API answers for the origins the app is served from (its public
+ * origin, and "null" for a device build's file:// pages), and no shared caching of API answers.
  */
 export async function secureHeaders(
   app: FastifyInstance,
@@ -74,6 +81,14 @@ export async function secureHeaders(
     allowedHeaders: ['apikey', 'content-type'],
   });
   const api = `${apiBase}/`;
+  // CORS is the API's alone: the app's files and pictures are the same whichever page asks, and an Origin in
+  // their Vary would only split every cache's copy of them by the asking page (the plugin's own preflight
+  // route, "*", keeps it)
+  app.addHook('onRoute', (route) => {
+    if (route.url !== '*' && !route.url.replace(/\/{2,}/g, '/').startsWith(api)) {
+      route.config = { ...route.config, cors: false };
+    }
+  });
   app.addHook('onRequest', async (request, reply) => {
     // doubled slashes reach the same operations
     if (request.url.replace(/\/{2,}/g, '/').startsWith(api)) reply.header('cache-control', 'no-store');

@@ -53,12 +53,14 @@ describe('the built app', () => {
     ['/workbox-5f2c9e1a.js', 'br', /javascript/, 'br', 'no-cache', 'workbox-5f2c9e1a.js'],
     ['/img/picture.png', 'br', /^image\/png/, null, 'public, max-age=0', 'img/picture.png'],
   ])('%s asked with %s', async (path, accepted, type, encoding, cache, file) => {
-    const response = await fetchWith(path, { 'accept-encoding': accepted });
+    const response = await fetchWith(path, { 'accept-encoding': accepted, origin: running.origin });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(type);
     expect(response.headers.get('content-encoding')).toBe(encoding);
     expect(response.headers.get('cache-control')).toBe(cache);
-    expect(response.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    // what the answer depends on, and nothing else: the files are the same for every page that asks
+    expect(response.headers.get('vary')?.toLowerCase()).toBe('accept-encoding');
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
     expect(await response.text()).toBe(fixture[file]);
   });
 
@@ -127,6 +129,9 @@ describe('headers', () => {
       },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    const answer = await fetchWith('/api/v1/init?platform=Web&version=1.0&build=1', { origin: origin() });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    expect(answer.headers.get('vary')?.toLowerCase()).toContain('origin');
   });
 });
 
