@@ -24,11 +24,12 @@ import { type Cover, routeRows } from './routes';
 import { serverRows } from './serverLoad';
 import { type Bench, openBench } from './session';
 import { postgresRows } from './sharedServer';
+import { traceRows } from './startTrace';
 import { openStaticLimit, type StaticLimit } from './staticLimit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,device,intro,lighthouse,drags,listing,routes,server,import runs just those figures
+// --only=bytes,start,trace,device,intro,lighthouse,drags,listing,routes,server,import runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -71,8 +72,7 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   const rows: Row[] = [];
   const covers = await coversOf(bench.origin);
   const article = await middleArticle(bench.origin);
-  if (wanted('start')) {
-    progress('cold starts');
+  if (wanted('start') || wanted('trace')) {
     let limit: StaticLimit | undefined;
     try {
       limit = await openStaticLimit(bench);
@@ -81,15 +81,22 @@ async function browserRows(bench: Bench): Promise<Row[]> {
     }
     const against = (budget: number): Series['limit'] => (limit ? { page: limit, budget } : undefined);
     try {
-      const loopback: Runs = new Map();
-      // on loopback the floor is a warning only: the ratio swings by half from run to run of one build
-      const local: Series = { floorBudget: null, warnAbove: 1.5, limit: against(1.7) };
-      rows.push(...(await coldStartRows(bench, local, coldStartRuns, loopback)));
-      rows.push(...recordRows(loopback));
-      rows.push(...(await coldStartRows(bench, { network: phoneNetwork, floorBudget: 1.0 })));
-      const slow: Series = { network: lighthouseNetwork, floorBudget: null, limit: against(1.5) };
-      rows.push(...(await coldStartRows(bench, slow)));
-      rows.push(...(await firstScreenRows(loopback, bench.site.root)));
+      if (wanted('start')) {
+        progress('cold starts');
+        const loopback: Runs = new Map();
+        // on loopback the floor is a warning only: the ratio swings by half from run to run of one build
+        const local: Series = { floorBudget: null, warnAbove: 1.5, limit: against(1.7) };
+        rows.push(...(await coldStartRows(bench, local, coldStartRuns, loopback)));
+        rows.push(...recordRows(loopback));
+        rows.push(...(await coldStartRows(bench, { network: phoneNetwork, floorBudget: 1.0 })));
+        const slow: Series = { network: lighthouseNetwork, floorBudget: null, limit: against(1.5) };
+        rows.push(...(await coldStartRows(bench, slow)));
+        rows.push(...(await firstScreenRows(loopback, bench.site.root)));
+      }
+      if (wanted('trace')) {
+        progress('traces of the logged-in start and the static limit');
+        rows.push(...(await traceRows(bench, limit)));
+      }
     } finally {
       await limit?.close();
     }
