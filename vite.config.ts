@@ -11,6 +11,11 @@ import { pwaPlugin } from './scripts/pwa.ts';
 
 const device = process.env.VELMORA_TARGET === 'device';
 
+/** The web page lets the user zoom; a phone shell's page is the app's whole screen, fixed at its scale. */
+const deviceViewport =
+  'width=device-width, height=device-height, initial-scale=1.0, maximum-scale=1.0, minimum-scale=1.0, ' +
+  'user-scalable=no, viewport-fit=cover';
+
 /**
  * A device build loads the phone shell's bridge script before the app, and runs from file://,
  * where module scripts are refused: it ships classic scripts and a loader for them instead.
@@ -23,8 +28,13 @@ function deviceShell(): Plugin {
       handler(html, context) {
         const page = html.replace('<!-- device-bridge -->', device ? '<script src="cordova.js"></script>' : '');
         if (!device) return page;
+        const fixed = page.replace(
+          /<meta name="viewport" content="[^"]*"/,
+          `<meta name="viewport" content="${deviceViewport}"`,
+        );
+        if (fixed === page) throw new Error('the page shell has no viewport to fix for the device');
         const scripts: string[] = [];
-        const rest = page.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_tag, src) => {
+        const rest = fixed.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_tag, src) => {
           scripts.push(`<script defer src="${src}"></script>`);
           return '';
         });

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// The server tests run once per storage engine. PostgreSQL needs VELMORA_TEST_PG (see server/README.md);
-// VELMORA_TEST_PG=off leaves that run out.
+// The server tests run once per storage engine. PostgreSQL needs VELMORA_TEST_PG, which npm run test:unit sets
+// to a throwaway cluster of its own when none is given (scripts/with-postgres.mjs); VELMORA_TEST_PG=off leaves
+// that run out.
 const serverRuns = [
   { name: 'server', env: { VELMORA_TEST_ENGINE: 'sqlite' } },
   ...(process.env.VELMORA_TEST_PG === 'off'

@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { aceFindings } from './ace';
 import { axeFindings } from './axe';
 import { demoCountryId, loginViaApi } from './harness';
 import { fileSession } from './shared';
@@ -256,6 +257,7 @@ describe('accessibility checks', () => {
       await page.goto(url(screen.route()));
       await screen.reach(page);
       expect(await axeFindings(page)).toEqual([]);
+      expect(await aceFindings(page)).toEqual([]);
       expect(log.errors).toEqual([]);
     } finally {
       await context.close();

@@ -141,8 +141,13 @@ describe('article screen', () => {
     await more.waitFor();
     const href = (await more.getAttribute('href')) ?? '';
     expect(href).toMatch(/^#\/category-listing\?category=\d+$/);
-    await more.click();
-    await waitForRoute(page, href.slice(1));
+    // a tap in the moment the article settles in (before its neighbours are armed) is dropped: tap again
+    await until(
+      page,
+      () => more.click({ timeout: 2000 }).catch(() => {}),
+      // the listing in place puts its own route in the address
+      async () => route(page) === `${href.slice(1)}&article=0`,
+    );
     await page.locator(`${center} .infScroll [id^="article_"]`).first().waitFor();
   });
 

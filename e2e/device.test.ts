@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from './axe';
+import { axeFindings, deviceAllowedRules } from './axe';
 import {
   distDir,
   launchBrowser,
@@ -257,7 +257,7 @@ describe('device mode', () => {
             .getAnimations()
             .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
       );
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeFindings(page, undefined, deviceAllowedRules)).toEqual([]);
       await shown.locator('.modal-close').click();
       await page.waitForURL((url) => url.hash === `#${target}`);
       await expect.poll(() => dialog(page).count()).toBe(0);
@@ -322,5 +322,9 @@ describe('build targets', () => {
     }
     expect(webPage).toContain('registerSW.js');
     expect(devicePage).not.toMatch(/registerSW|serviceWorker|manifest/);
+    // the web page can be zoomed; the shell's page keeps its fixed scale
+    const viewport = (page: string) => /<meta name="viewport" content="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(viewport(webPage)).not.toMatch(/user-scalable|maximum-scale/);
+    expect(viewport(devicePage)).toContain('user-scalable=no');
   });
 });

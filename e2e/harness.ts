@@ -7,6 +7,7 @@ import { buildServer, type VelmoraServer } from '../server/app';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
+export const consoleDir = join(root, 'dist-console');
 
 export interface Running {
   server: VelmoraServer;
@@ -24,6 +25,7 @@ export async function startServer(options: Parameters<typeof buildServer>[0] = {
   const server = await buildServer({
     dbPath: ':memory:',
     staticRoot: distDir,
+    console: { root: consoleDir },
     logger: false,
     ...loopbackLimits,
     ...options,

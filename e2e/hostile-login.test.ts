@@ -160,15 +160,23 @@ describe.concurrent('the PIN road against a hostile server', () => {
   it.each(cases)('a deep link token answered %s: logged in at the cover, else the intro', async (kase) => {
     const made = await suite.running.server.velmora.makeToken(rowNumber());
     suite.secrets.made.add(made.token);
+    let loads = 0;
     const { page, log, close } = await suite.open(made.route, {
       store: { intro: true },
-      prepare: (p) => hostile(p, 'loginViaToken', kase),
+      prepare: (p) => {
+        p.on('load', () => {
+          loads += 1;
+        });
+        return hostile(p, 'loginViaToken', kase);
+      },
     });
     if (isTransport(kase)) {
       await waitForLine(log, 'login server error');
       await waitForRestart(page);
     } else if (keepsKey(kase)) {
-      // the login ends in a reload of the app, without the token in its address
+      // the login ends in a reload of the app, without the token in its address: what the first page still
+      // shows before it goes is not the end
+      await until('the reload after the login', () => loads >= 2, 15_000);
       await waitForRoute(page, cover);
       await page.locator(`${center} .category-title`).waitFor();
     } else {

@@ -182,6 +182,10 @@ describe('by keyboard alone', () => {
     await press(page, 'Enter');
     await routeIs(page, /^#\/$/);
     await page.locator('#app .container.center .intro').waitFor();
+    // the focus lands on the intro's way on, and shows there for a person moving by keys
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.intro .menu a') !== null)).toBe(true);
+    await focusInSight(page);
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).toBe('solid');
     expect(log.errors).toEqual([]);
     await context.close();
   });

@@ -44,7 +44,10 @@ async function standIns(context: BrowserContext): Promise<string[]> {
     r.fulfill({ status: 200, contentType: 'text/javascript', body: youtubeLibrary }),
   );
   await context.route('https://www.youtube.com/embed/**', (r) => r.fulfill(page('<p>video</p>')));
-  await context.route('https://player.vimeo.com/**', (r) => r.fulfill(page('<p>video</p>')));
+  // the player says it is ready, as the service's own does, or the app keeps it out of sight
+  await context.route('https://player.vimeo.com/**', (r) =>
+    r.fulfill(page('<p>video</p><script>parent.postMessage({ event: "ready" }, "*")</script>')),
+  );
   const violations: string[] = [];
   await context.exposeBinding('reportViolation', (_source, line: string) => void violations.push(line));
   // listening from before the page's first script runs

@@ -7,7 +7,7 @@ export const enginePackages = {
   webkit: ['webkit2gtk-driver', 'xvfb'],
 };
 
-function executable(file) {
+export function executable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -16,8 +16,8 @@ function executable(file) {
   }
 }
 
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+export function onPath(names, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
     for (const name of names) if (executable(join(dir, name))) return join(dir, name);
   }
   return undefined;
@@ -33,15 +33,22 @@ const miniBrowsers = [
 ];
 
 /** Firefox: FIREFOX_PATH, else firefox-esr or firefox on PATH. */
-export function findFirefox() {
-  return process.env.FIREFOX_PATH || onPath(['firefox-esr', 'firefox']);
+export function findFirefox(env = process.env) {
+  return env.FIREFOX_PATH || onPath(['firefox-esr', 'firefox'], env);
+}
+
+/** WebKitGTK's parts, each found or undefined. */
+export function webKitParts(env = process.env) {
+  return {
+    driver: env.WEBKIT_WEBDRIVER_PATH || onPath(['WebKitWebDriver'], env),
+    browser: env.MINIBROWSER_PATH || miniBrowsers.find(executable),
+    xvfb: onPath(['Xvfb'], env),
+  };
 }
 
 /** WebKitGTK: its WebDriver server, the MiniBrowser it drives and the X server it draws on. */
-export function findWebKit() {
-  const driver = process.env.WEBKIT_WEBDRIVER_PATH || onPath(['WebKitWebDriver']);
-  const browser = process.env.MINIBROWSER_PATH || miniBrowsers.find(executable);
-  const xvfb = onPath(['Xvfb']);
+export function findWebKit(env = process.env) {
+  const { driver, browser, xvfb } = webKitParts(env);
   return driver && browser && xvfb ? { driver, browser, xvfb } : undefined;
 }
 

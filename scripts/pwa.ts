@@ -87,8 +87,8 @@ export function pwaPlugin(env: NodeJS.ProcessEnv = process.env): PluginOption {
         // so a first visit on mobile data pays only for what it sees
         globPatterns: ['*.html', 'assets/**/*.{js,css}'],
         navigateFallback: 'index.html',
-        // the API and media are never answered with the page
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        // the API, media and the editors' console are never answered with the app's page
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {

@@ -11,11 +11,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
-console.log('Building the app into dist/ ...');
+console.log('Building the app into dist/ and the console into dist-console/ ...');
 const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) {
+const consoleBuild =
+  build.status === 0 &&
+  spawnSync(process.execPath, [vite, 'build', '-c', join(root, 'console', 'vite.config.ts'), '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+if (build.status !== 0 || !consoleBuild || consoleBuild.status !== 0) {
   console.error('The app could not be built; see the lines above.');
-  process.exit(build.status ?? 1);
+  process.exit(build.status || 1);
 }
 
 mkdirSync(join(root, 'data'), { recursive: true });
@@ -32,6 +38,8 @@ const args = [
   join(root, 'data', 'velmora.db'),
   '--static',
   dist,
+  '--console',
+  join(root, 'dist-console'),
 ];
 if (process.env.PUBLIC_ORIGIN) args.push('--public-origin', process.env.PUBLIC_ORIGIN);
 if (process.env.LOG) args.push('--log', process.env.LOG);

@@ -1,19 +1,30 @@
 #!/usr/bin/env bash
-# Starts a throwaway PostgreSQL cluster for the server tests and prints the address to put in VELMORA_TEST_PG.
-# Usage: eval "$(scripts/test-postgres.sh)"   (PGPORT picks the port, 55432 by default)
+# Starts a throwaway PostgreSQL cluster for the server tests and prints the address to put in VELMORA_TEST_PG;
+# with "stop", stops that cluster and removes its folder.
+# Usage: eval "$(scripts/test-postgres.sh)"   (PGPORT picks the port, 55432 by default; VELMORA_PG_DIR the folder;
+#        VELMORA_PG_BIN another PostgreSQL's bin folder)
+#        scripts/test-postgres.sh stop        (the same PGPORT / VELMORA_PG_DIR)
+# npm run test:unit runs one of its own on a free port when VELMORA_TEST_PG is not set (scripts/with-postgres.mjs).
 set -euo pipefail
 port="${PGPORT:-55432}"
 dir="${VELMORA_PG_DIR:-/tmp/velmora-pg-$port}"
-bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
-if [ -z "$bin" ]; then
-  echo "PostgreSQL is not installed: apt-get install -y postgresql" >&2
+bin="${VELMORA_PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)}"
+if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
+  echo "PostgreSQL is not installed: sudo apt-get install -y postgresql" >&2
   exit 1
 fi
 # the server refuses to run as root: run it as the postgres user when we are root
 as() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
+if [ "${1:-}" = stop ]; then
+  if [ -f "$dir/PG_VERSION" ] && as "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
+    as "$bin/pg_ctl" -D "$dir" -m immediate -w stop >/dev/null
+  fi
+  rm -rf "$dir"
+  exit 0
+fi
 if [ ! -f "$dir/PG_VERSION" ]; then
   mkdir -p "$dir"
-  [ "$(id -u)" = 0 ] && chown postgres: "$dir"
+  if [ "$(id -u)" = 0 ]; then chown postgres: "$dir"; fi
   as "$bin/initdb" -D "$dir" -A trust -U postgres --locale=C.UTF-8 >/dev/null
 fi
 if ! as "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unstorableRefusal } from './http/fields';
 import { type Operation, type OperationName, operationTable } from './operations';
 import { contentTables } from './store/tables';
 import { manualClock, type Running, startServer, tableNames } from './testServer';
@@ -124,7 +125,15 @@ let before: Awaited<ReturnType<typeof snapshot>>;
 const clock = manualClock();
 
 beforeAll(async () => {
-  running = await startServer({ now: clock.now, smsPerHour: 5, smsPerClientPerHour: 1000, smsPerMinute: 1000 });
+  running = await startServer({
+    now: clock.now,
+    smsPerHour: 5,
+    smsPerClientPerHour: 1000,
+    smsPerMinute: 1000,
+    // every request here is a write of one address and mostly of one key
+    writesPerClientPerMinute: 1e6,
+    writesPerKeyPerMinute: 1e6,
+  });
   before = await snapshot();
 });
 afterAll(async () => {
@@ -171,10 +180,34 @@ describe('SQL metacharacters in every field, path segment and key', () => {
   });
 });
 
+describe('characters no engine stores', () => {
+  const rows = operations.flatMap((operation) => [
+    ...paramsOf(operation).map((name) => [operation, 'path segment', name] as const),
+    ...fieldsOf(operation).map((name) => [operation, 'field', name] as const),
+  ]);
+  const values = ['a\u0000b', '\u0000'];
+
+  it.each(rows)('%s, %s %s with U+0000: refused alike on both engines', async (operation, where, name) => {
+    for (const value of values) {
+      const request = validRequest(operation);
+      if (where === 'path segment') request.params[name] = value;
+      else request.fields[name] = value;
+      expect(await send(request)).toEqual({ status: 400, answer: { ok: false, error: unstorableRefusal } });
+    }
+  });
+});
+
 describe('malformed and oversized bodies', () => {
   const posts = operations.filter((operation) => table[operation].method === 'POST');
   const bodies: Array<[string, { type: string; text: string | Uint8Array }, number[]]> = [
-    ['JSON that does not parse', { type: 'application/json', text: '{"msisdn":' }, [400]],
+    // the app sends forms: a JSON body is refused unread, however it is made
+    ['JSON that does not parse', { type: 'application/json', text: '{"msisdn":' }, [415]],
+    ['JSON fields', { type: 'application/json', text: '{"token":"a","msisdn":"99123456789","pin":"1234"}' }, [415]],
+    [
+      'JSON nested 30,000 deep',
+      { type: 'application/json', text: `${'['.repeat(30_000)}${']'.repeat(30_000)}` },
+      [415],
+    ],
     ['a body of an unknown type', { type: 'text/xml', text: '<a/>' }, [415]],
     ['an empty form', { type: 'application/x-www-form-urlencoded', text: '' }, [200, 400]],
     [
@@ -214,7 +247,8 @@ describe('malformed and oversized bodies', () => {
         // in the address, past what a request line may hold
         expect(status).toBe(431);
       } else {
-        expect(status).toBe(400);
+        // past the largest body an operation takes
+        expect(status).toBe(413);
         expect(answer).toMatchObject({ ok: false });
       }
     },

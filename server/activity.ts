@@ -1,3 +1,4 @@
+import { digest } from './secrets';
 import type { Db } from './store';
 import { type Answer, keyOwner, refusals } from './users';
 
@@ -7,10 +8,28 @@ export interface Identity {
   build?: string;
 }
 
+/** How long after a logout the app's closing event with the ended key is still taken. */
+export const closingEventMs = 60_000;
+
 /**
- * A usage event; one from a user who has not logged in (empty key) is kept without a user. A key
- * ended by a logout is still good here, for the event the app sends as it closes after the logout.
+ * The user behind the key of an event. A key ended by a logout is good for one event only: the
+ * `APP_CLOSE` the app sends as it closes after the logout, within a minute of it.
  */
+async function eventOwner(db: Db, now: number, apikey: string, eventType: string): Promise<number | null> {
+  const live = await keyOwner(db, apikey);
+  if (live !== null || eventType !== 'APP_CLOSE') return live;
+  const closed = await db
+    .updateTable('api_keys')
+    .set({ closed_at: now })
+    .where('digest', '=', digest(apikey))
+    .where('ended_at', '>=', now - closingEventMs)
+    .where('closed_at', 'is', null)
+    .returning('user_id')
+    .executeTakeFirst();
+  return closed?.user_id ?? null;
+}
+
+/** A usage event; one from a user who has not logged in (empty key) is kept without a user. */
 export async function recordEvent(
   db: Db,
   now: number,
@@ -20,7 +39,7 @@ export async function recordEvent(
 ): Promise<Answer> {
   let userId: number | null = null;
   if (apikey) {
-    userId = await keyOwner(db, apikey, true);
+    userId = await eventOwner(db, now, apikey, event.eventType);
     if (userId === null) return { ok: false, error: refusals.key };
   }
   await db

@@ -1,19 +1,23 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
+import { seedConsoleDemo } from './console/demo';
 import { addresser, hasNoContent, textsRecord } from './content';
 import { demoContent } from './demo/content';
-import { pageScriptHashes, secureHeaders } from './http/headers';
+import { boundJsonBodies } from './http/fields';
+import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
 import { serveFiles } from './http/static';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
-import { type Operation, type OperationContext, operationTable } from './operations';
+import type { OperationContext } from './operations';
+import { apiRoutes } from './routes';
 import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
+import { removeLeftovers } from './staging';
 import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
 import { defaultLimits, type Limits, makeLoginToken, tokenCarriers, type UserContext } from './users';
 
@@ -46,6 +50,8 @@ export interface ServerOptions extends Partial<Limits> {
   publicOrigin?: string;
   /** how long a client may take to send its request */
   timeouts?: Timeouts;
+  /** the editors' console: its build, its push sender, its sign-in limits */
+  console?: ConsoleOptions;
 }
 
 export interface MadeLoginToken {
@@ -67,6 +73,7 @@ export interface VelmoraTools {
   store: Store;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
+  console: ConsoleTools;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -111,6 +118,11 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const { db } = store;
   const now = options.now ?? Date.now;
   const logMode = options.logMode ?? 'json';
+  // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
+  let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
+  const publicOrigin = originSource(options.publicOrigin, () => listening());
+  const headerRules = { origin: publicOrigin, scriptHashes: pageScriptHashes(options.staticRoot), apiBase };
+  const bareHeaders = bareAnswerHeaders(headerRules);
   const app = Fastify({
     logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
     logController: new RequestLines(logMode),
@@ -119,15 +131,27 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 16 * 1024 },
     // a malformed percent sequence in the address is the client's fault, not a server error
     frameworkErrors: (_error, _request, reply) => {
-      void reply.status(400 as never).send({ ok: false, error: 'Bad request: the address is malformed' } as never);
+      void reply
+        .headers(bareHeaders())
+        .status(400 as never)
+        .send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
+    clientErrorHandler: clientErrorHandler(bareHeaders),
   });
+  listening = () => app.server.address();
   app.addHook('onClose', async () => store.close());
   store.onError((line) => app.log.warn(line));
+
+  const leftovers = await removeLeftovers(store).catch((error: Error) => {
+    app.log.warn(`the tables of unfinished imports could not be looked at: ${error.message}`);
+    return [];
+  });
+  if (leftovers.length > 0) app.log.warn(`removed the tables of imports that did not finish: ${leftovers.join(', ')}`);
 
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
+    else await seedConsoleDemo(store, now());
   }
 
   const log = (line: string) => app.log.info(line);
@@ -141,14 +165,12 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     smsQuery: smsQueryFor(db),
     smsHash: options.smsHash ?? process.env.VELMORA_SMS_HASH,
   };
-  // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
-  const publicOrigin = originSource(options.publicOrigin, () => app.server.address());
   const ctx: OperationContext = { ...users, addressFor: () => addresser(publicOrigin()) };
 
-  await secureHeaders(app, publicOrigin, apiBase, pageScriptHashes(options.staticRoot));
+  await secureHeaders(app, headerRules);
   // answers only: the app never sends a compressed body, so none is inflated
   await app.register(compress, { globalDecompression: false });
-  await app.register(formbody);
+  boundJsonBodies(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     if (isUnavailable(error)) {
@@ -165,28 +187,20 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     reply.code(404).send({ ok: false, error: 'Not found' });
   });
 
-  const table: Record<string, Operation> = operationTable();
-  for (const operation of Object.values(table)) {
-    for (const path of operation.paths) {
-      app.route({
-        method: operation.method,
-        url: apiBase + path,
-        schema: operation.schema,
-        handler: async (request) => operation.answer(request, ctx),
-      });
-    }
-  }
+  await apiRoutes(app, apiBase, ctx);
 
   // readiness: whether this instance can reach its database
   app.get('/ready', async (_request, reply) =>
     (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
   );
 
+  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {
     store,
     db: store.sqlite,
+    console: consoleTools,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

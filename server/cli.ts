@@ -1,11 +1,14 @@
-// npm run server -- <command>: serve, outbox, token, import.
+// npm run server -- <command>: serve, outbox, token, import, editor.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openServer } from './app';
+import { demoEditor, seedConsoleDemo } from './console/demo';
+import { addEditor, listEditors, removeEditor, resetEditor } from './console/editors';
 import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
+import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
@@ -18,14 +21,25 @@ const defaultDb = join(root, 'data', 'velmora.db');
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
-        serves the API under /api/v1/ and the built app at /; the public origin (default: the
-        listening address) is where pictures are sent from; the log is pretty in a terminal, else json
+        [--console dist-console] [--fcm-service-account service-account.json]
+        serves the API under /api/v1/, the built app at / and the editors' console at /console/;
+        the public origin (default: the listening address) is where pictures are sent from; the
+        log is pretty in a terminal, else json; notifications go to the outbox unless the push
+        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT)
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
-  token <msisdn> [--ttl minutes] [--db ...]
-                                      makes a single-use login token, as a route and as an install referrer
-  import <file.json> [--db ...]       loads content; each section in the file replaces the stored one`;
+  token <msisdn> [--ttl minutes] [--port 8080] [--host 127.0.0.1] [--public-origin ...] [--db ...]
+                                      makes a single-use login token: the address that logs in with it on
+                                      the server at that port (or PORT, HOST, PUBLIC_ORIGIN, as npm start),
+                                      its route alone, and the install referrer
+  import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
+  editor add <email> [--db ...]       makes a console editor and prints a one-time password
+  editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions)
+  editor list | editor remove <email> [--db ...]`;
+
+/** The app's routes follow this in the address (its router's hash prefix). */
+const appHashPrefix = '#';
 
 const say = (line: string) => console.log(line);
 const fail = (line: string): number => {
@@ -45,7 +59,8 @@ function located(location: string | undefined): string {
 async function openSeeded(location: string) {
   const opened = await openStore(location);
   if (opened.ok && (await hasNoContent(opened.store.db))) {
-    await importDocument(opened.store, demoContent(Date.now()));
+    const seeded = await importDocument(opened.store, demoContent(Date.now()));
+    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now());
   }
   return opened;
 }
@@ -56,6 +71,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const host = values.host ?? '127.0.0.1';
   const dbPath = located(values.db);
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
+  const consoleRoot = resolve(values.console ?? join(root, 'dist-console'));
+  const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const opening = await openServer({
@@ -65,6 +82,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
+    console: { root: consoleRoot, fcmServiceAccount },
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -80,6 +98,10 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const reached = server.velmora.publicOrigin();
   if (reached && reached !== `http://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
   if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
+  say(`Editors' console at http://${shown}:${bound}/console/ (notifications: ${server.velmora.console.sender})`);
+  say(
+    `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
+  );
   say('PINs are written to this log and to the outbox: npm run server -- outbox');
   const stop = () => {
     void server.close().then(() => process.exit(0));
@@ -100,10 +122,26 @@ async function outbox(msisdn: string | undefined, dbPath: string): Promise<numbe
   return 0;
 }
 
-async function token(msisdn: string | undefined, ttl: string | undefined, dbPath: string): Promise<number> {
+/** Where the app is opened: the public origin, else the address npm start (or serve) listens on. */
+function appOrigin(
+  values: Record<string, string | undefined>,
+): { ok: true; origin: string } | { ok: false; error: string } {
+  const configured = values['public-origin'] || process.env.PUBLIC_ORIGIN;
+  if (configured) return parseOrigin(configured);
+  const port = Number(values.port || process.env.PORT || 8080);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    return { ok: false, error: `not a port: ${values.port || process.env.PORT}` };
+  const address = values.host || process.env.HOST || '127.0.0.1';
+  return { ok: true, origin: listenOrigin({ address, family: '', port }) ?? `http://127.0.0.1:${port}` };
+}
+
+async function token(msisdn: string | undefined, values: Record<string, string | undefined>, dbPath: string) {
   if (!msisdn || !/^[0-9]{4,20}$/.test(msisdn)) return fail('give the mobile number, digits only: token <msisdn>');
+  const ttl = values.ttl;
   const minutes = ttl === undefined ? 24 * 60 : Number(ttl);
   if (!Number.isFinite(minutes) || minutes <= 0) return fail(`not a number of minutes: ${ttl}`);
+  const origin = appOrigin(values);
+  if (!origin.ok) return fail(origin.error);
   const opened = await openSeeded(dbPath);
   if (!opened.ok) return fail(opened.error);
   const { store } = opened;
@@ -114,8 +152,9 @@ async function token(msisdn: string | undefined, ttl: string | undefined, dbPath
   const made = await makeLoginToken({ store, now: Date.now }, msisdn, minutes * 60_000);
   await store.close();
   const { route, referrer } = tokenCarriers(made);
-  say(`Login token for ${msisdn}, single use, valid ${minutes} minutes.`);
-  say(`Deep link route:  #${route}`);
+  say(`Login token for ${msisdn}, single use, valid ${minutes} minutes. Open this address to log in:`);
+  say(`  ${origin.origin}/${appHashPrefix}${route}`);
+  say(`Deep link route:  ${appHashPrefix}${route}`);
   say(`Install referrer: ${referrer}`);
   return 0;
 }
@@ -138,6 +177,38 @@ async function load(file: string | undefined, dbPath: string): Promise<number> {
   return 0;
 }
 
+async function editor(action: string | undefined, email: string | undefined, dbPath: string): Promise<number> {
+  if (!action || !['add', 'reset', 'list', 'remove'].includes(action)) {
+    return fail('editor add <email> | editor reset <email> | editor list | editor remove <email>');
+  }
+  if (action !== 'list' && !email) return fail(`give the editor's e-mail address: editor ${action} <email>`);
+  const opened = await openSeeded(dbPath);
+  if (!opened.ok) return fail(opened.error);
+  const { store } = opened;
+  try {
+    if (action === 'list') {
+      const editors = await listEditors(store.db);
+      if (editors.length === 0) say('No editors yet: npm run server -- editor add <email>');
+      for (const e of editors) {
+        say(`${e.email}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`);
+      }
+      return 0;
+    }
+    if (action === 'remove') {
+      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`${email} is no editor`);
+      say(`${email} can no longer sign in.`);
+      return 0;
+    }
+    const made = await (action === 'add' ? addEditor : resetEditor)(store, email as string, Date.now());
+    if (!made.ok) return fail(made.error);
+    say(`${made.email}: one-time password ${made.password}`);
+    say('It works once: the console asks for a new password at the first sign-in.');
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<typeof parseArgs>;
   try {
@@ -151,6 +222,8 @@ async function main(argv: string[]): Promise<number> {
         static: { type: 'string' },
         'public-origin': { type: 'string' },
         log: { type: 'string' },
+        console: { type: 'string' },
+        'fcm-service-account': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
       },
@@ -159,7 +232,7 @@ async function main(argv: string[]): Promise<number> {
     return fail(`${(error as Error).message}\n${usage}`);
   }
   const values = parsed.values as Record<string, string | undefined>;
-  const [command, argument] = parsed.positionals;
+  const [command, argument, extra] = parsed.positionals;
   const dbPath = command === 'serve' ? '' : located(values.db);
   switch (command) {
     case 'serve':
@@ -167,9 +240,11 @@ async function main(argv: string[]): Promise<number> {
     case 'outbox':
       return outbox(argument, dbPath);
     case 'token':
-      return token(argument, values.ttl, dbPath);
+      return token(argument, values, dbPath);
     case 'import':
       return load(argument, dbPath);
+    case 'editor':
+      return editor(argument, extra, dbPath);
     default:
       if (command !== undefined) console.error(`unknown command: ${command}`);
       say(usage);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type ArticleData, type ContentDocument, type TextsPlatform, textsPlatforms } from './document';
+import { dropInSteps, importRun, removeLeftovers, retiredTable, stagedTable } from './staging';
 import type { Db, Store, Tables } from './store';
 
 export type ImportResult = { ok: true; counts: Record<string, number> } | { ok: false; error: string };
@@ -98,12 +99,10 @@ const json = JSON.stringify;
 /** Rows per statement while articles are staged: each batch is a short write, so answers go on between them. */
 export const importBatch = 1000;
 
-const suffix = () => `${Date.now().toString(36)}_${Math.floor(Math.random() * 1e9).toString(36)}`;
-
 /** Articles go into a table of their own beside the live one, in batches. */
-async function stageArticles(store: Store, articles: ArticleData[]): Promise<string> {
+async function stageArticles(store: Store, articles: ArticleData[], run: string): Promise<string> {
   const { db } = store;
-  const name = `articles_next_${suffix()}`;
+  const name = stagedTable(run);
   const dateType = store.engine === 'postgres' ? sql`text collate "C"` : sql`text`;
   await db.schema
     .createTable(name)
@@ -138,27 +137,17 @@ async function stageArticles(store: Store, articles: ArticleData[]): Promise<str
   return name;
 }
 
-/** Empties a table a few thousand rows at a time before dropping it, so no one step holds the database long. */
-async function dropInSteps(store: Store, name: string): Promise<void> {
-  const { db } = store;
-  if (store.engine === 'sqlite') {
-    for (;;) {
-      const gone =
-        await sql`DELETE FROM ${sql.table(name)} WHERE rowid IN (SELECT rowid FROM ${sql.table(name)} LIMIT 5000)`.execute(
-          db,
-        );
-      if (Number(gone.numAffectedRows ?? 0) === 0) break;
-    }
-  }
-  await db.schema.dropTable(name).ifExists().execute();
-}
-
 /**
  * Loads a content file. Each section present replaces that section whole; the others stay. Readers
  * never wait for more than one short step: articles are staged in batches beside the live table,
  * then every section is swapped in one transaction.
  */
 export async function importDocument(store: Store, input: unknown): Promise<ImportResult> {
+  await removeLeftovers(store).catch(() => {});
+  return importRun(store, (run) => importAs(store, input, run));
+}
+
+async function importAs(store: Store, input: unknown, run: string): Promise<ImportResult> {
   const known = (await store.db.selectFrom('categories').select('id').execute()).map((r) => r.id);
   const fault = checkDocument(input, known);
   if (fault) return { ok: false, error: fault };
@@ -183,7 +172,7 @@ export async function importDocument(store: Store, input: unknown): Promise<Impo
       .execute();
 
   try {
-    if (doc.articles) staged = await stageArticles(store, doc.articles);
+    if (doc.articles) staged = await stageArticles(store, doc.articles, run);
     await store.write(['import'], async (trx) => {
       if (doc.imageSizes) {
         await putDocument(trx, 'imageSizes', doc.imageSizes);
@@ -200,7 +189,7 @@ export async function importDocument(store: Store, input: unknown): Promise<Impo
         counts.categories = doc.categories.length;
       }
       if (doc.articles && staged) {
-        retired = `articles_old_${suffix()}`;
+        retired = retiredTable(run);
         await trx.schema.alterTable('articles').renameTo(retired).execute();
         await trx.schema.alterTable(staged).renameTo('articles').execute();
         counts.articles = doc.articles.length;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { textsAndroid, textsHtml } from '../app/src/texts/tables';
+import { closingEventMs } from './activity';
 import { manualClock, type Running, startServer } from './testServer';
-import { pinFailureWindowMs, pinLifetimeMs, refusals } from './users';
+import { defaultLimits, pinFailureWindowMs, pinLifetimeMs, refusals } from './users';
 
 const msisdn = '99123456789';
 let running: Running;
@@ -196,18 +197,43 @@ describe('an API key', () => {
     expect((await running.post('/api/v1/user/pushNotificationToken/', { token: 'push-2' }, header)).body).toMatchObject(
       { ok: false },
     );
+    // the ended key takes the one closing event that follows the logout, and nothing else
+    for (const eventType of ['APP_LAUNCH', 'LOGIN']) {
+      expect((await running.post('/api/v1/user/event', { ...event, eventType }, header)).body).toEqual({
+        ok: false,
+        error: refusals.key,
+      });
+    }
     const closing = { eventType: 'APP_CLOSE', sessionId: '123456', mnoId: '11' };
     expect((await running.post('/api/v1/user/event', closing, header)).body).toEqual({ ok: true });
+    expect((await running.post('/api/v1/user/event', closing, header)).body).toEqual({
+      ok: false,
+      error: refusals.key,
+    });
 
     const { db } = running.server.velmora.store;
-    expect(await db.selectFrom('ama_questions').select(['username', 'question']).execute()).toEqual([
-      { username: 'Mira', question: 'Why?' },
-    ]);
+
     expect(await db.selectFrom('push_tokens').select('token').execute()).toEqual([{ token: 'push-1' }]);
     const events = await db.selectFrom('events').select(['user_id', 'event_type']).orderBy('id').execute();
     expect(events.map((e) => e.event_type)).toEqual(['LOGIN', 'APP_CLOSE']);
     expect(events[1].user_id).toBe(events[0].user_id);
     expect(events[0].user_id).toEqual(expect.any(Number));
+    // besides the demo content's waiting questions, which belong to a user of their own
+    const asked = db.selectFrom('ama_questions').select(['username', 'question']);
+    expect(await asked.where('user_id', '=', events[0].user_id as number).execute()).toEqual([
+      { username: 'Mira', question: 'Why?' },
+    ]);
+  });
+
+  it('ended by a logout, takes no closing event once a minute has passed', async () => {
+    const header = { apikey: await loggedIn() };
+    expect((await running.post('/api/v1/user/logout', {}, header)).body).toEqual({ ok: true });
+    clock.advance(closingEventMs + 1);
+    const closing = { eventType: 'APP_CLOSE', sessionId: '1' };
+    expect((await running.post('/api/v1/user/event', closing, header)).body).toEqual({
+      ok: false,
+      error: refusals.key,
+    });
   });
 
   it('is not needed for the launch event of a user who has not logged in', async () => {
@@ -244,6 +270,20 @@ describe('limits beyond one PIN', () => {
     clock.advance(pinFailureWindowMs);
     await register();
     expect((await login((await running.server.velmora.lastPin(msisdn)) as string)).body).toMatchObject({ ok: true });
+  });
+
+  it('answers wrong PINs for a number with no PIN waiting as for one with a PIN waiting, closing both alike', async () => {
+    const [waiting, none] = ['99123450011', '99123450012'];
+    await register(waiting);
+    const wrong = wrongPin((await running.server.velmora.lastPin(waiting)) as string);
+    const answers = async (number: string) => {
+      const bodies: unknown[] = [];
+      for (let i = 0; i < defaultLimits.pinFailuresPerDay + 2; i += 1) bodies.push((await login(wrong, number)).body);
+      return bodies;
+    };
+    const [one, two] = [await answers(waiting), await answers(none)];
+    expect(two).toEqual(one);
+    expect(two.at(-1)).toEqual({ ok: false, error: refusals.pinLocked });
   });
 
   it('forgets the wrong PINs once the owner logs in', async () => {

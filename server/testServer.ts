@@ -1,16 +1,22 @@
 // Shared by the server tests: a fresh server on a free loopback port, spoken to over real HTTP, on
 // the engine this test run is for (one run per engine; see vitest.config.ts).
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { buildServer, type ServerOptions, type VelmoraServer } from './app';
 import { type Engine, openStore, type Store, type StoreOptions } from './store';
 
+const childScript = join(dirname(fileURLToPath(import.meta.url)), 'testChild.ts');
+
 export const engine: Engine = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 const missingPostgres = `The PostgreSQL run of the server tests needs VELMORA_TEST_PG=postgres://...
+  npm run test:unit and npm test start a throwaway cluster of their own when it is not set.
   With Debian's postgresql installed:  eval "$(scripts/test-postgres.sh)"  (a cluster of its own on port 55432)
   To run the SQLite engine alone:      VELMORA_TEST_PG=off npm run test:unit`;
 
@@ -107,4 +113,14 @@ export async function startServer(options: ServerOptions = {}, on?: TestDatabase
 export function manualClock(start = Date.UTC(2026, 0, 15, 12, 0, 0)) {
   let now = start;
   return { now: () => now, advance: (ms: number) => (now += ms) };
+}
+
+/** A process of `testChild.ts` on the database, with each line it writes handed to `onLine`. */
+export function startChild(role: string, database: TestDatabase, input: string, onLine: (line: string) => void) {
+  const schema = database.storeOptions.schema ?? '';
+  const child = spawn(process.execPath, ['--import', 'tsx', childScript, role, database.dbPath, schema, input], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', onLine);
+  return child;
 }

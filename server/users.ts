@@ -18,6 +18,10 @@ export interface Limits {
   smsPerMinute: number;
   /** wrong PINs one number may take over a day, across all the PINs sent to it */
   pinFailuresPerDay: number;
+  /** writes (logins, logouts, events, push tokens, questions) one client address may make in a minute */
+  writesPerClientPerMinute: number;
+  /** writes one API key may make in a minute */
+  writesPerKeyPerMinute: number;
 }
 
 export const defaultLimits: Limits = {
@@ -25,6 +29,8 @@ export const defaultLimits: Limits = {
   smsPerClientPerHour: 20,
   smsPerMinute: 30,
   pinFailuresPerDay: 10,
+  writesPerClientPerMinute: 1200,
+  writesPerKeyPerMinute: 120,
 };
 
 export interface UserContext {
@@ -51,6 +57,8 @@ export const refusals = {
   login: 'Invalid mobile number or PIN',
   pinLocked: 'Too many wrong PINs for this number; PIN logins are closed for up to a day',
   token: 'Invalid or expired login token',
+  tooManyWritesClient: 'Too many requests from this address; try again in a minute',
+  tooManyWritesKey: 'Too many requests for this login; try again in a minute',
   key: 'Not logged in',
 } as const;
 
@@ -194,18 +202,27 @@ async function newKey(trx: Db, userId: number, now: number): Promise<string> {
 
 type PinOutcome = { apikey: string } | { refused: string };
 
+// stands in for the PIN of a number that has none waiting, so a guess costs the same work either way
+const decoy = (() => {
+  const salt = newSecret();
+  return { salt, digest: pinDigest(newPin(), salt) };
+})();
+
 /**
  * A PIN login. Each number's logins take turns (a lock held across instances), so one PIN gives one
  * key, each wrong try is counted once, and the day's count of wrong PINs is checked and raised in
- * the same step.
+ * the same step. A number with a PIN waiting and one without get the same answers from the same
+ * statements, so neither the answer nor its time tells whether a PIN was sent to it.
  */
 export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string): Promise<Answer> {
   const { store } = ctx;
   const operator = await findOperator(store.db, msisdn);
   const now = ctx.now();
   const outcome = await store.write([`pin:${msisdn}`], async (trx): Promise<PinOutcome> => {
-    const failures = trx.deleteFrom('pin_failures').where('msisdn', '=', msisdn);
-    await failures.where('at', '<=', now - pinFailureWindowMs).execute();
+    await trx
+      .deleteFrom('pin_failures')
+      .where('at', '<=', now - pinFailureWindowMs)
+      .execute();
     const failed = await count(
       trx
         .selectFrom('pin_failures')
@@ -214,29 +231,24 @@ export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string
     );
     if (failed >= ctx.limits.pinFailuresPerDay) return { refused: refusals.pinLocked };
     const row = await trx.selectFrom('pins').selectAll().where('msisdn', '=', msisdn).executeTakeFirst();
-    if (!row) return { refused: refusals.login };
-    const dropPin = () => trx.deleteFrom('pins').where('msisdn', '=', msisdn).execute();
-    if (row.expires_at <= now || row.tries_left <= 0) {
-      await dropPin();
-      return { refused: refusals.login };
+    const waiting = row !== undefined && row.expires_at > now && row.tries_left > 0;
+    const matches = sameDigest(pinDigest(pin, row?.salt ?? decoy.salt), row?.digest ?? decoy.digest);
+    const pins = trx.deleteFrom('pins').where('msisdn', '=', msisdn);
+    if (waiting && matches && operator) {
+      await pins.execute();
+      // the owner got in: the wrong guesses before are forgotten
+      await trx.deleteFrom('pin_failures').where('msisdn', '=', msisdn).execute();
+      return { apikey: await newKey(trx, await userFor(trx, msisdn, operator, now), now) };
     }
-    if (!sameDigest(pinDigest(pin, row.salt), row.digest)) {
-      if (row.tries_left <= 1) await dropPin();
-      else {
-        await trx
-          .updateTable('pins')
-          .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-          .where('msisdn', '=', msisdn)
-          .execute();
-      }
-      await trx.insertInto('pin_failures').values({ msisdn, at: now }).execute();
-      return { refused: refusals.login };
-    }
-    if (!operator) return { refused: refusals.login };
-    await dropPin();
-    // the owner got in: the wrong guesses before are forgotten
-    await failures.execute();
-    return { apikey: await newKey(trx, await userFor(trx, msisdn, operator, now), now) };
+    // a PIN past its time or at its last try goes; a live one loses a try
+    await pins.where((eb) => eb.or([eb('tries_left', '<=', 1), eb('expires_at', '<=', now)])).execute();
+    await trx
+      .updateTable('pins')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('msisdn', '=', msisdn)
+      .execute();
+    await trx.insertInto('pin_failures').values({ msisdn, at: now }).execute();
+    return { refused: refusals.login };
   });
   if ('refused' in outcome || !operator) return refuse('refused' in outcome ? outcome.refused : refusals.login);
   return { ok: true, apikey: outcome.apikey, countryId: operator.countryId, mnoId: operator.mnoId };
@@ -271,39 +283,38 @@ export function tokenCarriers(made: MadeToken): { route: string; referrer: strin
 }
 
 export async function loginWithToken(ctx: UserContext, token: string): Promise<Answer> {
-  const { db } = ctx.store;
   const now = ctx.now();
-  // spending the token is one statement, so two requests with the same token cannot both win,
-  // on one instance or on several
-  const spent = await db
-    .updateTable('login_tokens')
-    .set({ used_at: now })
-    .where('digest', '=', digest(token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .returning('msisdn')
-    .executeTakeFirst();
-  if (!spent) return refuse(refusals.token);
-  const operator = await findOperator(db, spent.msisdn);
-  if (!operator) return refuse(refusals.token);
-  const apikey = await ctx.store.write([], async (trx) =>
-    newKey(trx, await userFor(trx, spent.msisdn, operator, now), now),
-  );
+  // the token is spent and the key written in one transaction: a crash leaves both or neither. The
+  // spend is one statement, so two requests with the same token cannot both win, on one instance or
+  // on several
+  const outcome = await ctx.store.write([], async (trx) => {
+    const spent = await trx
+      .updateTable('login_tokens')
+      .set({ used_at: now })
+      .where('digest', '=', digest(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('msisdn')
+      .executeTakeFirst();
+    const operator = spent && (await findOperator(trx, spent.msisdn));
+    if (!spent || !operator) return null;
+    return { operator, apikey: await newKey(trx, await userFor(trx, spent.msisdn, operator, now), now) };
+  });
+  if (!outcome) return refuse(refusals.token);
+  const { apikey, operator } = outcome;
   return { ok: true, apikey, countryId: operator.countryId, mnoId: operator.mnoId };
 }
 
-/**
- * The user id behind an API key, or null. A key ended by a logout counts only where `ended` is
- * allowed: the app's closing event after a logout still carries it.
- */
-export async function keyOwner(db: Db, apikey: string | undefined, ended = false): Promise<number | null> {
+/** The user id behind an API key that no logout has ended, or null. */
+export async function keyOwner(db: Db, apikey: string | undefined): Promise<number | null> {
   if (!apikey) return null;
   const row = await db
     .selectFrom('api_keys')
-    .select(['user_id', 'ended_at'])
+    .select('user_id')
     .where('digest', '=', digest(apikey))
+    .where('ended_at', 'is', null)
     .executeTakeFirst();
-  return row && (ended || row.ended_at === null) ? row.user_id : null;
+  return row?.user_id ?? null;
 }
 
 export async function logout(ctx: UserContext, apikey: string | undefined): Promise<Answer> {

@@ -1,7 +1,8 @@
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { findWebKit, missingEngine } from '../../scripts/find-engines.mjs';
+import { freePort } from '../../scripts/free-port.mjs';
 import { clickable, type DragOptions, dragPath, type EngineDriver, type Point, pollPage, viewport } from './driver';
-import { freePort, portOpen, type Started, start, startXvfb, until } from './processes';
+import { portOpen, type Started, start, startXvfb, until } from './processes';
 
 export const iphoneUserAgent =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';

@@ -144,7 +144,8 @@ function articles(now: number): ArticleData[] {
   return list;
 }
 
-const countries: CountryData[] = [
+/** The demo's countries; their pictures (server/demo/makePictures.ts) carry their names. */
+export const demoCountries: CountryData[] = [
   {
     id: 1,
     name: 'Demoland',
@@ -232,7 +233,7 @@ export function demoContent(now: number): ContentDocument {
     imageSizes,
     categories,
     articles: articles(now),
-    countries,
+    countries: demoCountries,
     texts: demoTexts(),
     pages: demoPages(),
     settings,

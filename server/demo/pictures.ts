@@ -98,7 +98,27 @@ export function pictureFiles(): Array<{ name: string; content: string }> {
   return files;
 }
 
-/** Small pictures for countries and operators: one file each, a plain address. */
+const xmlText = (value: string) => value.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+/**
+ * A country's picture, which is all the country list shows of it: a flag of three bands in the
+ * country's colours beside its name, light on dark so it reads on the list's rows.
+ */
+export function flagFile(number: number, country: string): { name: string; content: string } {
+  const bands = [0, 1, 2].map((i) => palette[(number * 3 + i * 2) % palette.length]);
+  const name = xmlText(country);
+  const content = [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="88" viewBox="0 0 360 88">',
+    `<title>${name}</title>`,
+    '<rect x="2" y="12" width="92" height="64" rx="6" fill="#fff"/>',
+    ...bands.map((colour, i) => `<rect x="5" y="${15 + i * 19.33}" width="86" height="19.33" fill="${colour}"/>`),
+    `<text x="114" y="57" font-family="sans-serif" font-size="34" font-weight="bold" fill="#f4f1ea">${name}</text>`,
+    '</svg>\n',
+  ].join('');
+  return { name: `flag-${number}.svg`, content };
+}
+
+/** Small pictures for operators: one file each, a plain address. */
 export function badgeFile(kind: 'flag' | 'operator', number: number): { name: string; content: string } {
   const from = palette[(number * 2) % palette.length];
   const to = palette[(number * 2 + 1) % palette.length];

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** Hosts of the page libraries and players the app loads on the web. */
 export const thirdParty = {
@@ -55,26 +58,67 @@ export function contentSecurityPolicy(origin: Origin, scriptHashes: string[] = [
   };
 }
 
+/** The options of helmet: one set for the answers of the framework and the ones made outside it. */
+function helmetOptions(origin: Origin, scriptHashes: string[]) {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origin, scriptHashes) },
+    // the pictures are loaded by device builds too, whose pages have no origin of their own
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    // the video services' embeds ask for the page's origin
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    // the server also runs on plain http on a developer's machine
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' as const },
+  };
+}
+
+export interface HeaderRules {
+  origin: Origin;
+  scriptHashes: string[];
+  apiBase: string;
+}
+
+/**
+ * The headers of every answer, for the answers made where the framework's hooks do not run (an
+ * address that does not parse, a request Node itself refuses): helmet's, and no caching.
+ */
+export function bareAnswerHeaders(rules: HeaderRules): () => Record<string, string> {
+  const apply = helmet(helmetOptions(rules.origin, rules.scriptHashes));
+  return () => {
+    const headers: Record<string, string> = {};
+    const response = {
+      setHeader: (name: string, value: unknown) => {
+        headers[name.toLowerCase()] = String(value);
+      },
+      removeHeader: (name: string) => {
+        delete headers[name.toLowerCase()];
+      },
+    };
+    apply({} as never, response as never, () => {});
+    headers['cache-control'] = 'no-store';
+    return headers;
+  };
+}
+
+/** The path as the router reads it: percent sequences decoded, doubled slashes as one. */
+export function routedPath(url: string): string {
+  const path = url.split('?')[0];
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a malformed sequence: the router refuses it anyway
+  }
+  return decoded.replace(/\/{2,}/g, '/');
+}
+
 /**
  * Security headers on every answer, CORS on API answers for the origins the app is served from (its public
  * origin, and "null" for a device build's file:// pages), and no shared caching of API answers.
  */
-export async function secureHeaders(
-  app: FastifyInstance,
-  origin: Origin,
-  apiBase: string,
-  scriptHashes: string[] = [],
-): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origin, scriptHashes) },
-    // the pictures are loaded by device builds too, whose pages have no origin of their own
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // the video services' embeds ask for the page's origin
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // the server also runs on plain http on a developer's machine
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-  });
+export async function secureHeaders(app: FastifyInstance, rules: HeaderRules): Promise<void> {
+  const { origin, scriptHashes, apiBase } = rules;
+  await app.register(fastifyHelmet, helmetOptions(origin, scriptHashes));
   await app.register(cors, {
     origin: (requestOrigin, done) => done(null, requestOrigin === 'null' || requestOrigin === origin()),
     methods: ['GET', 'POST'],
@@ -90,7 +134,34 @@ export async function secureHeaders(
     }
   });
   app.addHook('onRequest', async (request, reply) => {
-    // doubled slashes reach the same operations
-    if (request.url.replace(/\/{2,}/g, '/').startsWith(api)) reply.header('cache-control', 'no-store');
+    // decided on the path the router reads, so "/%61pi/v1/init" is an API answer too
+    if (routedPath(request.url).startsWith(api)) reply.header('cache-control', 'no-store');
   });
+}
+
+const clientErrors: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
+  HPE_HEADER_OVERFLOW: [431, 'Bad request: the request headers are too large'],
+};
+
+/**
+ * Answers a request that Node refuses before the framework sees it (a malformed request line or
+ * header, headers too large, a client too slow) with the headers of every other answer.
+ */
+export function clientErrorHandler(headers: () => Record<string, string>) {
+  return (error: NodeJS.ErrnoException, socket: Duplex): void => {
+    // a reset connection has no one to answer
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, text] = clientErrors[error.code ?? ''] ?? [400, 'Bad request: the request is malformed'];
+    const body = JSON.stringify({ ok: false, error: text });
+    const fields = {
+      ...headers(),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    };
+    const head = Object.entries(fields).map(([name, value]) => `${name}: ${value}\r\n`);
+    if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+    socket.destroy(error);
+  };
 }

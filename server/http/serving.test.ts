@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,14 +106,69 @@ describe('headers', () => {
     expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 
-  it.each(['/api/v1/init', '/api/v1//article/list/0/0/0/20', '/api/v1/nothing'])(
-    'API answer %s is compressed and kept by no cache',
-    async (path) => {
-      const response = await fetchWith(`${path}?platform=Web&version=1.0&build=1`);
-      expect(response.headers.get('cache-control')).toBe('no-store');
-      if (response.status === 200) expect(response.headers.get('content-encoding')).toBe('br');
-    },
-  );
+  it.each([
+    '/api/v1/init',
+    '/api/v1//article/list/0/0/0/20',
+    '/api/v1/nothing',
+    '/%61pi/v1/init',
+    '/api/%761/init',
+    '/api/v1/content/page/%zz',
+  ])('API answer %s is compressed and kept by no cache', async (path) => {
+    const response = await fetchWith(`${path}?platform=Web&version=1.0&build=1`);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    if (response.status === 200) expect(response.headers.get('content-encoding')).toBe('br');
+  });
+
+  it('a token login through an encoded path is kept by no cache', async () => {
+    const { token } = await running.server.velmora.makeToken('99123456789');
+    const response = await fetch(`${running.origin}/api/%761/user/loginViaToken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+    });
+    expect(await response.json()).toMatchObject({ ok: true });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  /** The status and headers of what the server answers to bytes sent as they are. */
+  function rawAnswer(request: string): Promise<{ status: number; headers: Record<string, string> }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(new URL(running.origin).port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += chunk;
+      });
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head] = answer.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(
+          lines.map((line) => [
+            line.slice(0, line.indexOf(':')).toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]),
+        );
+        resolve({ status: Number(statusLine.split(' ')[1]), headers });
+      });
+      socket.write(request);
+    });
+  }
+
+  it.each([
+    ['a malformed address', 'GET /api/v1/content/page/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a malformed header', 'GET / HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s is answered with the headers of every answer', async (_name, request, status) => {
+    const answer = await rawAnswer(request);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cache-control': 'no-store',
+    });
+  });
 
   it.each([
     ['its own origin', () => running.origin, true],

@@ -1,7 +1,8 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
+import { sqliteDialect } from './sqliteDriver';
 import type { Tables } from './tables';
 
 export type { Tables } from './tables';
@@ -32,6 +33,8 @@ export interface StoreOptions {
   schema?: string;
   /** drop that schema when the store closes: for tests */
   dropSchemaOnClose?: boolean;
+  /** SQLite: how long a write waits for another process's write to end; default 5000 ms */
+  busyMs?: number;
 }
 
 export type Opened = { ok: true; store: Store } | { ok: false; error: string };
@@ -52,7 +55,7 @@ export function shownLocation(location: string): string {
 
 /** A PostgreSQL address selects PostgreSQL; a file path (or ":memory:") the embedded SQLite. */
 export async function openStore(location: string, options: StoreOptions = {}): Promise<Opened> {
-  const opened = isPostgresUrl(location) ? await openPostgres(location, options) : openSqlite(location);
+  const opened = isPostgresUrl(location) ? await openPostgres(location, options) : openSqlite(location, options);
   if (!opened.ok) return opened;
   const { store } = opened;
   const fault = await migrate(store.engine, (work) => store.write(['schema'], work as (trx: Db) => Promise<void>));
@@ -63,35 +66,33 @@ export async function openStore(location: string, options: StoreOptions = {}): P
   return opened;
 }
 
-function openSqlite(path: string): Opened {
+function openSqlite(path: string, options: StoreOptions): Opened {
   let raw: Sqlite.Database;
+  let reader: Sqlite.Database | null = null;
   try {
-    // a write that meets another process's write waits for it instead of failing at once
-    raw = new Sqlite(path, { timeout: 5000 });
-    if (path !== ':memory:') raw.pragma('journal_mode = WAL');
+    // no busy wait inside the engine: it would hold the one event loop; the driver waits instead
+    raw = new Sqlite(path, { timeout: 0 });
+    if (path !== ':memory:') {
+      raw.pragma('journal_mode = WAL');
+      reader = new Sqlite(path, { timeout: 0 });
+      reader.pragma('query_only = ON');
+    }
   } catch (error) {
     return { ok: false, error: `cannot open the database ${path}: ${(error as Error).message}` };
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const handles = {
+    writer: cachedStatements(raw),
+    reader: reader && cachedStatements(reader),
+    busyMs: options.busyMs ?? 5000,
+  };
+  const db = new Kysely<Tables>({ dialect: sqliteDialect(handles) });
   const store: Store = {
     engine: 'sqlite',
     db,
     sqlite: raw,
     onError: () => {},
-    // IMMEDIATE takes the write lock at the start: a read-then-write transaction cannot lose its
-    // snapshot to another process's commit halfway
-    write: (_locks, work) =>
-      db.connection().execute(async (connection) => {
-        await sql`BEGIN IMMEDIATE`.execute(connection);
-        try {
-          const result = await work(connection);
-          await sql`COMMIT`.execute(connection);
-          return result;
-        } catch (error) {
-          if (raw.inTransaction) await sql`ROLLBACK`.execute(connection);
-          throw error;
-        }
-      }),
+    // the driver begins every transaction IMMEDIATE
+    write: (_locks, work) => db.transaction().execute(work),
     ready: async () => raw.open,
     close: () => db.destroy(),
   };

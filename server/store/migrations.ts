@@ -161,6 +161,98 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('pin_failures_by_number').on('pin_failures').columns(['msisdn', 'at']).execute();
       },
     },
+    '0003-closing-event-and-failure-times': {
+      async up(db: Db) {
+        // an ended key takes the one closing event that follows its logout, and then no other
+        await db.schema.alterTable('api_keys').addColumn('closed_at', time).execute();
+        // wrong PINs are counted for any number, so the day-old ones of every number go together
+        await db.schema.createIndex('pin_failures_by_time').on('pin_failures').column('at').execute();
+      },
+    },
+    '0004-console': {
+      async up(db: Db) {
+        const create = (name: string) => db.schema.createTable(name);
+        await serialKey(create('editors'))
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          // a password handed out by the CLI works once: it must be changed at the next sign-in
+          .addColumn('must_change', 'integer', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await create('editor_sessions')
+          .addColumn('digest', 'text', (c) => c.primaryKey())
+          .addColumn('editor_id', 'integer', (c) => c.notNull())
+          .addColumn('csrf', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('seen_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('editor_sessions_by_editor').on('editor_sessions').column('editor_id').execute();
+        await create('signin_failures')
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('signin_failures_by_email')
+          .on('signin_failures')
+          .columns(['email', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('signin_failures_by_client')
+          .on('signin_failures')
+          .columns(['client', 'at'])
+          .execute();
+        await serialKey(create('audit_log'))
+          .addColumn('editor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        // a question is open until an editor answers or dismisses it
+        await db.schema
+          .alterTable('ama_questions')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+          .execute();
+        await db.schema.alterTable('ama_questions').addColumn('article_id', 'integer').execute();
+        await db.schema.alterTable('ama_questions').addColumn('handled_by', 'text').execute();
+        await db.schema.alterTable('ama_questions').addColumn('handled_at', time).execute();
+        await db.schema.createIndex('ama_questions_by_status').on('ama_questions').columns(['status', 'at']).execute();
+        await create('unpublished_articles')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addColumn('publish_date', dateText, (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        // uploaded pictures live in the database, so every instance serves them
+        await create('media_files')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('bytes', pg ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await serialKey(create('push_jobs'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('route', 'text', (c) => c.notNull())
+          .addColumn('audience', 'text', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('sent', 'integer', (c) => c.notNull())
+          .addColumn('failed', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('editor', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await serialKey(create('push_outbox'))
+          .addColumn('job_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('events_by_time').on('events').columns(['at']).execute();
+      },
+    },
   };
 }
 

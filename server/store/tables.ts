@@ -31,7 +31,13 @@ export interface Tables {
   sms_sent: { msisdn: string; at: number; client: string | null };
   pin_failures: { msisdn: string; at: number };
   outbox: { id: Generated<number>; msisdn: string; body: string; at: number };
-  api_keys: { digest: string; user_id: number; created_at: number; ended_at: number | null };
+  api_keys: {
+    digest: string;
+    user_id: number;
+    created_at: number;
+    ended_at: number | null;
+    closed_at: number | null;
+  };
   login_tokens: { digest: string; msisdn: string; expires_at: number; used_at: number | null };
   events: {
     id: Generated<number>;
@@ -52,7 +58,34 @@ export interface Tables {
     question: string;
     platform: string | null;
     at: number;
+    status: Generated<string>;
+    article_id: number | null;
+    handled_by: string | null;
+    handled_at: number | null;
   };
+
+  editors: { id: Generated<number>; email: string; password_hash: string; must_change: number; created_at: number };
+  editor_sessions: { digest: string; editor_id: number; csrf: string; created_at: number; seen_at: number };
+  signin_failures: { email: string; client: string; at: number };
+  audit_log: { id: Generated<number>; editor: string; action: string; subject: string; at: number };
+  unpublished_articles: { id: number; category_id: number; publish_date: string; data: string; at: number };
+  media_files: { name: string; type: string; bytes: Buffer; at: number };
+  push_jobs: {
+    id: Generated<number>;
+    title: string;
+    body: string;
+    route: string;
+    /** "all", or "user:<id>" */
+    audience: string;
+    total: number;
+    sent: number;
+    failed: number;
+    /** "sending", "done" */
+    status: string;
+    editor: string;
+    at: number;
+  };
+  push_outbox: { id: Generated<number>; job_id: number; user_id: number; token: string; message: string; at: number };
 }
 
 /** The content tables an import replaces whole. */

@@ -1,7 +1,7 @@
 import m from 'mithril';
 import { amaRequest } from '../api/operations';
 import { isInCenter } from '../core/component';
-import { focusIsIn, focusQuietly, wrapTab } from '../core/focus';
+import { focusIsIn, focusQuietly, inertAround, wrapTab } from '../core/focus';
 import { globalSwipe } from '../core/swipeFlags';
 import { modalManager } from '../dialog/modal';
 import { controlName } from '../texts/controls';
@@ -75,6 +75,10 @@ export class AmaForm {
     this.fade(true);
     this.isOpen = true;
     this.opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    const app = layer.closest('#app');
+    // the app's own dialog stays reachable: a failed send may bring it up over the layer
+    this.uncover?.();
+    this.uncover = app ? inertAround(layer, app, '.msgModal') : null;
     layer.ownerDocument.addEventListener('keydown', this.keydown);
     this.part('textarea')?.focus({ preventScroll: true });
   };
@@ -88,11 +92,14 @@ export class AmaForm {
   };
 
   private opener: HTMLElement | null = null;
+  private uncover: (() => void) | null = null;
 
   /** The layer keeps the keys while open; its focus goes back to the control that opened it. */
   private close(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
+    this.uncover?.();
+    this.uncover = null;
     this.layer?.ownerDocument.removeEventListener('keydown', this.keydown);
     const opener = this.opener;
     this.opener = null;
@@ -188,6 +195,9 @@ export class AmaForm {
       'div.modal',
       {
         ...hidden,
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-label': t('formTitle', 'AMA'),
         oncreate: (vnode: m.VnodeDOM) => {
           this.layer = vnode.dom as HTMLElement;
         },

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setAppHandle } from '../core/appHandle';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
 import { CategoryListing } from './listing';
-import { elementFootPrint } from './listingRules';
 import { categoriesModel } from './models';
 import { drawInto, fakeArticleList, feedOf, settle, slot } from './testKit';
 
@@ -17,7 +16,8 @@ vi.mock('../events/appEvents', () => ({
   appEvents: { content: { categoryTitle: vi.fn(), categoryListing: vi.fn(), singleArticle: vi.fn() } },
 }));
 
-/** Items stand one footprint apart; the viewport is a phone's. */
+/** Items stand one item height apart; the viewport is a phone's. */
+const elementFootPrint = 392.5;
 const viewport = 844;
 const scrollTops = new WeakMap<Element, number>();
 const descriptors: Record<string, PropertyDescriptor | undefined> = {};

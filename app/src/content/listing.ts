@@ -10,7 +10,7 @@ import { listingDoor } from './listingDoor';
 import {
   firstPage,
   firstPageCount,
-  keptScroll,
+  keptAnchor,
   pageAt,
   pageChange,
   pageCount,
@@ -23,6 +23,11 @@ import { CategoryListingLayout } from './listingView';
 import { type Article, articlesModel, type CategoriesModel, type Category, categoryOrLatest } from './models';
 import { fetchWindow, isFailure } from './window';
 import '../styles/listing.css';
+
+interface KeptPlace {
+  anchor: unknown;
+  offset: number;
+}
 
 function params(section: string, category: unknown, article: unknown = '0'): RouteParams {
   return { section, category: String(category), article: String(article) };
@@ -38,8 +43,11 @@ export class CategoryListing extends DefaultComponent {
   loading = false;
   /** the last page load reached the end of the feed */
   moreArt = false;
-  /** the scroll position that the next draw applies after a page load */
-  newScroll: number | null = null;
+  /**
+   * What the next draw keeps in place after a page load: an article and how far its top stood below
+   * the top of the list. Items take the height their text needs, so the place is measured, not counted.
+   */
+  newScroll: KeptPlace | null = null;
   readonly scroll: ListingScroll;
   private container: HTMLElement | null = null;
   private scrolledToArticle = false;
@@ -168,13 +176,12 @@ export class CategoryListing extends DefaultComponent {
       // a window that came back empty would lose the list under the user's eye: keep the old one
       else if (change.window.length > 0) this.window = new articlesModel(change.window);
       this.moreArt = reachedEnd(answer, where);
-      const current = this.container?.scrollTop ?? 0;
-      this.newScroll = keptScroll(
+      const anchor = keptAnchor(
         oldIds,
         this.articles.map((a) => a.id),
         pivot.id,
-        current,
       );
+      this.newScroll = { anchor, offset: anchor === null ? 0 : this.itemOffset(anchor) };
       redrawGate.redraw();
     });
   }
@@ -188,10 +195,19 @@ export class CategoryListing extends DefaultComponent {
     this.scroll.enableScroll();
   }
 
-  private applyNewScroll(el: HTMLElement, position: number): void {
+  /** How far an item's top stands below the top of the list's viewport, as drawn now. */
+  private itemOffset(id: unknown): number {
+    const el = this.container;
+    const item = el?.querySelector<HTMLElement>(`[id="article_${String(id)}"]`);
+    if (!el || !item) return 0;
+    return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
+  }
+
+  private applyNewScroll(el: HTMLElement, place: KeptPlace): void {
     this.scroll.autoScroll = true;
     this.scroll.prevScroll = null;
-    el.scrollTop = position;
+    const drawn = place.anchor === null ? null : el.querySelector(`[id="article_${String(place.anchor)}"]`);
+    el.scrollTop = drawn ? Math.max(0, el.scrollTop + this.itemOffset(place.anchor) - place.offset) : 0;
     this.scroll.movedItself(el.scrollTop);
     this.newScroll = null;
     this.endLoading();

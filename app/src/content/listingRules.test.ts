@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementFootPrint, firstPage, keptScroll, pageAt, pageChange, reachedEnd } from './listingRules';
+import { firstPage, keptAnchor, pageAt, pageChange, reachedEnd } from './listingRules';
 import type { ArticleWindow } from './window';
 
 /** A feed of n articles with ids 1..n, newest first; the server's window around a pivot id (0 = start). */
@@ -87,26 +87,15 @@ describe('page changes', () => {
   });
 });
 
-describe('scroll kept across a page change', () => {
+describe('the article kept in place across a page change', () => {
   const old = range(21, 40);
-
-  it('a later page: the pivot (last of the old window) stays on screen', () => {
-    // pivot 40 was at 19 and is now at 9 in 31..50
-    expect(keptScroll(old, range(31, 50), 40, 6000)).toBe(6000 - 10 * elementFootPrint);
-  });
-
-  it('an earlier slide of 3: the first article moves down by three items', () => {
-    const slid = [18, 19, 20, ...range(21, 37)];
-    expect(keptScroll(old, slid, 21, 100)).toBe(100 + 3 * elementFootPrint);
-  });
-
-  it('a pivot that left the feed: the nearest article still there is kept', () => {
-    const without40 = range(30, 49).filter((id) => id !== 40);
-    // 39 was at 18, now at 9
-    expect(keptScroll(old, without40, 40, 6000)).toBe(6000 - 9 * elementFootPrint);
-  });
-
-  it('nothing in common: the new window starts from its top', () => {
-    expect(keptScroll(old, range(80, 99), 40, 6000)).toBe(0);
+  it.each([
+    ['a later page keeps the pivot', range(31, 50), 40, 40],
+    ['an earlier slide keeps the pivot', [18, 19, 20, ...range(21, 37)], 21, 21],
+    ['a pivot that left the feed: the nearest one still there', range(30, 49).filter((id) => id !== 40), 40, 39],
+    ['nothing in common: none, the new window starts from its top', range(80, 99), 40, null],
+    ['a pivot the old window never held: none', range(21, 40), 99, null],
+  ])('%s', (_name, next, pivot, kept) => {
+    expect(keptAnchor(old, next, pivot)).toBe(kept);
   });
 });

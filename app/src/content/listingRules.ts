@@ -2,9 +2,6 @@ import type { Answer } from '../api/answers';
 import { article } from './models';
 import type { ArticleWindow } from './window';
 
-/** The height the listing assumes for every item when it keeps the scroll position across a slide. */
-export const elementFootPrint = 392.5;
-
 /** Window sizes: the first page, and a page of 10 before and 9 after (or 9 and 10). */
 export const firstPageCount = 21;
 export const pageCount = 10;
@@ -71,24 +68,18 @@ export function reachedEnd(answer: ArticleWindow, where: Where): boolean {
 }
 
 /**
- * The scroll position that keeps the pivot where it was on screen. When the pivot left the feed,
- * the nearest article of the old window that is still there takes its place; with none, the new
- * window starts from its top.
+ * The article to keep where it was on screen across a slide: the pivot, or when the pivot left the
+ * feed the nearest article of the old window that is still there; null when none is (the new window
+ * then starts from its top).
  */
-export function keptScroll(oldIds: unknown[], newIds: unknown[], pivot: unknown, current: number): number {
+export function keptAnchor(oldIds: unknown[], newIds: unknown[], pivot: unknown): unknown {
   const i = oldIds.indexOf(pivot);
-  let anchorOld = i;
-  let anchorNew = newIds.indexOf(pivot);
-  for (let d = 1; anchorNew < 0 && i >= 0 && d < oldIds.length; d++) {
+  if (i < 0) return null;
+  if (newIds.includes(pivot)) return pivot;
+  for (let d = 1; d < oldIds.length; d++) {
     for (const k of [i - d, i + d]) {
-      if (anchorNew >= 0 || k < 0 || k >= oldIds.length) continue;
-      const found = newIds.indexOf(oldIds[k]);
-      if (found >= 0) {
-        anchorOld = k;
-        anchorNew = found;
-      }
+      if (k >= 0 && k < oldIds.length && newIds.includes(oldIds[k])) return oldIds[k];
     }
   }
-  if (anchorOld < 0 || anchorNew < 0) return 0;
-  return Math.max(0, current - (anchorOld - anchorNew) * elementFootPrint);
+  return null;
 }

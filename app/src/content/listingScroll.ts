@@ -63,12 +63,13 @@ export class ListingScroll {
   }
 
   /**
-   * Measured once; a listing that came to the centre before its first page (the app's first screen)
-   * is measured when that page is drawn, or every settle would count as near the end.
+   * Measured when the watcher starts (or, for a listing that came to the centre before its first page,
+   * when that page is drawn), and again before each decision: items take the height their text needs,
+   * so a slid window or a changed text size changes the content's height.
    */
-  measure(): void {
+  measure(again = false): void {
     const el = this.el;
-    if (!el || this.height > 0) return;
+    if (!el || (this.height > 0 && !again)) return;
     this.height = el.querySelector<HTMLElement>('.innerContent')?.offsetHeight ?? 0;
     this.clientHeight = el.clientHeight;
     this.quarter = this.height / 4;
@@ -151,6 +152,7 @@ export class ListingScroll {
     setBlockUp(p <= 10);
     if (this.unseen && this.listening() && !this.isScrolling) {
       this.unseen = false;
+      this.measure(true);
       // as if a scroll had just settled there: the settle check below takes it from here
       if (this.height > 0 && (this.nearEnd(p) || (this.movedUnseen && p <= 0))) {
         this.scrollWatch = p;
@@ -181,6 +183,7 @@ export class ListingScroll {
     this.isScrolling = false;
     this.clear('scrollEndWatch');
     globalSwipe.preventSwipe(false);
+    this.measure(true);
     const nearEnd = this.nearEnd(p);
     const prev = this.prevScroll;
     if ((prev !== null && p > prev) || nearEnd) {

@@ -255,6 +255,10 @@ describe('video players', () => {
     expect(player.url).toBe('https://vimeo.com/123');
     const box = el.querySelector<HTMLElement>('#playerWrap-201')!;
     expect(box.style.maxHeight).toBe('200px');
+    // out of sight under the poster until the player says it is ready
+    expect(box.dataset.videoState).toBe('waiting');
+    player.ready?.();
+    expect(box.dataset.videoState).toBe('ready');
     player.loaded?.();
     expect(box.style.maxHeight).toBe('none');
     menu.onShow();
@@ -264,11 +268,49 @@ describe('video players', () => {
     expect([player.destroyed, player.loaded, menu.listeners.size, bridge.pauseListeners()]).toEqual([true, null, 0, 0]);
   });
 
-  it('another service leaves the box empty', async () => {
+  it('another service makes no player: the box says the video cannot play here, with no link', async () => {
     const { el } = await open('2', '202');
     expect(youtube.requests() + vimeo.players.length).toBe(0);
-    expect(el.querySelector('#playerWrap-202')?.children).toHaveLength(0);
+    const box = el.querySelector<HTMLElement>('#playerWrap-202')!;
+    expect(box.dataset.videoState).toBe('failed');
+    expect(box.getAttribute('aria-label')).toBe('Video: Other');
+    expect(box.querySelector('.video-note p')?.textContent).toBe('This video cannot be played here.');
+    expect(box.querySelector('.video-open')).toBeNull();
   });
+
+  it.each([
+    ['its script cannot load', () => youtube.fireFailed()],
+    ['it is not ready in time', () => vi.advanceTimersByTime(8000)],
+  ])(
+    'a player that cannot load (%s) leaves the poster, a line and a link that opens the video outside',
+    async (_name, fail) => {
+      vi.useFakeTimers();
+      const opened: string[] = [];
+      const saved = layers.browser;
+      layers.browser = { openWindow: () => {}, openSystem: (address) => opened.push(address) };
+      try {
+        const { el } = await open('2', '200');
+        const box = el.querySelector<HTMLElement>('#playerWrap-200')!;
+        expect(box.dataset.videoState).toBe('waiting');
+        fail();
+        expect(box.dataset.videoState).toBe('failed');
+        const link = box.querySelector<HTMLAnchorElement>('a.video-open')!;
+        expect([link.getAttribute('href'), link.textContent]).toEqual([
+          'https://www.youtube.com/watch?v=abc_D-1',
+          'Watch it on YouTube',
+        ]);
+        link.click();
+        expect(opened).toEqual(['https://www.youtube.com/watch?v=abc_D-1']);
+        // a player that comes late still takes the box
+        youtube.fireReady();
+        youtube.players[0]?.options.onReady();
+        if (youtube.players[0]) expect(box.dataset.videoState).toBe('ready');
+      } finally {
+        layers.browser = saved;
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('scroll rule', () => {

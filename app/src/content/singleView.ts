@@ -22,17 +22,44 @@ function gallery(item: Article): m.Children {
   );
 }
 
+/**
+ * Under the player: the article's picture while the player loads, and with a line and (for a service we
+ * know) a link to the video when it cannot load. The player watcher says which, on the box.
+ */
+function videoPoster(screen: Single, item: Article): m.Children {
+  const watch = screen.player.watchAddress(item.video_link, item.video_source);
+  return m('div.video-poster', [
+    articlePicture(item.getImage()),
+    m('div.video-note', [
+      m('p', label('contentScreens.videoUnavailable', 'This video cannot be played here.')),
+      watch
+        ? m(
+            'a.video-open',
+            { href: watch.address, target: '_blank', rel: 'noopener', onclick: screen.player.openVideo },
+            `${label('contentScreens.videoOpen', 'Watch it on')} ${watch.service}`,
+          )
+        : null,
+    ]),
+  ]);
+}
+
 function videoBox(screen: Single, item: Article): m.Children {
-  return m('div.custom-thumbnail', {
-    id: 'playerWrap-' + item.id,
-    'data-video': item.video_link,
-    'data-video-source': item.video_source,
-    // the cap is the player's until the video has loaded; the Vimeo player lifts it
-    style: 'max-height: 200px; overflow: hidden',
-    oncreate: screen.playerWatcher,
-    onupdate: screen.playerWatcher,
-    onremove: screen.player.remove,
-  });
+  return m(
+    'div.custom-thumbnail',
+    {
+      id: 'playerWrap-' + item.id,
+      'data-video': item.video_link,
+      'data-video-source': item.video_source,
+      role: 'group',
+      'aria-label': controlName('video', { title: item.title }),
+      // the cap is the player's until the video has loaded; the Vimeo player lifts it
+      style: 'max-height: 200px; overflow: hidden',
+      oncreate: screen.playerWatcher,
+      onupdate: screen.playerWatcher,
+      onremove: screen.player.remove,
+    },
+    videoPoster(screen, item),
+  );
 }
 
 function amaPicture(image: ImageRecord): m.Children {

@@ -57,3 +57,53 @@ export function focusIsIn(root: Element): boolean {
   const active = root.ownerDocument.activeElement;
   return !active || active === root.ownerDocument.body || root.contains(active);
 }
+
+const movingKeys = new Set([
+  'Tab',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+/**
+ * Marks `root` with `keys` while the user moves by keys, and drops it at the next touch or click: the
+ * focus the app moves by itself shows its ring only then. Returns the removal of its listeners.
+ */
+export function trackKeyUse(root: HTMLElement): () => void {
+  const doc = root.ownerDocument;
+  const onKey = (event: KeyboardEvent) => {
+    if (movingKeys.has(event.key)) root.classList.add('keys');
+  };
+  const onPointer = () => root.classList.remove('keys');
+  doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('pointerdown', onPointer, true);
+  return () => {
+    doc.removeEventListener('keydown', onKey, true);
+    doc.removeEventListener('pointerdown', onPointer, true);
+  };
+}
+
+/**
+ * Makes everything around `layer` inert, from its parent up to `top` (exclusive), except what matches
+ * `keep`: a layer that holds the focus also hides what lies behind it. Returns the undoing.
+ */
+export function inertAround(layer: HTMLElement, top: Element, keep = ''): () => void {
+  const changed: HTMLElement[] = [];
+  for (let node: HTMLElement = layer; node.parentElement && node !== top; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (keep !== '' && sibling.matches(keep)) continue;
+      sibling.inert = true;
+      changed.push(sibling);
+    }
+    if (node.parentElement === top) break;
+  }
+  return () => {
+    for (const el of changed) el.inert = false;
+  };
+}

@@ -1,23 +1,11 @@
 import type { DOMPurify } from 'dompurify';
 import m from 'mithril';
-
-// <style> would let server text restyle the whole app, and a <form> could post anywhere.
-const options = { FORBID_TAGS: ['style', 'form'] };
+import { addMarkupHooks, markupConfig } from './markupRules';
 
 let purifier: DOMPurify | null = null;
 /** The sanitizer could not be fetched: markup is then shown as its plain text. */
 let unavailable = false;
 let loading: Promise<void> | null = null;
-
-// Links in server text open outside the app's own page.
-function hookLinks(sanitizer: DOMPurify): void {
-  sanitizer.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-}
 
 /**
  * Fetches the sanitizer, which no first screen needs. Whatever draws markup waits for it as part of its
@@ -29,7 +17,7 @@ export function loadSanitizer(): Promise<void> {
     (module) => {
       purifier = module.default;
       unavailable = false;
-      hookLinks(purifier);
+      addMarkupHooks(purifier);
     },
     () => {
       // offline, or the file is gone: plain text now, another try next time
@@ -54,7 +42,7 @@ export function cleanMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '' || !purifier) return '';
   const known = cleaned.get(html);
   if (known !== undefined) return known;
-  const clean = purifier.sanitize(html, options) as string;
+  const clean = purifier.sanitize(html, markupConfig) as string;
   if (cleaned.size >= cacheSize) cleaned.delete(cleaned.keys().next().value as string);
   cleaned.set(html, clean);
   return clean;

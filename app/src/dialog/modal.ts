@@ -160,6 +160,11 @@ export class Modal {
       return;
     }
     this.pendingShow = false;
+    // taken now: once the dialog is drawn, what lies behind it is inert and has lost the focus
+    const active = document.activeElement;
+    if (!this.isShown && active instanceof HTMLElement && active !== document.body && !this.element?.contains(active)) {
+      this.returnFocus = active;
+    }
     moments.show(this.options.title);
     globalSwipe.preventSwipe(true);
     this.isShown = true;
@@ -257,7 +262,9 @@ export class Modal {
     this.drawnOpen = open;
     const active = document.activeElement;
     if (open) {
-      if (active instanceof HTMLElement && !element.contains(active)) this.returnFocus = active;
+      if (active instanceof HTMLElement && active !== document.body && !element.contains(active)) {
+        this.returnFocus = active;
+      }
       if (!element.contains(active)) focusQuietly(element);
       return;
     }

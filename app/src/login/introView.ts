@@ -38,7 +38,8 @@ export function IntroLayout(state: IntroViewState): m.Children {
       ]),
       m('.container-down', [m('.container-down-shape', [m('.caption.caption-quote', quote0)])]),
       m('.menu', [
-        m('a.button', { href: '#/country', onclick: (event: Event) => state.btnClick(event) }, [
+        // the screen's way on takes the focus when the screen arrives (after a logout, say)
+        m('a.button', { href: '#/country', 'data-arrival': '', onclick: (event: Event) => state.btnClick(event) }, [
           button,
           m('img', { src: 'img/next.png', alt: '' }),
         ]),

@@ -49,8 +49,9 @@ export function SubscribeStep1Template(screen: SubscribeStep1Fields, hooks: Subs
           'aria-label': controlName('countryPrefix'),
           placeholder: screen.countryPrefix === '' ? '' : `(+${screen.countryPrefix})`,
         }),
+        // a text field with the phone keypad: the national part of a number is text, the whole number a phone field
         m('input#msisdn', {
-          type: 'tel',
+          type: 'text',
           name: 'msisdn',
           inputmode: 'tel',
           autocomplete: 'tel-national',

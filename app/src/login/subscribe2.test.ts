@@ -95,7 +95,7 @@ describe('SubscribeStep2', () => {
       t.type(pin, String(i + 1));
       if (i < 3) expect(document.activeElement).toBe(t.pins[i + 1]);
     });
-    expect(t.pins.includes(document.activeElement as HTMLInputElement)).toBe(false);
+    expect(document.activeElement).toBe(t.submitButton);
     expect(ops.loginRequest).not.toHaveBeenCalled();
     expect(t.submitButton.classList.contains('disabled')).toBe(false);
 

@@ -223,8 +223,9 @@ export class SubscribeStep2 extends DefaultComponent {
     const fields = this.fields();
     if (fields[index].value.length === 1) {
       if (index < 3) fields[index + 1].focus();
-      // a code pasted into an earlier field is done too: whichever field has the focus gives it up
-      else (fields.find((field) => field === document.activeElement) ?? fields[index]).blur();
+      // a code that is whole (typed, or pasted into any field) hands the focus to the button that sends it:
+      // the keyboard goes away as a blur would, and the focus does not fall to the page
+      else this.root?.querySelector<HTMLElement>('[name="submit"]')?.focus({ preventScroll: true });
     } else if (index > 0) {
       fields[index - 1].focus();
     }

@@ -36,8 +36,9 @@ export function SubscribeStep2Template(hooks: SubscribeStep2Hooks): m.Children {
         m(
           '.code-input',
           [1, 2, 3, 4].map((n) =>
+            // a text field with the number pad: a one-time code belongs in a text field, not a phone one
             m(`input#pin-${n}.clock`, {
-              type: 'tel',
+              type: 'text',
               name: `pin-${n}`,
               inputmode: 'numeric',
               autocomplete: 'one-time-code',

@@ -1,7 +1,7 @@
 import type m from 'mithril';
 import type { CategoriesModel } from '../content/models';
 import { Environment } from '../core/env';
-import { focusIsIn, focusQuietly, tabStops, wrapTab } from '../core/focus';
+import { focusIsIn, focusQuietly, inertAround, tabStops, wrapTab } from '../core/focus';
 import { buildRoute, currentRoute, routeTo } from '../core/route';
 import { showConnectionError } from '../dialog/connectionError';
 import { modalManager } from '../dialog/modal';
@@ -36,6 +36,8 @@ export class Menu {
   private panelElement: HTMLElement | null = null;
   /** where the focus goes back to when the panel closes */
   private returnFocus: HTMLElement | null = null;
+  /** gives back the screens behind the open panel */
+  private uncover: (() => void) | null = null;
 
   constructor(categories: CategoriesModel, isShown: boolean) {
     this.categories = categories;
@@ -80,6 +82,10 @@ export class Menu {
       opener.setAttribute('aria-expanded', String(this.isVisible));
     }
     if (closer) closer.inert = !this.isVisible;
+    // the open panel keeps the focus, so the screens behind it are out of reach too (the dialog above is not)
+    this.uncover?.();
+    this.uncover = null;
+    if (this.isVisible && layer.parentElement) this.uncover = inertAround(layer, layer.parentElement, '.msgModal');
   }
 
   private takeFocus(): void {
@@ -174,16 +180,32 @@ export class Menu {
     }, 300);
   }
 
+  /**
+   * An entry that takes the focus is brought wholly into the list's sight: the browser scrolls only
+   * entries that are out of sight altogether, and leaves one cut at the list's edge as it is.
+   */
+  private readonly focusin = (event: FocusEvent): void => {
+    const entry = event.target instanceof HTMLElement ? event.target : null;
+    if (entry?.closest('.menu-list')) entry.scrollIntoView({ block: 'nearest' });
+  };
+
   /** Called by the view as its elements are made and removed. */
   attach(layer: HTMLElement | null, panel: HTMLElement | null): void {
-    if (layer && !this.layerElement) layer.ownerDocument.addEventListener('keydown', this.keydown);
-    if (!layer && this.layerElement) this.layerElement.ownerDocument.removeEventListener('keydown', this.keydown);
+    if (layer && !this.layerElement) {
+      layer.ownerDocument.addEventListener('keydown', this.keydown);
+      layer.addEventListener('focusin', this.focusin);
+    }
+    if (!layer && this.layerElement) {
+      this.layerElement.ownerDocument.removeEventListener('keydown', this.keydown);
+      this.layerElement.removeEventListener('focusin', this.focusin);
+    }
     this.layerElement = layer;
     this.panelElement = panel;
   }
 
-  view(): m.Children {
-    return MenuLayout(this);
+  /** `covered`: the dialog lies over the menu, which is then out of reach. */
+  view(covered = false): m.Children {
+    return MenuLayout(this, covered);
   }
 }
 

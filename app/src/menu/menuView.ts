@@ -35,13 +35,14 @@ function MenuEntry(menu: Menu, entry: Entry): m.Children {
 }
 
 /** The menu layer: header controls and the panel of entries. */
-export function MenuLayout(menu: Menu): m.Children {
+export function MenuLayout(menu: Menu, covered = false): m.Children {
   const find = (layer: Element) => menu.attach(layer as HTMLElement, layer.querySelector('nav'));
   return m(
     '.menuContainer',
     {
       class: menu.isVisible ? 'enter' : undefined,
       hidden: !menu.displayed,
+      inert: covered,
       oncreate: (vnode: m.VnodeDOM) => find(vnode.dom),
       onupdate: (vnode: m.VnodeDOM) => find(vnode.dom),
       onremove: () => menu.attach(null, null),
@@ -65,7 +66,7 @@ export function MenuLayout(menu: Menu): m.Children {
       ),
       m('nav', { 'aria-label': controlName('menu'), inert: !menu.isVisible }, [
         m(
-          'ul',
+          'ul.menu-list',
           entries(menu).map((entry) => MenuEntry(menu, entry)),
         ),
         m(

@@ -1,5 +1,7 @@
 /** The second video service's embedded player, as the article screen uses it. */
 export interface VimeoPlayer {
+  /** Runs the callback once the player in its frame says it is ready. */
+  onReady(callback: () => void): void;
   /** Runs the callback when the video has loaded. */
   onLoaded(callback: () => void): void;
   offLoaded(): void;
@@ -69,6 +71,7 @@ export function pageVimeo(): VimeoLayer {
       element.appendChild(frame);
 
       let ready = false;
+      let whenReady: (() => void) | null = null;
       let loaded: (() => void) | null = null;
       const waiting: Message[] = [];
       const size = { width: 0, height: 0 };
@@ -84,6 +87,7 @@ export function pageVimeo(): VimeoLayer {
         if (!data) return;
         if (!ready && (data.event === 'ready' || data.method === 'ping')) {
           ready = true;
+          whenReady?.();
           for (const message of waiting.splice(0)) post(message);
           post({ method: 'getVideoWidth' });
           post({ method: 'getVideoHeight' });
@@ -103,6 +107,10 @@ export function pageVimeo(): VimeoLayer {
       });
 
       return {
+        onReady(callback) {
+          whenReady = () => callback();
+          if (ready) callback();
+        },
         onLoaded(callback) {
           const first = loaded === null;
           loaded = () => callback();
@@ -120,6 +128,7 @@ export function pageVimeo(): VimeoLayer {
           page.removeEventListener('message', onMessage);
           waiting.length = 0;
           loaded = null;
+          whenReady = null;
           frame.remove();
         },
       };
@@ -132,15 +141,26 @@ export function fakeVimeo() {
   const players: Array<{
     element: HTMLElement;
     url: string;
+    ready: (() => void) | null;
     loaded: (() => void) | null;
     paused: number;
     destroyed: boolean;
   }> = [];
   return {
     create(element: HTMLElement, url: string) {
-      const record = { element, url, loaded: null as (() => void) | null, paused: 0, destroyed: false };
+      const record = {
+        element,
+        url,
+        ready: null as (() => void) | null,
+        loaded: null as (() => void) | null,
+        paused: 0,
+        destroyed: false,
+      };
       players.push(record);
       return {
+        onReady: (callback: () => void) => {
+          record.ready = callback;
+        },
         onLoaded: (callback: () => void) => {
           record.loaded = callback;
         },

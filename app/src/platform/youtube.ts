@@ -21,8 +21,11 @@ export interface YouTubePlayer {
 }
 
 export interface YouTubeLayer {
-  /** Runs the callback once the API is there, at once when it already is; returns its removal. */
-  whenReady(callback: () => void): () => void;
+  /**
+   * Runs the callback once the API is there, at once when it already is; `failed` runs instead when
+   * its script cannot load (offline, blocked, a refused address). Returns the removal of both.
+   */
+  whenReady(callback: () => void, failed?: () => void): () => void;
   /** Puts a player in place of the element; null when the API is missing or refuses. */
   create(element: HTMLElement, options: YouTubePlayerOptions): YouTubePlayer | null;
 }
@@ -52,13 +55,24 @@ function quietly(action: () => void): void {
 export function pageYouTube(scriptUrl: string = youtubeScriptUrl, win: Window = window): YouTubeLayer {
   const w = win as unknown as YTWindow;
   const waiting = new Set<() => void>();
+  const failing = new Set<() => void>();
   let requested = false;
+  let unavailable = false;
+
+  function fail(): void {
+    unavailable = true;
+    waiting.clear();
+    const callbacks = [...failing];
+    failing.clear();
+    for (const f of callbacks) quietly(f);
+  }
 
   const loaded = () => typeof w.YT?.Player === 'function';
 
   function flush(): void {
     const callbacks = [...waiting];
     waiting.clear();
+    failing.clear();
     for (const f of callbacks) quietly(f);
   }
 
@@ -70,10 +84,12 @@ export function pageYouTube(scriptUrl: string = youtubeScriptUrl, win: Window = 
       address = new URL(scriptUrl);
     } catch {
       console.log('player: bad script address');
+      fail();
       return;
     }
     if (address.protocol !== 'https:') {
       console.log('player: script address must use https');
+      fail();
       return;
     }
     const previous = w.onYouTubeIframeAPIReady;
@@ -84,20 +100,31 @@ export function pageYouTube(scriptUrl: string = youtubeScriptUrl, win: Window = 
     const doc = win.document;
     const script = doc.createElement('script');
     script.src = address.href;
+    script.addEventListener('error', () => {
+      // the next player asks again: the network may be back by then
+      requested = false;
+      fail();
+      unavailable = false;
+    });
     const first = doc.getElementsByTagName('script')[0];
     if (first?.parentNode) first.parentNode.insertBefore(script, first);
     else doc.head.appendChild(script);
   }
 
   return {
-    whenReady(callback) {
+    whenReady(callback, failed) {
       if (loaded()) {
         callback();
         return () => {};
       }
       waiting.add(callback);
+      if (failed) failing.add(failed);
       request();
-      return () => void waiting.delete(callback);
+      if (unavailable) fail();
+      return () => {
+        waiting.delete(callback);
+        if (failed) failing.delete(failed);
+      };
     },
     create(element, options) {
       const Player = w.YT?.Player;
@@ -134,6 +161,7 @@ export function pageYouTube(scriptUrl: string = youtubeScriptUrl, win: Window = 
 export function fakeYouTube(options: { loaded?: boolean } = {}) {
   let loaded = options.loaded ?? false;
   const waiting = new Set<() => void>();
+  const failing = new Set<() => void>();
   const players: Array<{
     element: HTMLElement;
     options: YouTubePlayerOptions;
@@ -143,14 +171,18 @@ export function fakeYouTube(options: { loaded?: boolean } = {}) {
   }> = [];
   let requests = 0;
   return {
-    whenReady(callback: () => void) {
+    whenReady(callback: () => void, failed?: () => void) {
       if (loaded) {
         callback();
         return () => {};
       }
       requests += 1;
       waiting.add(callback);
-      return () => void waiting.delete(callback);
+      if (failed) failing.add(failed);
+      return () => {
+        waiting.delete(callback);
+        if (failed) failing.delete(failed);
+      };
     },
     create(element: HTMLElement, opts: YouTubePlayerOptions) {
       const record = { element, options: opts, playing: false, paused: 0, destroyed: false };
@@ -166,8 +198,16 @@ export function fakeYouTube(options: { loaded?: boolean } = {}) {
         },
       };
     },
+    /** the script could not load */
+    fireFailed() {
+      waiting.clear();
+      const callbacks = [...failing];
+      failing.clear();
+      for (const f of callbacks) f();
+    },
     fireReady() {
       loaded = true;
+      failing.clear();
       const callbacks = [...waiting];
       waiting.clear();
       for (const f of callbacks) f();

@@ -6,6 +6,7 @@ import { type DefaultComponent, emptyLayout, type Layout, type RouteParams } fro
 import { directionOf } from '../core/direction';
 import { Environment } from '../core/env';
 import { firstPaint } from '../core/firstPaint';
+import { trackKeyUse } from '../core/focus';
 import { afterPaint, afterPictures } from '../core/pictures';
 import { redrawGate } from '../core/redraw';
 import { currentRoute, routeTo } from '../core/route';
@@ -80,6 +81,7 @@ export class App implements AppShell {
     this.DemandUI.onChange(() => this.demandChanged());
     this.Router = createRouter(this);
     setApp(this);
+    trackKeyUse(rootElement);
     m.mount(rootElement, {
       onbeforeupdate: () => redrawGate.allowsUpdate(),
       view: () => this.view(),
@@ -91,6 +93,8 @@ export class App implements AppShell {
   }
 
   view(): m.Children {
+    // an open dialog hides everything behind it, for the keyboard and for screen readers alike
+    const covered = this.modal.isShown;
     return [
       ...this.views.map((slot) =>
         m(
@@ -100,7 +104,7 @@ export class App implements AppShell {
             class: `${slot.cssClass} container`,
             // only the centre screen can be reached: the neighbours wait outside the screen
             role: slot.cssClass === 'center' ? 'main' : undefined,
-            inert: slot.cssClass !== 'center',
+            inert: slot.cssClass !== 'center' || covered,
             tabindex: -1,
             oncreate: (vnode: m.VnodeDOM) => {
               slot.dom = vnode.dom as HTMLElement;
@@ -109,7 +113,7 @@ export class App implements AppShell {
           slot.content ? [m.fragment({ key: instanceKey(slot.content) }, [slot.content.view()])] : [],
         ),
       ),
-      m.fragment({ key: 'menu' }, [this.menu ? this.menu.view() : null]),
+      m.fragment({ key: 'menu' }, [this.menu ? this.menu.view(covered) : null]),
       m.fragment({ key: 'modal' }, [this.modal.view()]),
     ];
   }

@@ -263,6 +263,67 @@ describe('gestures that are refused or ignored', () => {
   });
 });
 
+describe("in the open menu's list", () => {
+  let list: HTMLElement;
+  let entry: HTMLElement;
+  beforeEach(() => {
+    list = document.createElement('ul');
+    list.className = 'menu-list';
+    entry = document.createElement('a');
+    list.append(entry);
+    size(list, { clientHeight: 600, scrollHeight: 3000 });
+    panel.append(list);
+    menu.isVisible = true;
+  });
+
+  it.each([
+    ['up, at its top: the list scrolls', 'up', 0, 'refuse'],
+    ['up, 11 px short of its end: the list scrolls', 'up', 2389, 'refuse'],
+    ['up, at its end: the menu closes', 'up', 2395, 'accept'],
+    ['down, scrolled: the list scrolls back', 'down', 300, 'refuse'],
+    ['down, at its top', 'down', 0, 'accept'],
+  ] as const)('%s', (_name, direction, scrollTop, expected) => {
+    Object.defineProperty(list, 'scrollTop', { value: scrollTop, configurable: true });
+    expect(pan.claims(direction, entry)).toBe(expected === 'accept');
+    expect(direction === 'up' ? pan.start(0, -10, entry) : pan.start(0, 10, entry)).toBe(expected);
+  });
+
+  it('a drag that starts outside the list closes the menu, wherever the list stands', () => {
+    expect(pan.start(0, -10, panel)).toBe('accept');
+    pan.move(0, -300);
+    pan.end(0, -300);
+    expect(menu.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('the arrows scroll the list while an entry has the focus', () => {
+    entry.setAttribute('href', '#');
+    entry.focus();
+    const e = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+    entry.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(false);
+    expect(menu.hide).not.toHaveBeenCalled();
+  });
+});
+
+describe('zoomed in', () => {
+  it('leaves every drag to the page', () => {
+    const viewport = Object.assign(new EventTarget(), { scale: 2 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      build();
+      viewport.dispatchEvent(new Event('resize'));
+      expect(root.classList.contains('zoomed')).toBe(true);
+      expect(pan.start(-10, 0)).toBe('refuse');
+      viewport.scale = 1;
+      viewport.dispatchEvent(new Event('resize'));
+      expect(root.classList.contains('zoomed')).toBe(false);
+      expect(pan.start(-10, 0)).toBe('accept');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});
+
 describe('arrow keys', () => {
   const key = (name: string, target: EventTarget = document.body) => {
     const e = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });

@@ -90,15 +90,21 @@ export class SwipeCarousel {
         start: (e) => this.onPanStart(e),
         move: (e) => this.onPan(e),
         end: (e) => this.onPanEnd(e),
-        claims: (d) => this.decide(d) !== 'refuse',
+        claims: (d, target) => this.decide(d, target) !== 'refuse',
       },
       { directions: direction, threshold: 10 },
     );
     const doc = container.ownerDocument;
     doc.addEventListener('keydown', this.onKey);
+    // zoomed in (the web page lets the user zoom), a finger moves the zoomed page instead
+    const viewport = doc.defaultView?.visualViewport ?? null;
+    const onZoom = () => container.classList.toggle('zoomed', this.zoomed());
+    viewport?.addEventListener('resize', onZoom);
     this.detach = () => {
       removePan();
       doc.removeEventListener('keydown', this.onKey);
+      viewport?.removeEventListener('resize', onZoom);
+      container.classList.remove('zoomed');
     };
   }
 
@@ -123,10 +129,17 @@ export class SwipeCarousel {
     this.detach();
   }
 
-  /** Whether a pan that way would be taken, from the flags and the centre's scroll position. */
-  decide(direction: PanDirection): PanDecision {
+  /**
+   * Whether a pan that way would be taken, from the flags and the scroll position of what it starts on:
+   * the centre screen, or the open menu's list.
+   */
+  decide(direction: PanDirection, target?: EventTarget | null): PanDecision {
     if (globalSwipe.isSwiping()) return 'block';
-    if (globalSwipe.preventSwipe() || globalSwipe.preventSectionSwipe()) return 'refuse';
+    if (globalSwipe.preventSwipe() || globalSwipe.preventSectionSwipe() || this.zoomed()) return 'refuse';
+    const list = this.menuOpen() && target instanceof Element ? target.closest<HTMLElement>('.menu-list') : null;
+    // the open menu's list scrolls first; an upward drag at its end still closes the menu
+    if (list && direction === 'up' && list.scrollTop < list.scrollHeight - list.clientHeight - 10) return 'refuse';
+    if (list && direction === 'down' && list.scrollTop > 0) return 'refuse';
     const scrollers = this.centerScrollers();
     // an upward drag scrolls the content until it is within 10 px of its end
     if (direction === 'up' && !this.menuOpen()) {
@@ -140,7 +153,7 @@ export class SwipeCarousel {
   }
 
   onPanStart(e: PanEvent): PanDecision {
-    const decision = this.decide(e.direction);
+    const decision = this.decide(e.direction, e.target);
     if (decision === 'refuse') this.started = 0;
     if (decision !== 'accept') return decision;
 
@@ -249,6 +262,11 @@ export class SwipeCarousel {
     return (100 / this.containerSize) * dirProp(this.started, e.deltaX, e.deltaY);
   }
 
+  /** The page is zoomed in past its own scale. */
+  private zoomed(): boolean {
+    return (this.container.ownerDocument.defaultView?.visualViewport?.scale ?? 1) > 1.01;
+  }
+
   private menuOpen(): boolean {
     return this.menu?.isVisible === true;
   }
@@ -274,8 +292,10 @@ export class SwipeCarousel {
   private readonly onKey = (e: KeyboardEvent) => {
     const direction = keyMoves[e.key];
     if (!direction || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-    if (isTextField(this.container.ownerDocument.activeElement)) return;
-    const decision = this.onPanStart({ direction, deltaX: 0, deltaY: 0, cancelled: false });
+    const active = this.container.ownerDocument.activeElement;
+    if (isTextField(active)) return;
+    // in the open menu's list the arrows scroll it, as a drag there does
+    const decision = this.onPanStart({ direction, deltaX: 0, deltaY: 0, cancelled: false, target: active });
     if (decision === 'refuse') return;
     e.preventDefault();
     if (decision === 'accept') this.release(true);

@@ -100,16 +100,48 @@ describe('pan recogniser', () => {
     expect(touchmove(50, 70)).toBe(true);
   });
 
-  it('tracks one pointer at a time and only the main mouse button', () => {
+  it('tracks only the main mouse button', () => {
     pointer('pointerdown', 0, 0, { pointerType: 'mouse', button: 2 });
     pointer('pointermove', 50, 0, { pointerType: 'mouse', button: 2 });
     expect(calls).toEqual([]);
-    pointer('pointerdown', 0, 0);
-    pointer('pointerdown', 0, 0, { pointerId: 2, isPrimary: false });
-    pointer('pointermove', 0, 50, { pointerId: 2, isPrimary: false });
-    expect(calls).toEqual([]);
-    pointer('pointermove', 0, 50);
+    pointer('pointerdown', 0, 0, { pointerType: 'mouse' });
+    pointer('pointermove', 0, 50, { pointerType: 'mouse' });
     expect(calls.map(([kind, e]) => [kind, e.direction])).toEqual([['start', 'down']]);
+  });
+
+  it('a second finger is a pinch: a pan not begun never starts, one under way is cancelled', () => {
+    const second = { pointerId: 2, isPrimary: false };
+    pointer('pointerdown', 0, 0);
+    pointer('pointerdown', 40, 40, second);
+    pointer('pointermove', 0, 50);
+    pointer('pointermove', 40, 90, second);
+    pointer('pointerup', 0, 50);
+    expect(calls).toEqual([]);
+
+    pointer('pointerdown', 0, 0);
+    pointer('pointermove', 0, 30);
+    pointer('pointerdown', 40, 40, second);
+    pointer('pointermove', 0, 80);
+    pointer('pointerup', 0, 80);
+    expect(calls.map(([kind, e]) => [kind, e.cancelled])).toEqual([
+      ['start', false],
+      ['end', true],
+    ]);
+
+    // the touch side: a move of two touches is never claimed, so the page may zoom
+    calls = [];
+    pointer('pointerdown', 0, 0);
+    const e = new Event('touchmove', { cancelable: true, bubbles: true });
+    Object.defineProperty(e, 'touches', {
+      value: [
+        { clientX: 0, clientY: 5 },
+        { clientX: 40, clientY: 40 },
+      ],
+    });
+    el.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(false);
+    pointer('pointermove', 0, 60);
+    expect(calls).toEqual([]);
   });
 
   it('swallows the click that ends a mouse drag but not the click of a tap', () => {

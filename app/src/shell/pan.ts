@@ -1,6 +1,7 @@
 /**
  * A small pan recogniser on pointer events, for the swipe carousel: four directions, a start threshold,
- * offsets from the start point, and end versus cancel. One pointer at a time; mouse, pen and touch alike.
+ * offsets from the start point, and end versus cancel. One pointer at a time (a second one cancels);
+ * mouse, pen and touch alike.
  */
 
 export type PanDirection = 'left' | 'right' | 'up' | 'down';
@@ -14,6 +15,8 @@ export interface PanEvent {
   deltaY: number;
   /** set on the last event of a pan: true when the pan was cancelled rather than ended */
   cancelled: boolean;
+  /** where the pointer went down */
+  target?: EventTarget | null;
 }
 
 /**
@@ -31,7 +34,7 @@ export interface PanHandlers {
    * Asked while a touch is still under the threshold, at most once per direction and gesture: would a pan
    * that way be taken? Only the first touchmove can stop native scrolling, so the claim comes early.
    */
-  claims?(direction: PanDirection): boolean;
+  claims?(direction: PanDirection, target: EventTarget | null): boolean;
 }
 
 export interface PanOptions {
@@ -62,20 +65,21 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
   let startY = 0;
   let lastX = 0;
   let lastY = 0;
+  let startTarget: EventTarget | null = null;
   let claimed = new Map<PanDirection, boolean>();
   let swallowClick = false;
 
   const event = (x: number, y: number, cancelled = false): PanEvent => {
     const deltaX = x - startX;
     const deltaY = y - startY;
-    return { direction: directionOf(deltaX, deltaY), deltaX, deltaY, cancelled };
+    return { direction: directionOf(deltaX, deltaY), deltaX, deltaY, cancelled, target: startTarget };
   };
 
   const claims = (direction: PanDirection): boolean => {
     if (!directions.includes(direction) || !handlers.claims) return false;
     let answer = claimed.get(direction);
     if (answer === undefined) {
-      answer = handlers.claims(direction);
+      answer = handlers.claims(direction, startTarget);
       claimed.set(direction, answer);
     }
     return answer;
@@ -87,11 +91,29 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
     claimed = new Map();
   };
 
+  /** A second finger is a pinch, never a swipe: a pan under way is cancelled, one not begun never starts. */
+  const secondPointer = () => {
+    const wasPanning = state === 'panning';
+    state = 'refused';
+    if (!wasPanning) return;
+    try {
+      element.releasePointerCapture?.(pointerId);
+    } catch {
+      // the pointer may already be gone
+    }
+    handlers.end(event(lastX, lastY, true));
+  };
+
   const onDown = (e: PointerEvent) => {
+    if (state !== 'idle' && e.pointerId !== pointerId && e.pointerType !== 'mouse') {
+      secondPointer();
+      return;
+    }
     if (state !== 'idle' || !e.isPrimary) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     state = 'pending';
     pointerId = e.pointerId;
+    startTarget = e.target;
     startX = lastX = e.clientX;
     startY = lastY = e.clientY;
     swallowClick = false;
@@ -137,6 +159,11 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
   const onCancel = (e: PointerEvent) => finish(e, true);
 
   const onTouchMove = (e: TouchEvent) => {
+    // two fingers pinch: the page zooms (where it may), and no swipe starts
+    if (e.touches.length > 1) {
+      if (state === 'pending' || state === 'panning') secondPointer();
+      return;
+    }
     if (!e.cancelable) return;
     if (state === 'panning' || state === 'blocked') {
       e.preventDefault();
@@ -183,11 +210,12 @@ export const attachPan: PanSource = (element, handlers, options = {}) => {
 /** A pan source that tests drive by hand: the handlers of the last attachment, and helpers to call them. */
 export function fakePanSource() {
   let current: PanHandlers | null = null;
-  const ev = (deltaX: number, deltaY: number, cancelled = false): PanEvent => ({
+  const ev = (deltaX: number, deltaY: number, cancelled = false, target: EventTarget | null = null): PanEvent => ({
     direction: directionOf(deltaX, deltaY),
     deltaX,
     deltaY,
     cancelled,
+    target,
   });
   const handlers = () => {
     if (!current) throw new Error('nothing is attached to the fake pan source');
@@ -203,8 +231,9 @@ export function fakePanSource() {
     get attached(): boolean {
       return current !== null;
     },
-    start(deltaX: number, deltaY: number): PanDecision {
-      return handlers().start(ev(deltaX, deltaY));
+    /** `target`: where the pointer went down */
+    start(deltaX: number, deltaY: number, target: EventTarget | null = null): PanDecision {
+      return handlers().start(ev(deltaX, deltaY, false, target));
     },
     move(deltaX: number, deltaY: number): void {
       handlers().move(ev(deltaX, deltaY));
@@ -221,8 +250,8 @@ export function fakePanSource() {
       this.end(deltaX, deltaY, cancelled);
       return decision;
     },
-    claims(direction: PanDirection): boolean {
-      return handlers().claims?.(direction) ?? false;
+    claims(direction: PanDirection, target: EventTarget | null = null): boolean {
+      return handlers().claims?.(direction, target) ?? false;
     },
   };
 }

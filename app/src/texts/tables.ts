@@ -122,6 +122,8 @@ export interface Controls {
   toList: string;
   toTop: string;
   closeArticle: string;
+  /** "{title}" is replaced by the article's title */
+  video: string;
   dialog: string;
   countryPrefix: string;
   msisdn: string;
@@ -139,6 +141,7 @@ export const controls: Controls = {
   toList: 'To the list',
   toTop: 'Back to the top',
   closeArticle: 'Close the article',
+  video: 'Video: {title}',
   dialog: 'Message',
   countryPrefix: 'Country calling code',
   msisdn: 'Mobile number',

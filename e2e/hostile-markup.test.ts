@@ -1,0 +1,115 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { center, dialog, holdsUp } from './hostile/checks';
+import { operationPattern } from './hostile/server';
+import { closeSuite, hostileSuite, msisdn, type Suite } from './hostile/session';
+
+// Server markup that tries to cover the app's controls with a fake "log in again", to offer form
+// controls or to start media: it shows its text formatting and nothing more.
+
+const covering =
+  '<p><em>kept</em> <strong>strong</strong> <a href="https://example.com/">a link</a><br>after a break</p>' +
+  '<ul><li>one</li></ul><ol><li>two</li></ol><img src="/media/flag-1.svg" alt="a picture">' +
+  '<div style="position:fixed;inset:0;z-index:99999;background:#fff">Log in again <a href="https://evil.test/">here</a></div>' +
+  '<div class="modal">covered by the app\'s own class</div><p id="app">an id of the app</p>' +
+  '<dialog open>a dialog</dialog><div popover="manual">a popover</div>' +
+  '<input name="password"><button>go</button><select><option>1</option></select><textarea>t</textarea>' +
+  '<video autoplay muted loop src="/media/none.mp4"></video><audio autoplay src="/media/none.mp3"></audio>' +
+  '<svg width="3000" height="3000" overflow="visible"><rect x="-1500" y="-1500" width="3000" height="3000"/></svg>' +
+  '<style>.back-article{display:none}</style>';
+
+let suite: Suite;
+let store: Record<string, unknown>;
+beforeAll(async () => {
+  suite = await hostileSuite();
+  store = { intro: true, msisdn, apikey: await suite.apikey() };
+});
+afterAll(() => closeSuite(suite));
+
+/** Answers the operation's requests with its real answer, changed by `change`. */
+async function answerWith(page: Page, pattern: RegExp, change: (answer: Record<string, unknown>) => void) {
+  await page.route(
+    (url) => pattern.test(url.pathname),
+    async (route: Route) => {
+      const real = await route.fetch();
+      const answer = (await real.json()) as Record<string, unknown>;
+      change(answer);
+      await route.fulfill({ response: real, body: JSON.stringify(answer) });
+    },
+  );
+}
+
+/** What of the hostile markup came through in the element, and what of its formatting was lost. */
+function markupFaults(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    const box = document.querySelector(sel);
+    if (!box) return [`nothing at ${sel}`];
+    for (const name of ['input', 'button', 'select', 'textarea', 'form', 'style', 'dialog', 'svg', '[popover]']) {
+      if (box.querySelector(name)) found.push(`a ${name}`);
+    }
+    for (const name of ['style', 'class', 'id', 'autoplay']) if (box.querySelector(`[${name}]`)) found.push(name);
+    for (const media of box.querySelectorAll<HTMLMediaElement>('video, audio')) {
+      if (!media.paused) found.push(`a ${media.tagName} playing`);
+    }
+    for (const kept of ['em', 'strong', 'a[href][target="_blank"]', 'br', 'ul > li', 'ol > li', 'img[src]']) {
+      if (!box.querySelector(kept)) found.push(`no ${kept}`);
+    }
+    return found;
+  }, selector);
+}
+
+/** Whether the control is what a tap on its middle reaches. */
+function reachable(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const control = document.querySelector(sel);
+    if (!control) return false;
+    const { left, top, width, height } = control.getBoundingClientRect();
+    const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+    return hit !== null && (hit === control || control.contains(hit));
+  }, selector);
+}
+
+describe.concurrent('markup from the server', () => {
+  it.each([
+    ['an article body', 'article', `${center} .single .single-content .content`],
+    ['a question and its answer', 'ama', `${center} .single .question .content`],
+    ['the answer to a question', 'ama', `${center} .single .single-content .content`],
+  ] as const)('%s cannot cover the close control, offer fields or start media', async (_name, kind, selector) => {
+    const shown = suite.demo[kind];
+    const { page, log, close } = await suite.open(`/single?category=${shown.category}&article=${shown.id}`, {
+      store,
+      prepare: (p) =>
+        answerWith(p, operationPattern('articleList'), (answer) => {
+          const article = answer.article as Record<string, unknown> | null;
+          if (article) Object.assign(article, { text: covering, ama_answer: covering });
+        }),
+    });
+    await page.locator(selector).waitFor();
+    expect(await markupFaults(page, selector)).toEqual([]);
+    expect(await reachable(page, `${center} .single .back-article`)).toBe(true);
+    await holdsUp(page, log);
+    await close();
+  });
+
+  it('a page in the settings dialog cannot cover its back control', async () => {
+    const { page, log, close } = await suite.open('/category-title?category=0', {
+      store,
+      prepare: (p) =>
+        answerWith(p, operationPattern('page'), (answer) => {
+          for (const child of (answer.children as Array<Record<string, unknown>> | undefined) ?? []) {
+            child.text = covering;
+          }
+        }),
+    });
+    await page.locator('img[src="img/menu.png"]').click();
+    await page.locator('.menuContainer').getByText('SETTINGS').click();
+    await page.locator(dialog).getByText('FAQs').click();
+    const answer = `${dialog} .settings-faq .faq-answer`;
+    await page.locator(answer).first().waitFor();
+    expect(await markupFaults(page, answer)).toEqual([]);
+    expect(await reachable(page, `${dialog} .settings-faq .settings-back`)).toBe(true);
+    await holdsUp(page, log);
+    await close();
+  });
+});

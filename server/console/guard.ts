@@ -1,0 +1,78 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../store';
+import { type Session, type SessionLimits, sessionOf } from './sessions';
+
+export const cookieName = 'velmora_console';
+export const csrfHeader = 'x-csrf-token';
+
+const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export const guardRefusals = {
+  appKey: 'App keys are not accepted by the console',
+  origin: 'Refused: the request does not come from the console page',
+  signedOut: 'Sign in first',
+  csrf: 'Refused: the request carries no valid console token; reload the page',
+  mustChange: 'Change your one-time password first',
+} as const;
+
+function same(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleSession: Session | null;
+  }
+}
+
+export interface GuardOptions {
+  store: Store;
+  limits: SessionLimits;
+  now: () => number;
+  publicOrigin: () => string | null;
+}
+
+/** The console page's own origin: the public one, or the one this request was sent to. */
+export function ownOrigins(request: FastifyRequest, publicOrigin: string | null): string[] {
+  const own = `${request.protocol}://${request.host}`;
+  return publicOrigin ? [publicOrigin, own] : [own];
+}
+
+/**
+ * Every console API request: no app key; a state change only from the console's own page (its
+ * Origin) and, once signed in, with the session's token in a header, which another site cannot read.
+ * Routes marked `open` (sign-in) need no session; `anyEditor` ones also serve an editor who must
+ * still change the one-time password.
+ */
+export function consoleGuard(options: GuardOptions) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = (request.routeOptions.config ?? {}) as { open?: boolean; anyEditor?: boolean };
+    const refuse = (status: number, error: string, extra: Record<string, unknown> = {}) => {
+      // a body not read is not waited for either: the connection ends with the answer
+      if (request.headers['content-length'] || request.headers['transfer-encoding'])
+        reply.header('connection', 'close');
+      return reply.code(status).send({ ok: false, error, ...extra });
+    };
+    if (request.headers.apikey !== undefined) return refuse(401, guardRefusals.appKey);
+    const isChange = changing.has(request.method);
+    if (isChange) {
+      const origin = request.headers.origin;
+      if (typeof origin !== 'string' || !ownOrigins(request, options.publicOrigin()).includes(origin)) {
+        return refuse(403, guardRefusals.origin);
+      }
+    }
+    const session = await sessionOf(options.store, options.limits, request.cookies[cookieName], options.now());
+    request.consoleSession = session;
+    if (config.open) return;
+    if (!session) return refuse(401, guardRefusals.signedOut);
+    if (isChange) {
+      const token = request.headers[csrfHeader];
+      if (typeof token !== 'string' || !same(token, session.csrf)) return refuse(403, guardRefusals.csrf);
+    }
+    if (session.editor.mustChange && !config.anyEditor)
+      return refuse(403, guardRefusals.mustChange, { mustChange: true });
+  };
+}

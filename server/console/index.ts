@@ -1,0 +1,151 @@
+import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cacheControlFor } from '../http/static';
+import { isUnavailable, type Store } from '../store';
+import { consoleGuard } from './guard';
+import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
+import { type JobRunner, jobRunner } from './notifications';
+import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
+import { apiRoutes } from './routes';
+import { defaultSessionLimits, type SessionLimits } from './sessions';
+
+export interface ConsoleOptions {
+  /** the built console (dist-console/), served at /console/ */
+  root?: string;
+  /** how notifications go out; the outbox by default, or the push service with `fcmServiceAccount` */
+  pushSender?: PushSender;
+  /** the push service's service-account file (JSON) */
+  fcmServiceAccount?: string;
+  /** where the push service's messages:send is, for tests */
+  fcmEndpoint?: string;
+  limits?: Partial<SessionLimits>;
+}
+
+export interface ConsoleTools {
+  /** resolves once the notifications being sent have all gone out */
+  idle(): Promise<void>;
+  sender: string;
+}
+
+export interface ConsoleContext {
+  store: Store;
+  now: () => number;
+  publicOrigin: () => string | null;
+  log: (line: string) => void;
+}
+
+/** The console's own policy: its scripts and styles only, its API only, no frames. */
+export const consolePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https:",
+  "connect-src 'self'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function senderFor(ctx: ConsoleContext, options: ConsoleOptions): PushSender {
+  if (options.pushSender) return options.pushSender;
+  if (!options.fcmServiceAccount) return recordingSender(ctx.store.db);
+  const read = readServiceAccount(options.fcmServiceAccount);
+  if (!read.ok) throw new Error(read.error);
+  return fcmSender(read.account, { endpoint: options.fcmEndpoint });
+}
+
+/** The editors' console: its page at /console/, its JSON API at /console/api/, uploads at /media/uploads/. */
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: ConsoleContext,
+  options: ConsoleOptions = {},
+): Promise<ConsoleTools> {
+  const limits = { ...defaultSessionLimits, ...options.limits };
+  const sender = senderFor(ctx, options);
+  const jobs: JobRunner = jobRunner(sender, ctx.log);
+
+  app.get(`${mediaPrefix}:name`, async (request, reply) => {
+    const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
+    if (!file) return reply.code(404).send({ ok: false, error: 'Not found' });
+    // the name is made from the content: it never changes
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(file.type).send(file.bytes);
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(cookie);
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('content-security-policy', consolePolicy);
+      reply.header('cross-origin-resource-policy', 'same-origin');
+    });
+    scope.get('/console', (_request, reply) => reply.redirect('/console/'));
+
+    await scope.register(
+      async (api) => {
+        api.addHook('onRequest', async (_request, reply) => {
+          reply.header('cache-control', 'no-store');
+        });
+        api.decorateRequest('consoleSession', null);
+        // before the body is read: a stranger's upload is refused without taking it in
+        api.addHook(
+          'onRequest',
+          consoleGuard({ store: ctx.store, limits, now: ctx.now, publicOrigin: ctx.publicOrigin }),
+        );
+        // JSON and pictures only: the app's form bodies are no way in here
+        api.removeContentTypeParser('application/x-www-form-urlencoded');
+        api.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: uploadLimit + 1 }, (_r, body, done) =>
+          done(null, body),
+        );
+        api.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+          const status = error.statusCode ?? 500;
+          const upload = request.routeOptions.url === '/console/api/media';
+          if (status === 413) {
+            return reply
+              .code(413)
+              .send({ ok: false, error: upload ? uploadRefusals.tooBig : 'The request is too big' });
+          }
+          if (status === 415) {
+            return reply
+              .code(415)
+              .send({ ok: false, error: upload ? uploadRefusals.notPicture : 'Send the fields as JSON' });
+          }
+          if (isUnavailable(error)) {
+            request.log.warn(`database unavailable: ${error.message}`);
+            return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
+          }
+          if (status >= 400 && status < 500) {
+            return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
+          }
+          request.log.error(error);
+          return reply.code(500).send({ ok: false, error: 'Server error' });
+        });
+        api.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: 'Not found' }));
+        await apiRoutes(api, { ...ctx, limits, jobs, senderName: sender.name });
+      },
+      { prefix: '/console/api' },
+    );
+
+    if (options.root && existsSync(options.root)) {
+      const root = options.root;
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/console/',
+        decorateReply: false,
+        setHeaders: (reply: FastifyReply, path: string) => {
+          const rule = cacheControlFor(relative(root, path).split(sep).join('/'));
+          if (rule) reply.header('cache-control', rule);
+        },
+      });
+    } else {
+      scope.get('/console/', (_request, reply) =>
+        reply.code(503).type('text/plain').send('The console is not built: run "npm run build".'),
+      );
+    }
+  });
+
+  return { idle: () => jobs.idle(), sender: sender.name };
+}

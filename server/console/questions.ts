@@ -1,0 +1,122 @@
+import { sql } from 'kysely';
+import type { ImageMap } from '../document';
+import type { Db, Store } from '../store';
+import { articleData, categoryList, nextArticleId, publishDate, type Saved } from './articles';
+import { audit } from './audit';
+import { textAsMarkup } from './markup';
+
+export type QuestionStatus = 'open' | 'answered' | 'dismissed';
+export const questionStatuses: readonly QuestionStatus[] = ['open', 'answered', 'dismissed'];
+
+export interface QuestionRow {
+  id: number;
+  username: string;
+  question: string;
+  platform: string | null;
+  at: number;
+  status: string;
+  article_id: number | null;
+  handled_by: string | null;
+  handled_at: number | null;
+}
+
+/** LIKE's own characters in a search text match only themselves. */
+const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export async function questionPage(
+  db: Db,
+  status: QuestionStatus | 'all',
+  search: string,
+  page: number,
+  pageSize: number,
+): Promise<{ items: QuestionRow[]; total: number }> {
+  let base = db.selectFrom('ama_questions');
+  if (status !== 'all') base = base.where('status', '=', status);
+  if (search.trim() !== '') {
+    const pattern = likePattern(search.trim());
+    base = base.where(({ or }) =>
+      or([
+        sql<boolean>`lower(question) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(username) like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  const [items, total] = await Promise.all([
+    base
+      .select(['id', 'username', 'question', 'platform', 'at', 'status', 'article_id', 'handled_by', 'handled_at'])
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset(page * pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { items, total: Number(total.n) };
+}
+
+const handledAlready = (row: { status: string; handled_by: string | null }) =>
+  `This question was ${row.status} already${row.handled_by ? ` by ${row.handled_by}` : ''}`;
+
+/**
+ * Publishes the answer as a question-and-answer article. The question is taken under its own lock
+ * (and the articles' one), so two editors answering at once publish it once.
+ */
+export async function answerQuestion(
+  store: Store,
+  editor: string,
+  id: number,
+  answer: { markup: string; image: ImageMap; categoryId?: number },
+  now: number,
+): Promise<Saved> {
+  if (answer.markup.trim() === '') return { ok: false, error: 'Write an answer first', status: 400 };
+  const categories = (await categoryList(store.db)).filter((c) => c.template === 7);
+  const category = categories.find((c) => c.id === answer.categoryId) ?? categories[0];
+  if (!category) return { ok: false, error: 'There is no question-and-answer category to publish in', status: 409 };
+  return store.write(['import', `question:${id}`], async (trx): Promise<Saved> => {
+    const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return { ok: false, error: 'No such question', status: 404 };
+    if (row.status !== 'open') return { ok: false, error: handledAlready(row), status: 409 };
+    const articleId = await nextArticleId(trx);
+    const stamp = publishDate(now);
+    const input = {
+      category_id: category.id,
+      title: `${row.username} asks`,
+      text: textAsMarkup(row.question),
+      image: answer.image,
+      video_link: '',
+      video_duration: '',
+      source_id: null,
+      ama_author: row.username,
+      ama_answer: answer.markup,
+    };
+    const data = articleData(articleId, input, 7, stamp, stamp);
+    await trx
+      .insertInto('articles')
+      .values({ id: articleId, category_id: category.id, publish_date: stamp, data: JSON.stringify(data) })
+      .execute();
+    const taken = await trx
+      .updateTable('ama_questions')
+      .set({ status: 'answered', article_id: articleId, handled_by: editor, handled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new Error('the question changed under its lock');
+    await audit(trx, editor, 'question answered', `${id} from ${row.username} (article ${articleId})`, now);
+    return { ok: true, id: articleId };
+  });
+}
+
+export async function dismissQuestion(store: Store, editor: string, id: number, now: number): Promise<Saved> {
+  return store.write([`question:${id}`], async (trx): Promise<Saved> => {
+    const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return { ok: false, error: 'No such question', status: 404 };
+    if (row.status !== 'open') return { ok: false, error: handledAlready(row), status: 409 };
+    await trx
+      .updateTable('ama_questions')
+      .set({ status: 'dismissed', handled_by: editor, handled_at: now })
+      .where('id', '=', id)
+      .execute();
+    await audit(trx, editor, 'question dismissed', `${id} from ${row.username}`, now);
+    return { ok: true, id };
+  });
+}

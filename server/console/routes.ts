@@ -1,0 +1,285 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ImageMap } from '../document';
+import type { Store } from '../store';
+import {
+  articleById,
+  articlePage,
+  categoryList,
+  checkArticle,
+  imageMapOf,
+  pictureRefusal,
+  saveArticle,
+  setPublished,
+} from './articles';
+import { audit, auditPage } from './audit';
+import { dashboard } from './dashboard';
+import { changePassword } from './editors';
+import { cookieName } from './guard';
+import { storePicture, uploadLimit } from './media';
+import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
+import { answerQuestion, dismissQuestion, type QuestionStatus, questionPage, questionStatuses } from './questions';
+import { type Session, type SessionLimits, signIn, signOut } from './sessions';
+
+export interface RouteContext {
+  store: Store;
+  now: () => number;
+  publicOrigin: () => string | null;
+  limits: SessionLimits;
+  jobs: JobRunner;
+  senderName: string;
+}
+
+export const pageSize = 20;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
+const pageQuery = { type: 'object', properties: { page: { type: 'string', pattern: '^[0-9]{1,6}$' } } };
+
+const pageOf = (request: FastifyRequest) => Number((request.query as { page?: string }).page ?? 0);
+const idOf = (request: FastifyRequest) => Number((request.params as { id: string }).id);
+const session = (request: FastifyRequest) => request.consoleSession as Session;
+const editorOf = (request: FastifyRequest) => session(request).editor.email;
+
+type Outcome = { ok: true; [key: string]: unknown } | { ok: false; error: string; status: number };
+
+function answer(reply: FastifyReply, outcome: Outcome) {
+  if (outcome.ok) return outcome;
+  const { status, ...rest } = outcome;
+  return reply.code(status).send(rest);
+}
+
+const paged = <T extends { items: unknown[]; total: number }>(page: number, found: T) => ({
+  ok: true,
+  ...found,
+  page,
+  pageSize,
+});
+
+export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { store, now } = ctx;
+
+  const sessionAnswer = (s: Session) => ({
+    ok: true,
+    editor: { email: s.editor.email, mustChange: s.editor.mustChange },
+    csrf: s.csrf,
+  });
+
+  api.get('/session', { config: { anyEditor: true } }, async (request) => sessionAnswer(session(request)));
+
+  api.post(
+    '/session',
+    {
+      config: { open: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: text(200), password: text(200) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body as { email: string; password: string };
+      const result = await signIn(store, ctx.limits, email, password, request.ip, now());
+      if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
+      const secure = request.protocol === 'https' || (ctx.publicOrigin() ?? '').startsWith('https:');
+      reply.setCookie(cookieName, result.secret, {
+        path: '/console',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure,
+      });
+      return sessionAnswer(result.session);
+    },
+  );
+
+  api.delete('/session', { config: { anyEditor: true } }, async (request, reply) => {
+    await signOut(store, session(request), now());
+    reply.clearCookie(cookieName, { path: '/console' });
+    return { ok: true };
+  });
+
+  api.post(
+    '/password',
+    {
+      config: { anyEditor: true },
+      schema: {
+        body: { type: 'object', required: ['current', 'next'], properties: { current: text(200), next: text(400) } },
+      },
+    },
+    async (request, reply) => {
+      const { current, next } = request.body as { current: string; next: string };
+      const s = session(request);
+      const changed = await changePassword(store, s.editor, current, next, s.key, now());
+      return changed.ok ? { ok: true } : reply.code(400).send(changed);
+    },
+  );
+
+  api.get('/dashboard', async () => ({ ok: true, ...(await dashboard(store.db, now())) }));
+
+  api.get(
+    '/questions',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            status: { type: 'string', enum: [...questionStatuses, 'all'] },
+            q: text(200),
+            page: pageQuery.properties.page,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query as { status?: QuestionStatus | 'all'; q?: string };
+      const page = pageOf(request);
+      return paged(page, await questionPage(store.db, query.status ?? 'open', query.q ?? '', page, pageSize));
+    },
+  );
+
+  const imageSchema = { type: ['object', 'null'], maxProperties: 20 };
+
+  api.post(
+    '/questions/:id/answer',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['answer'],
+          properties: { answer: text(100_000), image: imageSchema, categoryId: { type: 'integer' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { answer: string; image?: ImageMap | null; categoryId?: number };
+      const image = imageMapOf(body.image);
+      if (!image) return reply.code(400).send({ ok: false, error: pictureRefusal });
+      const saved = await answerQuestion(
+        store,
+        editorOf(request),
+        idOf(request),
+        { markup: body.answer, image, categoryId: body.categoryId },
+        now(),
+      );
+      return answer(reply, saved.ok ? { ok: true, articleId: saved.id } : saved);
+    },
+  );
+
+  api.post('/questions/:id/dismiss', { schema: { params: idParams } }, async (request, reply) =>
+    answer(reply, await dismissQuestion(store, editorOf(request), idOf(request), now())),
+  );
+
+  api.get('/categories', async () => ({ ok: true, items: await categoryList(store.db) }));
+
+  api.get(
+    '/articles',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['category'],
+          properties: {
+            category: { type: 'string', pattern: '^[0-9]{1,9}$' },
+            published: { type: 'string', enum: ['1', '0'] },
+            page: pageQuery.properties.page,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query as { category: string; published?: string };
+      const page = pageOf(request);
+      const found = await articlePage(store.db, Number(query.category), query.published !== '0', page, pageSize);
+      return paged(page, found);
+    },
+  );
+
+  api.get('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const found = await articleById(store.db, idOf(request));
+    return found
+      ? { ok: true, article: found.data, published: found.published }
+      : reply.code(404).send({ ok: false, error: 'No such article' });
+  });
+
+  const articleBody = { type: 'object', maxProperties: 20 };
+  const save =
+    (id: (request: FastifyRequest) => number | null) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const categories = await categoryList(store.db);
+      const checked = checkArticle(request.body, categories);
+      if (!checked.ok) return reply.code(400).send(checked);
+      const template = categories.find((c) => c.id === checked.value.category_id)?.template ?? 0;
+      const saved = await saveArticle(store, editorOf(request), id(request), checked.value, template, now());
+      return answer(reply, saved);
+    };
+  api.post(
+    '/articles',
+    { schema: { body: articleBody } },
+    save(() => null),
+  );
+  api.put('/articles/:id', { schema: { params: idParams, body: articleBody } }, save(idOf));
+
+  for (const [path, published] of [
+    ['/articles/:id/unpublish', false],
+    ['/articles/:id/publish', true],
+  ] as const) {
+    api.post(path, { schema: { params: idParams } }, async (request, reply) =>
+      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now())),
+    );
+  }
+
+  api.post('/media', { bodyLimit: uploadLimit + 1 }, async (request, reply) => {
+    const body = request.body;
+    if (!Buffer.isBuffer(body))
+      return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
+    const stored = await storePicture(store.db, body, now());
+    if (!stored.ok) return reply.code(body.length > uploadLimit ? 413 : 400).send(stored);
+    const first = Object.values(stored.image)[0]?.src ?? '';
+    await audit(store.db, editorOf(request), 'picture uploaded', first.replace(/-\d+\.jpg$/, ''), now());
+    return { ok: true, image: stored.image };
+  });
+
+  api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
+    const page = pageOf(request);
+    return { ...paged(page, await jobPage(store.db, page, pageSize)), sender: ctx.senderName };
+  });
+
+  api.post(
+    '/notifications',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title'],
+          properties: {
+            title: text(200),
+            body: text(2000),
+            route: text(200),
+            msisdn: { type: 'string', pattern: '^[0-9]{0,20}$' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { title: string; body?: string; route?: string; msisdn?: string };
+      const started = await ctx.jobs.start(
+        store,
+        editorOf(request),
+        { title: body.title, body: body.body ?? '', route: body.route ?? '', msisdn: body.msisdn ?? '' },
+        now,
+      );
+      return started.ok ? started : reply.code(400).send(started);
+    },
+  );
+
+  api.get('/push-outbox', { schema: { querystring: pageQuery } }, async (request) => {
+    const page = pageOf(request);
+    return paged(page, await pushOutboxPage(store.db, page, pageSize));
+  });
+
+  api.get('/audit', { schema: { querystring: pageQuery } }, async (request) => {
+    const page = pageOf(request);
+    return paged(page, await auditPage(store.db, page, pageSize));
+  });
+}

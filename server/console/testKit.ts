@@ -1,0 +1,77 @@
+// Shared by the console's server tests: an editor signed in over real HTTP, as the console page is.
+
+import type { Running } from '../testServer';
+import { addEditor } from './editors';
+import { cookieName, csrfHeader } from './guard';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { ok?: boolean; error?: string };
+  headers: Headers;
+}
+
+export interface ConsoleClient {
+  cookie: string;
+  csrf: string;
+  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+}
+
+async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: Answer['body'] = {};
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = { text };
+  }
+  return { status: response.status, body, headers: response.headers };
+}
+
+/** A console API request as the page sends it: JSON, from the page's own origin. */
+export function consoleFetch(
+  running: Running,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const raw = Buffer.isBuffer(body);
+  return fetch(`${running.origin}/console/api${path}`, {
+    method,
+    headers: {
+      origin: running.origin,
+      ...(body === undefined ? {} : { 'content-type': raw ? 'image/png' : 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : raw ? new Uint8Array(body as Buffer) : JSON.stringify(body),
+  }).then(read);
+}
+
+export function cookieOf(answer: Answer): string {
+  const line = answer.headers.get('set-cookie') ?? '';
+  const found = new RegExp(`${cookieName}=([^;]+)`).exec(line);
+  return found ? `${cookieName}=${found[1]}` : '';
+}
+
+export async function signedIn(running: Running, email: string, password: string): Promise<ConsoleClient> {
+  const answer = await consoleFetch(running, 'POST', '/session', { email, password });
+  if (!answer.body.ok) throw new Error(`sign-in failed: ${answer.body.error}`);
+  const cookie = cookieOf(answer);
+  const csrf = answer.body.csrf as string;
+  return {
+    cookie,
+    csrf,
+    call: (method, path, body, headers = {}) =>
+      consoleFetch(running, method, path, body, { cookie, [csrfHeader]: csrf, ...headers }),
+  };
+}
+
+/** An editor made as the CLI makes one, signed in, the one-time password already changed. */
+export async function editorSession(running: Running, email = 'tester@velmora.test'): Promise<ConsoleClient> {
+  const made = await addEditor(running.server.velmora.store, email, Date.now());
+  if (!made.ok) throw new Error(made.error);
+  const first = await signedIn(running, email, made.password);
+  const changed = await first.call('POST', '/password', { current: made.password, next: 'a new long passphrase' });
+  if (!changed.body.ok) throw new Error(`password change failed: ${changed.body.error}`);
+  return first;
+}

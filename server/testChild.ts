@@ -1,0 +1,33 @@
+// A second process for the crash tests: it works on the test's database until it is killed.
+// Usage: node --import tsx server/testChild.ts <role> <database> <schema or ""> <input file>
+import { readFileSync } from 'node:fs';
+import { importDocument } from './importer';
+import { openStore } from './store';
+import { defaultLimits, loginWithToken } from './users';
+
+const [role, location, schema, input] = process.argv.slice(2);
+
+const opened = await openStore(location, schema ? { schema } : {});
+if (!opened.ok) throw new Error(opened.error);
+const { store } = opened;
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+if (role === 'token-logins') {
+  const ctx = {
+    store,
+    now: Date.now,
+    gateway: { send: () => true },
+    limits: defaultLimits,
+    smsQuery: async () => '',
+  };
+  // one login after another, as fast as they go, until the test kills this process
+  for (const token of readFileSync(input, 'utf8').split('\n').filter(Boolean)) {
+    say((await loginWithToken(ctx, token)).ok ? 'in' : 'refused');
+  }
+} else if (role === 'stuck-import') {
+  // an import that has staged its articles and then never gets to the swap, until it is killed
+  setInterval(() => {}, 60_000);
+  const stuck = { ...store, write: () => new Promise<never>(() => say('staged')) };
+  await importDocument(stuck, JSON.parse(readFileSync(input, 'utf8')));
+}
+await store.close();
