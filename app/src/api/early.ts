@@ -11,7 +11,6 @@ function earlyAnswers(scope: object): Early | null {
 /**
  * A fetch that first takes what the page's first script already asked for: the same address, asked with
  * GET and no header of the caller's. Each answer is taken once; every later request goes out as usual.
- * An early request that failed is made again, so it never fails where the caller's own would not.
  */
 export function withEarlyAnswers(fetcher: typeof fetch, scope: object = globalThis): typeof fetch {
   return (input, init) => {
@@ -26,8 +25,8 @@ export function withEarlyAnswers(fetcher: typeof fetch, scope: object = globalTh
       const early = answers[address];
       if (early instanceof Promise) {
         delete answers[address];
-        // asked before the page was ready for it (a shell still starting): the request is made again
-        return early.catch(() => fetcher(input, init));
+        // its failure is the caller's, as its own request's would be: each record goes out once
+        return early;
       }
     }
     return fetcher(input, init);

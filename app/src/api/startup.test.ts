@@ -199,11 +199,12 @@ describe('early answers', () => {
     ]);
   });
 
-  it('that failed are asked for again', async () => {
+  it('that failed fail the caller, as its own request would: nothing goes out twice', async () => {
     const network = vi.fn(async () => new Response('net')) as unknown as typeof fetch;
     const init = absolute('/api/v1/init');
-    const fetchEarly = withEarlyAnswers(network, answers({ [init]: Promise.reject(new TypeError('offline')) }));
-    expect(await (await fetchEarly('/api/v1/init', { method: 'GET', headers: {} })).text()).toBe('net');
+    const fetchEarly = withEarlyAnswers(network, answers({ [init]: Promise.reject(new TypeError('aborted')) }));
+    await expect(fetchEarly('/api/v1/init', { method: 'GET', headers: {} })).rejects.toThrow('aborted');
+    expect(network).not.toHaveBeenCalled();
   });
 
   it('are not there when the page had no first script', async () => {
