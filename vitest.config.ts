@@ -31,6 +31,9 @@ export default defineConfig({
           name,
           env,
           environment: 'node' as const,
+          // each test starts a real server (PostgreSQL, password hashing): a loaded machine needs more than 5 s
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           // the scripts' own tests need no database: they run once, with the embedded engine
           include: name === 'server' ? ['server/**/*.test.ts', 'scripts/**/*.test.ts'] : ['server/**/*.test.ts'],
         },

@@ -295,6 +295,60 @@ describe('device mode', () => {
   });
 });
 
+describe('the update prompt by the server version, the app being 1.0', () => {
+  let apikey = '';
+  beforeAll(async () => {
+    apikey = await loginViaApi(running, msisdn);
+  });
+
+  async function withVersion(version: Record<string, unknown>) {
+    const opened = await openDevice('/category-title?category=0', {
+      fakes: { secure: { apikey } },
+      store: { intro: true, msisdn },
+      init: (answer) => ({ ...answer, settings: { ...(answer.settings as object), version } }),
+    });
+    // the update prompt comes before the notification handler is registered
+    await expect
+      .poll(() => opened.log.console.includes('onNotification callback successfully registered: OK'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    return opened;
+  }
+
+  it.each([
+    { name: 'a number 0, mandatory', version: { number: 0, mandatory: 1 }, prompt: 'none' },
+    { name: 'the JSON number 1.0, mandatory', version: { number: 1.0, mandatory: 1 }, prompt: 'none' },
+    { name: 'the text "1.00", mandatory', version: { number: '1.00', mandatory: 1 }, prompt: 'none' },
+    { name: 'the text "1.10"', version: { number: '1.10', mandatory: 0 }, prompt: 'template3' },
+    { name: 'the text "2.0", mandatory', version: { number: '2.0', mandatory: 1 }, prompt: 'template1' },
+  ])('$name: $prompt', async ({ version, prompt }) => {
+    const { page, log } = await withVersion(version);
+    if (prompt === 'none') expect(await dialog(page).count()).toBe(0);
+    else await page.locator(`.msgModal.show.${prompt}`).waitFor();
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a notification over the mandatory prompt: shown, then the prompt is back and the app stays barred', async () => {
+    const { page, log } = await withVersion({ number: '2.0', mandatory: 1 });
+    const mandatory = page.locator('.msgModal.show.template1');
+    await mandatory.waitFor();
+    const target = `/category-title?category=${categoryIds[0]}`;
+    await push(page, { messageType: 'notification', title: 'New video', body: 'Watch it', targetUrl: target });
+    await page.locator('.msgModal.show.template3').waitFor();
+    expect(await dialog(page).innerText()).toContain('Watch it');
+    await dialog(page).locator('.modal-close').click();
+    await mandatory.waitFor();
+    // its link, and a tapped one's, are refused while the prompt stands
+    await push(page, { tap: 'background', title: 'Tour', body: '', targetUrl: target });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.msgModal.show.template1').count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/category-title?category=0');
+    expect(log.errors).toEqual([]);
+  });
+});
+
 async function scriptsOf(dir: string): Promise<string> {
   const assets = join(dir, 'assets');
   const names = (await readdir(assets)).filter((name) => name.endsWith('.js'));

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { center, dialog, holdsUp } from './hostile/checks';
+import { center, dialog, holdsUp, until } from './hostile/checks';
 import { operationPattern } from './hostile/server';
 import { closeSuite, hostileSuite, msisdn, type Suite } from './hostile/session';
 
@@ -59,11 +59,13 @@ function markupFaults(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-/** Whether the control is what a tap on its middle reaches. */
+/** Whether the control, scrolled to, is what a tap on its middle reaches. */
 function reachable(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
     const control = document.querySelector(sel);
     if (!control) return false;
+    // where a finger would find it: the dialog may keep the scroll of the page before
+    control.scrollIntoView({ block: 'nearest' });
     const { left, top, width, height } = control.getBoundingClientRect();
     const hit = document.elementFromPoint(left + width / 2, top + height / 2);
     return hit !== null && (hit === control || control.contains(hit));
@@ -87,7 +89,8 @@ describe.concurrent('markup from the server', () => {
     });
     await page.locator(selector).waitFor();
     expect(await markupFaults(page, selector)).toEqual([]);
-    expect(await reachable(page, `${center} .single .back-article`)).toBe(true);
+    // once the screen has settled
+    await until('the close control is what a tap reaches', () => reachable(page, `${center} .single .back-article`));
     await holdsUp(page, log);
     await close();
   });
@@ -108,7 +111,10 @@ describe.concurrent('markup from the server', () => {
     const answer = `${dialog} .settings-faq .faq-answer`;
     await page.locator(answer).first().waitFor();
     expect(await markupFaults(page, answer)).toEqual([]);
-    expect(await reachable(page, `${dialog} .settings-faq .settings-back`)).toBe(true);
+    // once the dialog has settled
+    await until('the back control is what a tap reaches', () =>
+      reachable(page, `${dialog} .settings-faq .settings-back`),
+    );
     await holdsUp(page, log);
     await close();
   });

@@ -31,3 +31,19 @@ export function seedContent(ctx: { running: Running }): void {
   const text = '<p>plain</p><img src="nowhere.png" onerror="window.__ran=1"><script>window.__ran=2</script>';
   put({ id: hostileId, title: 'Hostile', text, publish_date: '2000-01-01 00:00:00' });
 }
+
+/** The route of a question-and-answer article of the demo content. */
+export async function amaArticleRoute(running: Running): Promise<string> {
+  const origin = running.origin;
+  const identity = 'platform=Web&version=1.0&build=1';
+  const feed = (await fetch(`${origin}/api/v1//article/list/0/0/0/200?${identity}`).then((r) => r.json())) as {
+    after: Array<{ id: number; category_id: number }>;
+  };
+  const init = (await fetch(`${origin}/api/v1/init?${identity}`).then((r) => r.json())) as {
+    categories: Array<{ id: number; template: number | string }>;
+  };
+  const ama = new Set(init.categories.filter((c) => Number(c.template) === 7).map((c) => c.id));
+  const found = feed.after.find((a) => ama.has(a.category_id));
+  if (!found) throw new Error('the demo content holds no question');
+  return `/single?category=${found.category_id}&article=${found.id}`;
+}

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser, phoneContext, type Running, seedStore, startServer, watch } from './harness';
 
@@ -32,3 +32,24 @@ export function fileSession() {
     },
   };
 }
+
+/** Records from which side demanded screens come in: "top left" of the demand slot as its slide starts. */
+export async function watchDemandSides(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { demandSides: string[] }).demandSides = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (el.classList.contains('demand') && el.style.transform) seen.push(`${el.style.top} ${el.style.left}`);
+      }
+    }).observe(document.getElementById('app') as HTMLElement, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ['style'],
+    });
+  });
+}
+
+export const demandSidesOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { demandSides: string[] }).demandSides.slice());

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -77,10 +78,12 @@ interface NativeState {
   tokenQueries: number;
   referrerQueries: number;
   secure: Record<string, string>;
+  backTaken: boolean;
+  exits: number;
 }
 
 interface OpenOptions {
-  native?: { referrer?: string; secure?: Record<string, string>; holdReady?: boolean };
+  native?: { referrer?: string; secure?: Record<string, string>; holdReady?: boolean; screenLock?: boolean };
   store?: Record<string, unknown>;
   /** changes an answer on its way to the app, by the end of its path */
   answers?: Record<string, (answer: Record<string, unknown>) => Record<string, unknown>>;
@@ -247,6 +250,26 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     await heldToContract(page, log);
   });
 
+  it.each([
+    ['with a screen lock', true],
+    ['without a screen lock', false],
+  ])('a phone %s keeps its login across restarts, in the credentials plugin only', async (_name, screenLock) => {
+    const apikey = await loginViaApi(running, msisdn);
+    const { page, log } = await openShell(platform, '/', {
+      native: { secure: { apikey }, screenLock },
+      store: { intro: true, msisdn },
+    });
+    await coverShown(page);
+    await page.reload();
+    await coverShown(page);
+    const state = await native(page);
+    expect(state.calls).toContainEqual(['Credentials', 'load']);
+    expect(state.secure.apikey).toBe(apikey);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(apikey);
+    await heldToContract(page, log);
+  });
+
   it('reads the kept key, opens a tapped notification and the store page', async () => {
     const apikey = await loginViaApi(running, msisdn);
     const { page, log } = await openShell(platform, '/category-title?category=0', {
@@ -283,6 +306,143 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     await heldToContract(page, log);
   });
 
+  it.runIf(platform === 'android')('reads a second SMS and one that comes after the wait ran out', async () => {
+    const check = await fetch(`${running.origin}/api/v1/user/check/${msisdn}?platform=Web&version=1.0&build=1`).then(
+      (r) => r.json(),
+    );
+    const { page, log } = await openShell(platform, '/subscribe2', {
+      store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
+    });
+    const call = (name: 'sms' | 'smsTimeout', body?: string) =>
+      page.evaluate(
+        ([n, b]) =>
+          (window as unknown as { __native: Record<string, (b?: string) => boolean> }).__native[n as string](b),
+        [name, body] as const,
+      );
+    const outbox = () => running.server.velmora.outbox(msisdn);
+    const fields = [1, 2, 3, 4].map((n) => center(page).locator(`[name="pin-${n}"]`));
+    const typed = () => Promise.all(fields.map((f) => f.inputValue())).then((v) => v.join(''));
+    const listening = () =>
+      page.evaluate(() => (window as unknown as { __native: { smsWatch: unknown } }).__native.smsWatch !== null);
+    await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
+    await expect.poll(listening, { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await call('sms', (await outbox()).at(-1)?.body)).toBe(true);
+    await expect.poll(typed).toBe(await running.server.velmora.lastPin(msisdn));
+
+    const rows = [
+      {
+        name: 'a PIN sent again',
+        act: async () => {
+          const before = (await outbox()).length;
+          await center(page).locator('[name="recover"]').click();
+          await page.locator('.msgModal.show').waitFor();
+          await page.keyboard.press('Escape');
+          await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBe(before + 1);
+        },
+      },
+      { name: 'a wait that ran out', act: async () => expect(await call('smsTimeout')).toBe(true) },
+    ];
+    for (const row of rows) {
+      for (const field of fields) await field.fill('');
+      await row.act();
+      await expect.poll(listening, { timeout: 5000 }).toBe(true);
+      expect(await call('sms', (await outbox()).at(-1)?.body), row.name).toBe(true);
+      await expect.poll(typed, { message: row.name }).toBe(await running.server.velmora.lastPin(msisdn));
+    }
+    await heldToContract(page, log);
+  });
+
+  it.runIf(platform === 'android')(
+    "Android's back button: the PIN screen goes back without a second PIN, an article to the cover, a dialog closes, the root leaves",
+    async () => {
+      const pressBack = (page: Page) =>
+        page.evaluate(() => (window as unknown as { __native: { back(): boolean } }).__native.back());
+      const routeOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
+      const check = await fetch(`${running.origin}/api/v1/user/check/${msisdn}?platform=Web&version=1.0&build=1`).then(
+        (r) => r.json(),
+      );
+      const login = await openShell(platform, '/subscribe1', {
+        store: { intro: true, msisdn, country: countryId, provider: check.mnoId, isActiveUser: true },
+      });
+      await center(login.page).locator('.step-1').waitFor({ timeout: 30_000 });
+      await login.page.evaluate(() => {
+        location.hash = '#/subscribe2';
+      });
+      await center(login.page).locator('.step-2').waitFor({ timeout: 30_000 });
+      const registered = () => login.apiRequests.filter((p) => p.includes('/user/register/')).length;
+      await expect.poll(registered, { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(() => center(login.page).evaluate((el) => el.classList.contains('loading')), { timeout: 15_000 })
+        .toBe(false);
+      expect((await native(login.page)).backTaken).toBe(true);
+      // pressed until it lands: a press while the screen still settles in is let go
+      await expect
+        .poll(
+          async () => {
+            if (routeOf(login.page) === '/subscribe2') await pressBack(login.page);
+            return (await center(login.page).locator('.step-1').count()) > 0 && routeOf(login.page) === '/subscribe1';
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(registered()).toBe(1);
+      expect((await native(login.page)).exits).toBe(0);
+      await heldToContract(login.page, login.log);
+
+      const apikey = await loginViaApi(running, msisdn);
+      const { page, log, apiRequests } = await openShell(platform, '/category-title?category=0', {
+        native: { secure: { apikey } },
+        store: { intro: true, msisdn },
+      });
+      await coverShown(page);
+      const first = await fetch(`${running.origin}/api/v1//article/list/0/0/0/1?platform=Android&version=1.0&build=1`)
+        .then((r) => r.json())
+        .then((w: { after?: Array<{ id: number }> }) => w.after?.[0]?.id);
+      const article = `/single?category=0&article=${first}`;
+      await page.evaluate((r) => {
+        location.hash = '#' + r;
+      }, article);
+      await center(page).locator('.single').waitFor({ timeout: 30_000 });
+      const texts = () => apiRequests.filter((p) => p.includes('/content/texts/') || p.endsWith('/init')).length;
+      const started = texts();
+      await expect
+        .poll(
+          async () => {
+            if (routeOf(page) === article) await pressBack(page);
+            return (await center(page).locator('.category-title').count()) > 0;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(routeOf(page)).toBe('/category-title?category=0');
+
+      // a notification in the foreground opens the dialog: Back closes it, and the cover stays
+      await page.evaluate((m) => (window as unknown as { __native: { push(m: unknown): number } }).__native.push(m), {
+        messageType: 'notification',
+        title: 'Tour dates',
+        body: 'Soon',
+        targetUrl: '',
+      });
+      await page.locator('.msgModal.show').waitFor();
+      await pressBack(page);
+      await expect.poll(() => page.locator('.msgModal.show').count()).toBe(0);
+      expect(routeOf(page)).toBe('/category-title?category=0');
+      expect((await native(page)).exits).toBe(0);
+
+      // on the root, Back leaves the app
+      await expect
+        .poll(async () => {
+          if ((await native(page)).exits === 0) await pressBack(page);
+          return (await native(page)).exits;
+        })
+        .toBe(1);
+      expect(routeOf(page)).toBe('/category-title?category=0');
+      expect(texts()).toBe(started);
+      await heldToContract(page, log);
+    },
+  );
+
   it.runIf(platform === 'android')('logs in with the install referrer token', async () => {
     const made = await running.server.velmora.makeToken(msisdn);
     const { page, log } = await openShell(platform, '/', { native: { referrer: made.referrer } });
@@ -293,6 +453,18 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       .poll(async () => (await native(page)).analytics)
       .toContainEqual(['trackEvent', 'Navigation', 'LatestCategoryTopItem', '', 0, false]);
     await heldToContract(page, log);
+  });
+
+  it('keeps the credentials with a key store key that asks for no screen lock or user authentication', async () => {
+    const sources = join(root, 'cordova', 'plugins-src', 'credentials', 'src');
+    const java = await readFile(join(sources, 'android', 'CredentialsPlugin.java'), 'utf8');
+    const objc = await readFile(join(sources, 'ios', 'VelmoraCredentials.m'), 'utf8');
+    expect(java).toContain('"AndroidKeyStore"');
+    expect(java).not.toMatch(/setUserAuthenticationRequired|isDeviceSecure|isKeyguardSecure|UnlockedDeviceRequired/);
+    expect(objc).toContain('kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly');
+    expect(objc).not.toMatch(/PasscodeSet|kSecAccessControl/);
+    expect(existsSync(join(shell.www, 'plugins', 'velmora-plugin-credentials'))).toBe(true);
+    expect(existsSync(join(shell.www, 'plugins', 'cordova-plugin-secure-storage-echo'))).toBe(false);
   });
 
   it.runIf(platform === 'ios')('has neither the install referrer nor the SMS reader', () => {

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, type Session } from './harness';
+import { demandSidesOf, watchDemandSides } from './shared';
 
 let s: Session;
 let page: Page;
@@ -50,24 +51,8 @@ async function until(act: () => Promise<unknown>, done: () => Promise<boolean>, 
 const routeIs = (route: string) => async () => decodeURIComponent(new URL(page.url()).hash) === '#' + route;
 const cover = (id: string | number) => `/category-title?category=${id}`;
 
-/** Records from which side demanded screens come in: the demand slot's parked place as the slide starts. */
-async function watchDemands(): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { demandSides: string[] }).demandSides = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLElement;
-        if (el.classList.contains('demand') && el.style.transform) seen.push(`${el.style.top} ${el.style.left}`);
-      }
-    }).observe(document.getElementById('app') as HTMLElement, {
-      attributes: true,
-      subtree: true,
-      attributeFilter: ['style'],
-    });
-  });
-}
-const demandSides = () => page.evaluate(() => (window as unknown as { demandSides: string[] }).demandSides);
+const watchDemands = () => watchDemandSides(page);
+const demandSides = () => demandSidesOf(page);
 
 /** Waits until a demand that started after `count` recorded ones has ended and left no slot moved. */
 async function demandEnded(count: number): Promise<void> {

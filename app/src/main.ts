@@ -6,6 +6,7 @@ import { LocalStore } from './api/store';
 import { Environment } from './core/env';
 import { installErrorHandler } from './core/errors';
 import { firstPaint } from './core/firstPaint';
+import { appHistory } from './core/history';
 import { consoleapilog } from './core/log';
 import { watchPageLife } from './core/pageLife';
 import { addressRoute, routeArgs, routePatterns } from './core/route';
@@ -15,6 +16,7 @@ import { initGA } from './events/analytics';
 import { appEvents, sendUserEventsWith } from './events/appEvents';
 import { layers, useDeviceLayers } from './platform/layers';
 import { App } from './shell/app';
+import { handleBackButton } from './shell/back';
 
 let started = false;
 
@@ -44,6 +46,8 @@ async function onDeviceReady(): Promise<void> {
   };
   // an address without a route would make the router settle on "/" a task later, after a first paint
   if (location.hash === '' || location.hash === '#') history.replaceState(history.state, '', '#/');
+  appHistory.start();
+  if (layers.bridge.present()) layers.bridge.onBackButton(() => handleBackButton(app, layers.bridge));
   m.route(routerRoot, '/', routePatterns(resolver));
 }
 

@@ -129,7 +129,20 @@ export function Questions(): m.Component {
         draft.error ? m('p.error', { role: 'alert' }, draft.error) : null,
         m('div.actions', [
           m('button.primary', { type: 'submit', disabled: draft.busy }, 'Publish the answer'),
-          m('button', { type: 'button', onclick: () => drafts.delete(question.id) }, 'Cancel'),
+          m(
+            'button',
+            {
+              type: 'button',
+              onclick: () => {
+                drafts.delete(question.id);
+                // back to the button that opened the form
+                requestAnimationFrame(() =>
+                  document.querySelector<HTMLElement>(`[aria-labelledby="q-${question.id}"] button`)?.focus(),
+                );
+              },
+            },
+            'Cancel',
+          ),
         ]),
       ],
     );
@@ -168,7 +181,10 @@ export function Questions(): m.Component {
           : m(
               'p.meta',
               question.status === 'answered'
-                ? `Answered by ${question.handled_by} (article ${question.article_id})`
+                ? [
+                    `Answered by ${question.handled_by}: `,
+                    m(m.route.Link, { href: `/articles/${question.article_id}` }, `article ${question.article_id}`),
+                  ]
                 : `Dismissed by ${question.handled_by}`,
             ),
       ]),

@@ -12,7 +12,7 @@
   };
   const later = (fn, ...args) => setTimeout(() => fn?.(...args), 0);
 
-  // The secure storage outlives a reload (the token login reloads the page), as the real one does.
+  // The kept credentials outlive a reload (the token login reloads the page), as the real one does.
   const secureKey = '__fakeSecureStorage';
   const readSecure = () => {
     const kept = sessionStorage.getItem(secureKey);
@@ -56,34 +56,22 @@
 
   // device bridge and device information
   window.device = { platform: options.platform, model: 'Fake', version: '14' };
-  class SecureStorage {
-    constructor(ok, _fail, namespace) {
-      this.namespace = namespace;
-      later(ok);
-    }
-    get(ok, fail, key) {
-      const data = readSecure();
-      if (key in data) later(ok, data[key]);
-      else later(fail, new Error('Key [' + key + '] not found.'));
-    }
+  // the shell's credentials plugin: what it keeps outlives a reload, as the device's key store does
+  const credentials = {
+    load(ok) {
+      later(ok, readSecure());
+    },
     set(ok, _fail, key, value) {
       writeSecure({ ...readSecure(), [key]: value });
       later(ok, key);
-    }
+    },
     remove(ok, _fail, key) {
       const data = readSecure();
       delete data[key];
       writeSecure(data);
       later(ok, key);
-    }
-    keys(ok) {
-      later(ok, Object.keys(readSecure()));
-    }
-    clear(ok) {
-      writeSecure({});
-      later(ok);
-    }
-  }
+    },
+  };
 
   const inAppBrowser = {
     open(url, target, features) {
@@ -101,10 +89,11 @@
     platformId: options.platform.toLowerCase(),
     version: 'fake',
     InAppBrowser: inAppBrowser,
-    plugins: { SecureStorage },
+    plugins: {},
   };
 
   window.plugins = {
+    credentials,
     smsRetriever: {
       start(onMessage) {
         fakes.smsWatching = true;

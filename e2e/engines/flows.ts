@@ -60,6 +60,29 @@ async function carouselRound(ctx: FlowContext, pointer: 'touch' | 'mouse', neigh
   expect(await ctx.route()).toBe(cover(0));
 }
 
+/**
+ * Back (-1) or Forward (+1) until the screen is in the centre. A move made while the last screen still
+ * settles in is undone by the app (the entry comes back), and is made again.
+ */
+async function historyStep(ctx: FlowContext, delta: number, route: string, screen: string): Promise<void> {
+  const place = () =>
+    ctx.driver.evaluate(() => (history.state as { velmoraPlace?: number } | null)?.velmoraPlace ?? -1);
+  const shown = () => ctx.driver.evaluate((sel: string) => document.querySelector(sel) !== null, `${center} ${screen}`);
+  const from = await place();
+  for (let attempt = 0; attempt < 6; attempt += 1) {
+    await ctx.driver.evaluate((d: number) => history.go(d), delta);
+    let left = false;
+    for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+      const now = await place();
+      if (now === from + delta && (await ctx.route()) === route && (await shown())) return;
+      if (now !== from) left = true;
+      else if (left) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error(`history.go(${delta}) never reached ${route}, at "${await ctx.route()}"`);
+}
+
 /** The fake shell's options for an iPhone, read by its cordova.js */
 const ios = { __engineFakeOptions: { platform: 'iOS' } };
 
@@ -146,6 +169,44 @@ export const flows: Flow[] = [
       const probe = await ctx.probe();
       expect(probe.console.join('\n')).not.toContain(pin);
       expect(probe.errors).toEqual([]);
+    },
+  },
+  {
+    name: 'Back and Forward: cover, listing, article and back again, one entry each; Back closes the menu first',
+    async run(ctx) {
+      await ctx.open(cover(0), await loggedIn(ctx));
+      await ctx.waitForSelector(`${center} .category-title`);
+      const listing = '/category-listing?category=0&article=0';
+      await ctx.until(
+        () => ctx.swipe('up'),
+        async () =>
+          (await ctx.route()) === listing &&
+          ctx.driver.evaluate((sel: string) => document.querySelector(sel) !== null, `${center} .infScroll`),
+      );
+      const item = `${center} .infScroll [id^="article_"]`;
+      await ctx.waitForSelector(item);
+      const id = await ctx.driver.evaluate((sel: string) => document.querySelector(sel)?.id.slice(8), item);
+      const article = `/single?category=0&article=${id}`;
+      await ctx.tapUntil(item, `${center} .single`);
+      await ctx.waitForRoute(article);
+      const entries = await ctx.driver.evaluate(() => history.length);
+      const rows: Array<[number, string, string]> = [
+        [-1, listing, '.infScroll [id^="article_"]'],
+        [-1, cover(0), '.category-title'],
+        [1, listing, '.infScroll [id^="article_"]'],
+        [1, article, '.single'],
+        [-1, listing, '.infScroll [id^="article_"]'],
+        [-1, cover(0), '.category-title'],
+      ];
+      for (const [delta, route, screen] of rows) await historyStep(ctx, delta, route, screen);
+      expect(await ctx.driver.evaluate(() => history.length)).toBe(entries);
+
+      // Forward with the menu open closes the menu, and the cover stays
+      await ctx.tapUntil('img[src="img/menu.png"]', menuOpen);
+      await ctx.driver.evaluate(() => history.forward());
+      await ctx.waitFor((sel: string) => document.querySelector(sel) === null, menuOpen);
+      expect(await ctx.route()).toBe(cover(0));
+      await noPageErrors(ctx);
     },
   },
   {

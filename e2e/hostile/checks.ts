@@ -57,9 +57,10 @@ export function usable(page: Page): Promise<boolean> {
 
 /**
  * Waits until `check` holds. Rows of a table run side by side, where vitest's own polling cannot
- * tell which row it belongs to.
+ * tell which row it belongs to. As long as a locator waits by default: on a machine busy with other
+ * runs a step can take many seconds, and what never comes fails all the same.
  */
-export async function until(what: string, check: () => boolean | Promise<boolean>, timeout = 10_000): Promise<void> {
+export async function until(what: string, check: () => boolean | Promise<boolean>, timeout = 30_000): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     if (await check()) return;

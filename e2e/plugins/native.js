@@ -5,13 +5,14 @@
 // (window.webkit.messageHandlers.cordova). Each plugin service answers its actions as the native
 // code does. A service or action that no native code defines is recorded in `unknown` and answered
 // with the error a real shell gives, so a layer that calls a name the plugin lacks is caught.
-// Options come from window.__nativeOptions: { platform, referrer, secure, holdReady }.
+// Options come from window.__nativeOptions: { platform, referrer, secure, holdReady, screenLock }.
 (() => {
   const options = {
     platform: 'android',
     referrer: '',
     secure: {},
     holdReady: false,
+    screenLock: true,
     ...(window.__nativeOptions || {}),
   };
   const ios = options.platform === 'ios';
@@ -33,6 +34,8 @@
     smsWatch: null,
     pushCallbacks: [],
     heldReady: null,
+    backTaken: false,
+    exits: 0,
     secure: () => readSecure(),
   };
   window.__native = state;
@@ -70,27 +73,19 @@
     sdkVersion: ios ? undefined : '34',
   });
 
-  const secureStorage = {
-    init: (_args, r) => r.ok(),
-    get: ([, key], r) => {
-      const data = readSecure();
-      if (key in data) r.ok(data[key]);
-      else r.fail('Key [' + key + '] not found.');
-    },
-    set: ([, key, value], r) => {
+  // velmora-plugin-credentials: the key store needs no screen lock, so a phone without one
+  // (options.screenLock false) keeps its values all the same
+  const credentials = {
+    load: (_args, r) => r.ok(readSecure()),
+    set: ([key, value], r) => {
       writeSecure({ ...readSecure(), [key]: value });
       r.ok(key);
     },
-    remove: ([, key], r) => {
+    remove: ([key], r) => {
       const data = readSecure();
       delete data[key];
       writeSecure(data);
       r.ok(key);
-    },
-    keys: (_args, r) => r.ok(Object.keys(readSecure())),
-    clear: (_args, r) => {
-      writeSecure({});
-      r.ok();
     },
   };
 
@@ -110,7 +105,7 @@
         else r.ok(deviceInfo());
       },
     },
-    SecureStorage: ios ? secureStorage : { ...secureStorage, secureDevice: (_args, r) => r.ok() },
+    Credentials: credentials,
     UniversalAnalytics: analytics,
     FirebasexMessagingPlugin: {
       getToken: (_args, r) => {
@@ -135,7 +130,18 @@
     services.Console = { logLevel: ([level, message]) => state.deviceLog.push(level + ': ' + message) };
     services.LaunchScreen = { show: () => {}, hide: () => {} };
   } else {
-    const core = { messageChannel: () => {}, show: () => {}, overrideBackbutton: () => {}, overrideButton: () => {} };
+    const core = {
+      messageChannel: () => {},
+      show: () => {},
+      // cordova.js asks for the back button as soon as the page listens for "backbutton"
+      overrideBackbutton: ([on]) => {
+        state.backTaken = on === true;
+      },
+      overrideButton: () => {},
+      exitApp: () => {
+        state.exits += 1;
+      },
+    };
     services.CoreAndroid = core;
     services.SmsRetriever = {
       // the wait holds its callback without an answer until the message comes
@@ -176,12 +182,26 @@
     watch.ok(body);
     return true;
   };
+  /** The retriever's five minutes have run out: its wait ends with "TIMEOUT". */
+  state.smsTimeout = () => {
+    const watch = state.smsWatch;
+    if (!watch) return false;
+    state.smsWatch = null;
+    watch.fail('TIMEOUT');
+    return true;
+  };
   /** A push message as the messaging plugin's native side delivers it. */
   state.push = (message) => {
     for (const r of state.pushCallbacks) r.ok(message, true);
     return state.pushCallbacks.length;
   };
   state.releaseReady = () => state.heldReady?.();
+  /** Android's back button: the page's "backbutton" event once the page has taken it, else the web view's own Back. */
+  state.back = () => {
+    if (state.backTaken) window.cordova.fireDocumentEvent('backbutton');
+    else history.back();
+    return state.backTaken;
+  };
 
   if (ios) {
     window.webkit = {

@@ -155,6 +155,20 @@ export function articleData(
   return data;
 }
 
+/** The fields the console's form sets, by kind: an edit replaces these and keeps the rest (a gallery, say). */
+const formFields: Record<number, string[]> = {
+  5: ['video_link', 'video_source', 'video_duration'],
+  6: ['source_id'],
+  7: ['ama_author', 'ama_answer', 'ama_image'],
+};
+
+function edited(before: Record<string, unknown>, fresh: Record<string, unknown>, template: number) {
+  const out: Record<string, unknown> = { ...before, ...fresh, date_created: before.date_created ?? fresh.date_created };
+  // a field of the form left empty is gone, not kept from before
+  for (const field of formFields[template] ?? []) if (!(field in fresh)) delete out[field];
+  return out;
+}
+
 /** The next free article id, published or not. Called inside a write that holds the "import" lock. */
 export async function nextArticleId(trx: Db): Promise<number> {
   const [a, b] = await Promise.all([
@@ -245,8 +259,7 @@ export async function saveArticle(
     const table = live ? 'articles' : 'unpublished_articles';
     const row = live ?? (await find('unpublished_articles'));
     if (!row) return { ok: false, error: 'No such article', status: 404 };
-    const before = JSON.parse(row.data) as Record<string, unknown>;
-    const data = { ...articleData(id, input, template, row.publish_date, stamp), date_created: before.date_created };
+    const data = edited(JSON.parse(row.data), articleData(id, input, template, row.publish_date, stamp), template);
     await trx
       .updateTable(table)
       .set({ category_id: input.category_id, data: JSON.stringify(data) })

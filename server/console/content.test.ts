@@ -196,6 +196,37 @@ describe('articles and pictures', () => {
     ).not.toBeNull();
   });
 
+  it('an edit keeps what the form does not show, and drops what it emptied', async () => {
+    const { db } = running.server.velmora.store;
+    const diary = JSON.parse(
+      (await db.selectFrom('articles').select('data').where('category_id', '=', 6).limit(1).executeTakeFirstOrThrow())
+        .data,
+    );
+    expect(diary.gallery).toHaveLength(3);
+    await editor.call('PUT', `/articles/${diary.id}`, {
+      category_id: 6,
+      title: 'Diary, edited',
+      text: diary.text,
+      image: diary.image,
+    });
+    const after = (await editor.call('GET', `/articles/${diary.id}`)).body.article as Record<string, unknown>;
+    expect(after).toMatchObject({
+      title: 'Diary, edited',
+      gallery: diary.gallery,
+      slug: diary.slug,
+      date_created: diary.date_created,
+    });
+
+    const video = JSON.parse(
+      (await db.selectFrom('articles').select('data').where('category_id', '=', 3).limit(1).executeTakeFirstOrThrow())
+        .data,
+    );
+    await editor.call('PUT', `/articles/${video.id}`, { category_id: 3, title: 'No video now', video_link: '' });
+    const plain = (await editor.call('GET', `/articles/${video.id}`)).body.article as Record<string, unknown>;
+    expect(plain.video_link).toBeUndefined();
+    expect(plain.video_caption).toBe(video.video_caption);
+  });
+
   it.each([
     [{ category_id: 999, title: 'x' }, 'Choose a category'],
     [{ category_id: 2, title: '  ' }, 'The article needs a title'],

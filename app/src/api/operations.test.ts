@@ -165,6 +165,18 @@ describe('logout rule', () => {
     ]).toEqual([true, '99123', undefined, undefined]);
   });
 
+  it("leaves the store alone when another tab's login has put a new key there meanwhile", async () => {
+    LocalStore.set('apikey', 'old');
+    LocalStore.set('country', 3);
+    const { Relay } = await import('./relay');
+    vi.mocked(Relay).mockImplementationOnce(async () => {
+      LocalStore.set('apikey', 'new');
+      return answer({ ok: true });
+    });
+    expect(await ops.logoutRequest()).toEqual({ ok: true });
+    expect([LocalStore.get('apikey'), LocalStore.get('country')]).toEqual(['new', 3]);
+  });
+
   it('a key that was absent stays absent', () => {
     LocalStore.set('apikey', 'k');
     ops.applyLogoutRule();

@@ -185,7 +185,8 @@ export async function logoutRequest(apikey?: string): Result {
     (answer) => {
       if (answer.ok !== true) return false;
       log('logout response: ' + JSON.stringify(answer));
-      applyLogoutRule();
+      // a login made meanwhile in another tab is not this logout's to undo
+      if (!LocalStore.has('apikey') || LocalStore.get('apikey') === key) applyLogoutRule();
       return answer;
     },
     log,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeCredentials } from '../platform/credentials';
-import { createLocalStore } from './store';
+import { browserCredentials, fakeCredentials } from '../platform/credentials';
+import { createLocalStore, type LocalStore } from './store';
 
 beforeEach(() => localStorage.clear());
 
@@ -54,5 +54,32 @@ describe('LocalStore', () => {
       store.deleteKey('msisdn');
       expect(store.get('msisdn')).toBeUndefined();
     }
+  });
+});
+
+describe('two tabs of one browser', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['a login in the other tab', (other: LocalStore) => other.set('apikey', 'NEW'), 'NEW'],
+    ['a logout in the other tab', (other: LocalStore) => other.deleteKey('apikey'), undefined],
+    [
+      'a new login after a logout',
+      (other: LocalStore) => {
+        other.flush();
+        other.set('apikey', 'NEXT');
+      },
+      'NEXT',
+    ],
+  ])('%s shows at the next read', async (_name, act, seen) => {
+    const here = createLocalStore();
+    const other = createLocalStore();
+    await here.init(browserCredentials());
+    here.set('apikey', 'OLD');
+    here.set('token', 'T');
+    await other.init(browserCredentials());
+    act(other);
+    expect(here.get('apikey')).toBe(seen);
+    expect(here.has('apikey')).toBe(seen !== undefined);
   });
 });

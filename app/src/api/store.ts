@@ -68,6 +68,14 @@ export function createLocalStore(storage: () => Storage | null = safeLocalStorag
     }
   }
 
+  /** A login or logout in another tab shows at the next read, where the credential store can tell. */
+  function readCredential(key: StoreKey): unknown {
+    const now = credentials?.peek?.(key);
+    if (now === null || now === '') memory.delete(key);
+    else if (typeof now === 'string') memory.set(key, now);
+    return memory.get(key);
+  }
+
   const store = {
     /** Loads the credential keys; call once before anything reads them. */
     async init(credentialStore: CredentialStore): Promise<void> {
@@ -85,7 +93,7 @@ export function createLocalStore(storage: () => Storage | null = safeLocalStorag
     },
 
     get<K extends StoreKey>(key: K): KeyType<K> | undefined {
-      const value = credentialKeys.has(key) ? memory.get(key) : readPlain(key);
+      const value = credentialKeys.has(key) ? readCredential(key) : readPlain(key);
       return typed(key, value);
     },
 

@@ -73,6 +73,23 @@ describe('the form layer', () => {
     expect(amaRequest).not.toHaveBeenCalled();
   });
 
+  it.each(['input', 'change'])('text that arrives without a key (%s: paste, dictation, autofill) counts', (kind) => {
+    const button = q<HTMLButtonElement>('.submit-class');
+    for (const [field, value] of [
+      ['question', 'Pasted question?'],
+      ['name', 'Ann'],
+    ]) {
+      const el = q<HTMLInputElement>(`[name="${field}"]`);
+      el.value = value;
+      el.dispatchEvent(new Event(kind));
+    }
+    expect(button.disabled).toBe(false);
+    const name = q<HTMLInputElement>('[name="name"]');
+    name.value = '';
+    name.dispatchEvent(new Event(kind));
+    expect(button.disabled).toBe(true);
+  });
+
   it('sends untrimmed, shows the preloader, then the thanks with empty fields', async () => {
     let answer: (value: unknown) => void = () => {};
     amaRequest.mockReturnValue(new Promise((resolve) => (answer = resolve)));

@@ -64,6 +64,15 @@ export class AmaForm {
 
   private isOpen = false;
 
+  get open(): boolean {
+    return this.isOpen;
+  }
+
+  /** Closes the layer as its back link does. */
+  closeLayer(): void {
+    if (this.isOpen) this.hideModal(new Event('click'));
+  }
+
   showModal = (event: Event): void => {
     event.preventDefault();
     const layer = this.layer;
@@ -126,17 +135,17 @@ export class AmaForm {
     const onKey = () => {
       button.disabled = !valid();
     };
+    // text that comes without a key (pasted, dictated, a keyboard's suggestion, autofill) counts too
+    const events = ['keyup', 'input', 'change'];
     const onSubmit = (event: Event) => {
       event.preventDefault();
       if (this.sending || !valid()) return;
       this.send(form, name, question, button);
     };
-    name.addEventListener('keyup', onKey);
-    question.addEventListener('keyup', onKey);
+    for (const type of events) for (const field of [name, question]) field.addEventListener(type, onKey);
     form.addEventListener('submit', onSubmit);
     this.dropHandlers = () => {
-      name.removeEventListener('keyup', onKey);
-      question.removeEventListener('keyup', onKey);
+      for (const type of events) for (const field of [name, question]) field.removeEventListener(type, onKey);
       form.removeEventListener('submit', onSubmit);
     };
   };

@@ -324,6 +324,37 @@ describe('scrolling the window', () => {
     expect(later).toEqual(asks ? [expect.objectContaining({ articleID: 11, before: 10, after: 9 })] : []);
   });
 
+  it.each([
+    { name: 'the later page answers after go-top', late: 'page' },
+    { name: 'go-top answers after the later page', late: 'go-top' },
+    { name: 'go-top is pressed before the later page is asked for', late: 'none' },
+  ])('go-top pressed while a page loads ends at the top: $name', async ({ late }) => {
+    const view = await open('1');
+    await scrollDownALittle(view);
+    await scrollAndSettle(view, 16 * elementFootPrint);
+    expect(view.listing.loading).toBe(true);
+    // answers held until the test lets them go, in the order it names
+    const held: Array<{ request: { articleID: unknown }; go: () => void }> = [];
+    hooks.list = (request: { categoryID: unknown; articleID: unknown; before: number; after: number }) =>
+      new Promise((resolve) => held.push({ request, go: () => void feed.fn(request).then(resolve) }));
+    if (late !== 'none') await vi.advanceTimersByTimeAsync(300);
+    view.listing.goTop(new Event('click'));
+    await vi.advanceTimersByTimeAsync(300);
+    const page = held.find((h) => h.request.articleID !== 0);
+    const top = held.find((h) => h.request.articleID === 0);
+    expect(Boolean(page)).toBe(late !== 'none');
+    for (const h of late === 'go-top' ? [page, top] : [top, page]) {
+      h?.go();
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(view.ids()).toEqual(range(1, 20));
+    expect(view.scroller.scrollTop).toBe(0);
+    expect(view.listing.loading).toBe(false);
+    expect(view.scroller.classList.contains('loading-art')).toBe(false);
+    expect(globalSwipe.preventSwipe()).toBe(false);
+  });
+
   it('sets blockUp at the top and removes it below 10 px', async () => {
     const view = await open('1');
     expect(appRoot.classList.contains('blockUp')).toBe(true);

@@ -53,6 +53,8 @@ export class CategoryListing extends DefaultComponent {
   private scrolledToArticle = false;
   private updateTimer: ReturnType<typeof setTimeout> | null = null;
   private gone = false;
+  /** every request for a new window takes the next number: only the answer to the latest one is drawn */
+  private windowAsked = 0;
 
   constructor(
     readonly categories: CategoriesModel,
@@ -129,8 +131,16 @@ export class CategoryListing extends DefaultComponent {
   /** The go-top control: the first page again, from the top. */
   goTop = (event: Event): void => {
     event.preventDefault();
+    // a page still on its way would land after this and move the list away from the top: it is
+    // dropped, and its loading state (which keeps scrolling from asking for more) ends with this answer
+    const asked = ++this.windowAsked;
+    if (this.updateTimer) clearTimeout(this.updateTimer);
+    this.updateTimer = null;
+    this.newScroll = null;
     void fetchWindow({ categoryID: this.catID, articleID: 0, before: 0, after: firstPageCount }).then((answer) => {
-      if (this.gone || isFailure(answer)) return;
+      if (this.gone || asked !== this.windowAsked) return;
+      if (this.loading) this.endLoading();
+      if (isFailure(answer)) return;
       this.window = new articlesModel(firstPage(answer, this.isLatest));
       this.scroll.autoScroll = true;
       this.scroll.prevScroll = null;
@@ -163,8 +173,10 @@ export class CategoryListing extends DefaultComponent {
       return;
     }
     const counts = pageRequestCounts(where);
+    const asked = ++this.windowAsked;
     void fetchWindow({ categoryID: this.catID, articleID: pivot.id, ...counts }).then((answer) => {
-      if (this.gone) return;
+      // gone, or go-top has asked for the first page since
+      if (this.gone || asked !== this.windowAsked) return;
       if (isFailure(answer)) {
         this.endLoading();
         redrawGate.redraw();

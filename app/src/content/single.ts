@@ -56,6 +56,14 @@ export class Single extends DefaultComponent {
     return this.catIndex < 0;
   }
 
+  hasOpenLayer(): boolean {
+    return this.form.open;
+  }
+
+  closeLayer(): void {
+    this.form.closeLayer();
+  }
+
   /** The listing of this feed opened at this article: the close link's and the top neighbour's. */
   listingRoute(): string {
     return buildRoute('category-listing', { category: this.catID, article: this.articleID });

@@ -54,6 +54,14 @@ export class DefaultComponent {
     return emptyLayout();
   }
 
+  /** A layer of the screen's own is open over it (the question form). */
+  hasOpenLayer(): boolean {
+    return false;
+  }
+
+  /** Closes that layer, as its own close control does. */
+  closeLayer(): void {}
+
   view(): m.Children {
     return null;
   }

@@ -1,4 +1,5 @@
 import m from 'mithril';
+import { appHistory } from './history';
 
 /**
  * Routes are built and read through here, never through the router's own parameters: it decodes
@@ -69,8 +70,13 @@ export function paramText(value: unknown): string {
   return '';
 }
 
-/** Changes the route; the change goes through the guard like any other. */
+/**
+ * Changes the route; the change goes through the guard like any other. A new entry in the history
+ * unless `replace` (redirects, address clean-ups). The entry is written here and not by the router,
+ * which turns every change made while a route is being resolved into a replacement of its own accord.
+ */
 export function routeTo(route: string, options?: { replace?: boolean }): void {
+  if (appHistory.write(route, options?.replace === true)) return;
   try {
     m.route.set(route, undefined, options);
   } catch (error) {

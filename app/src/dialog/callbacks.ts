@@ -30,11 +30,22 @@ export class CallbackList {
     for (const callback of [...this.list]) {
       if (this.generation !== generation) return;
       if (!this.list.includes(callback)) continue;
-      try {
-        callback();
-      } catch (error) {
-        console.log('modal callback: ' + (error instanceof Error ? error.message : String(error)));
-      }
+      safely(callback);
     }
+  }
+
+  /** Empties the list and hands over what it held, for a caller that runs them itself. */
+  take(): Callback[] {
+    const taken = this.list;
+    this.clear();
+    return taken;
+  }
+}
+
+export function safely(callback: Callback): void {
+  try {
+    callback();
+  } catch (error) {
+    console.log('modal callback: ' + (error instanceof Error ? error.message : String(error)));
   }
 }

@@ -234,6 +234,32 @@ describe('callbacks', () => {
     expect(calls.slice(3)).toEqual(['hook hide X', 'onHide', 'redraw']);
   });
 
+  it.each([
+    { name: 'closed by its button', close: (d: Modal) => d.popOut() },
+    { name: 'closed as Escape or Back closes it', close: (d: Modal) => d.dismiss() },
+  ])('a notice shown over a mandatory one, $name, leaves the mandatory one open', ({ close }) => {
+    drawn(new Modal(false, { template: 1, title: 'Update' }, withTransitions));
+    modal.popIn();
+    modal.update({ template: 3, title: 'News', onHide: record('news gone') });
+    modal.popIn();
+    expect(modal.options.title).toBe('News');
+    close(modal);
+    expect(calls).toContain('news gone');
+    expect([modal.isShown, modal.options.template, modal.options.title]).toEqual([true, 1, 'Update']);
+    expect(globalSwipe.preventSwipe()).toBe(true);
+    // and it stays: the mandatory notice cannot be dismissed
+    expect(modal.dismiss()).toBe(false);
+    expect(modal.isShown).toBe(true);
+  });
+
+  it('a notice over an optional one replaces it', () => {
+    drawn(new Modal(false, { template: 3, title: 'Update' }, withTransitions));
+    modal.popIn();
+    modal.update({ template: 3, title: 'News' });
+    modal.popOut();
+    expect(modal.isShown).toBe(false);
+  });
+
   describe('updateHide', () => {
     it('without a callback keeps the current hidden callbacks', () => {
       drawn(new Modal(false, { onHide: record('onHide') }, withoutTransitions));

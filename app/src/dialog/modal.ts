@@ -4,7 +4,7 @@ import { loadSanitizer, markupReady } from '../core/markup';
 import { redrawGate } from '../core/redraw';
 import { globalSwipe } from '../core/swipeFlags';
 import { controlName } from '../texts/controls';
-import { type Callback, CallbackList } from './callbacks';
+import { type Callback, CallbackList, safely } from './callbacks';
 import { FullNotice, MessageBox, type TemplateParts } from './templates';
 import './modal.css';
 
@@ -96,6 +96,13 @@ export class Modal {
   /** asked to open while the sanitizer is still on its way */
   private pendingShow = false;
   private returnFocus: HTMLElement | null = null;
+  /** the content as last given, to be given again */
+  private given: ModalOptions = {};
+  /**
+   * A notice without escape (a mandatory update, the connection error) that another content was
+   * shown over: it comes back when that content goes, so nothing opens the app past it.
+   */
+  private underneath: ModalOptions | null = null;
 
   constructor(
     readonly show = true,
@@ -122,7 +129,11 @@ export class Modal {
 
   /** Replaces the content and its callbacks; neither opens nor closes the dialog. */
   update(params: ModalOptions = {}): void {
-    this.options = Modal.resolve(params);
+    const next = Modal.resolve(params);
+    if (this.isShown && this.options.template === 1 && next.template !== 1) this.underneath = this.given;
+    else if (next.template === 1) this.underneath = null;
+    this.given = params;
+    this.options = next;
     this.hosted = null;
     const Hosted = this.options.remoteComp;
     if (Hosted) {
@@ -173,12 +184,39 @@ export class Modal {
   }
 
   popOut(): void {
+    const back = this.underneath;
+    if (back && this.isShown) {
+      // the content over it goes at once (its hide callbacks with it), and the notice is there again
+      this.underneath = null;
+      moments.hide(this.options.title);
+      const hidden = this.hiddenCallbacks.take();
+      this.update(back);
+      moments.show(this.options.title);
+      for (const callback of hidden) safely(callback);
+      return;
+    }
     this.pendingShow = false;
     moments.hide(this.options.title);
     globalSwipe.preventSwipe(false);
     this.isShown = false;
     if (!this.transitionEnd) this.hiddenCallbacks.run();
     redrawGate.redraw();
+  }
+
+  /** What Escape and Back do: close the dialog, when it may be closed. False when it may not. */
+  dismiss(): boolean {
+    const template = this.options.template;
+    if (template === 1) return false;
+    if (template === -1 && typeof this.hosted?.onEscape === 'function') {
+      try {
+        this.hosted.onEscape();
+      } catch (error) {
+        logLine('escape', error);
+      }
+      return true;
+    }
+    this.popOut();
+    return true;
   }
 
   onBtnClick(callback?: Callback): void {
@@ -217,18 +255,9 @@ export class Modal {
     // the page behind an open dialog is out of reach
     if (this.element && wrapTab(event, this.element)) return;
     if (event.key !== 'Escape') return;
-    const template = this.options.template;
-    if (template === 0 || template === 3) {
-      event.preventDefault();
-      this.popOut();
-    } else if (template === -1 && typeof this.hosted?.onEscape === 'function') {
-      event.preventDefault();
-      try {
-        this.hosted.onEscape();
-      } catch (error) {
-        logLine('escape', error);
-      }
-    }
+    // a hosted page without an Escape of its own keeps it
+    if (this.options.template === -1 && typeof this.hosted?.onEscape !== 'function') return;
+    if (this.dismiss()) event.preventDefault();
   };
 
   private created(element: HTMLElement, open: boolean): void {

@@ -53,6 +53,8 @@ beforeEach(() => {
   reader = fakeSms();
   sms.reader = reader;
   (window as unknown as { device?: unknown }).device = { platform: 'Android' };
+  // the screen's own entry, fresh
+  history.replaceState(null, '', '#/subscribe2');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -63,6 +65,25 @@ afterEach(() => {
 });
 
 describe('SubscribeStep2', () => {
+  it.each([
+    ['Back or Forward onto its entry after the PIN was sent', '/subscribe2', true, 0],
+    ['a new visit', '/subscribe2', false, 1],
+    ['the address gone on before the request would leave', '/subscribe1', false, 0],
+  ])('sends the PIN request on %s: %s', async (_name, address, sentHere, requests) => {
+    if (sentHere) {
+      const earlier = open();
+      await vi.advanceTimersByTimeAsync(800);
+      earlier.leave();
+      expect(ops.registerRequest).toHaveBeenCalledTimes(1);
+      ops.registerRequest.mockClear();
+    }
+    const t = open();
+    history.replaceState(history.state, '', '#' + address);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(ops.registerRequest).toHaveBeenCalledTimes(requests);
+    expect(t.slot.classList.contains('loading')).toBe(false);
+  });
+
   it('asks for the PIN 700 ms after opening under the busy veil, then focuses the first field', async () => {
     const t = open();
     expect(t.screen.loaded).toBe(true);
@@ -191,6 +212,35 @@ describe('SubscribeStep2', () => {
     expect(t.pins.map((pin) => pin.value)).toEqual(['9', '3', '5', '1']);
     expect(t.submitButton.classList.contains('disabled')).toBe(false);
     expect(ops.loginRequest).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a first SMS', (r: ReturnType<typeof fakeSms>) => r.send(query + '1111')],
+    ['a wait that ran out', (r: ReturnType<typeof fakeSms>) => r.fail('TIMEOUT')],
+  ])('after %s the reader listens again, and the next PIN fills the fields', async (_name, first) => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    first(reader);
+    expect(reader.listening()).toBe(1);
+    expect(reader.starts()).toBe(2);
+    reader.send(query + '2468');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.pins.map((pin) => pin.value)).toEqual(['2', '4', '6', '8']);
+    expect(reader.starts()).toBe(3);
+    expect(reader.listening()).toBe(1);
+  });
+
+  it('a PIN sent again starts a new wait; a reader that fails otherwise is not asked again', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.slot.querySelector<HTMLElement>('[name="recover"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ops.recoverRequest).toHaveBeenCalledTimes(1);
+    expect(reader.starts()).toBe(2);
+    expect(reader.listening()).toBe(1);
+    reader.fail('API_NOT_CONNECTED');
+    expect(reader.listening()).toBe(0);
+    expect(reader.starts()).toBe(2);
   });
 
   it('an SMS after the screen is gone does nothing, and the reception has stopped', async () => {

@@ -4,7 +4,8 @@ import { LocalStore } from '../api/store';
 import { setCenterLoading } from '../core/centerSlot';
 import { DefaultComponent, type RouteParams } from '../core/component';
 import { Environment } from '../core/env';
-import { routeTo } from '../core/route';
+import { appHistory } from '../core/history';
+import { currentRoute, routeTo } from '../core/route';
 import { appEvents } from '../events/appEvents';
 import { StaticTexts } from '../texts/staticTexts';
 import { showTextMessage } from './dialogs';
@@ -17,6 +18,8 @@ import type { CountryRecord } from './types';
 import '../styles/login.css';
 
 const modals = 'pinScreen.login.modals.';
+/** the history entry's mark: the PIN of this visit has been sent */
+const pinSent = 'pinSent';
 
 /** The PIN entry: the server sends the PIN by SMS, the user types it (or the SMS fills it) and logs in. */
 export class SubscribeStep2 extends DefaultComponent {
@@ -30,6 +33,8 @@ export class SubscribeStep2 extends DefaultComponent {
   private readonly timers = new ScreenTimers();
   private readonly setupValues = ['', '', '', ''];
   private stopSms: (() => void) | null = null;
+  /** read as the screen is built, while its entry is the current one */
+  private readonly pinSentHere = appHistory.marked(pinSent);
 
   constructor(_countryRecord?: CountryRecord | null, _params?: RouteParams) {
     super();
@@ -107,8 +112,12 @@ export class SubscribeStep2 extends DefaultComponent {
 
   private fieldLogic(): void {
     console.log('SubscribeStep2.inited()');
-    setCenterLoading(true);
-    void registerRequest().then((answer) => this.registered(answer !== false));
+    // Back or Forward onto this entry: its PIN has been sent already, and no second SMS goes; nor
+    // for a screen that Back is taking away already
+    if (!this.pinSentHere && currentRoute() === this.route) {
+      setCenterLoading(true);
+      void registerRequest().then((answer) => this.registered(answer !== false));
+    }
     appEvents.subscribe.pin.loaded(this.msisdn());
     this.setSubmitEnabled(this.check() === true);
     this.later(() => this.fields()[0]?.focus(), 200);
@@ -124,6 +133,7 @@ export class SubscribeStep2 extends DefaultComponent {
     if (answered) {
       appEvents.subscribe.msisdn.registerSuccess(this.msisdn());
       this.locked = false;
+      if (currentRoute() === this.route) appHistory.mark(pinSent);
     } else {
       appEvents.subscribe.msisdn.registerFail(this.msisdn());
       showTextMessage(modals + 'registerFail', () => routeTo('/subscribe1'));
@@ -144,9 +154,26 @@ export class SubscribeStep2 extends DefaultComponent {
       console.log('SMS not supported');
       return;
     }
-    this.stopSms = sms.start(
-      (body) => this.smsArrived(body),
-      () => console.log('Error while receiving messages'),
+    this.listen();
+  }
+
+  /**
+   * Waits for the next SMS. The reader hands over one message and then stops, as it does after its
+   * wait runs out, so it is started again after each message, each timeout and each PIN sent again:
+   * a re-sent or a late SMS fills the fields too, as long as this screen is shown.
+   */
+  private listen(): void {
+    if (this.gone) return;
+    this.stopSms?.();
+    this.stopSms = smsLayer().start(
+      (body) => {
+        this.smsArrived(body);
+        this.listen();
+      },
+      (error) => {
+        console.log('Error while receiving messages');
+        if (/timeout/i.test(error)) this.listen();
+      },
     );
   }
 
@@ -267,6 +294,8 @@ export class SubscribeStep2 extends DefaultComponent {
       if (this.gone) return;
       if (answer !== false) {
         appEvents.subscribe.pin.recoverSuccess(this.msisdn());
+        // the new SMS gets a whole wait of its own
+        if (this.stopSms) this.listen();
         showTextMessage(modals + 'newCodeSuccess');
       } else {
         appEvents.subscribe.pin.recoverFail(this.msisdn());

@@ -186,7 +186,7 @@ export class Menu {
    */
   private readonly focusin = (event: FocusEvent): void => {
     const entry = event.target instanceof HTMLElement ? event.target : null;
-    if (entry?.closest('.menu-list')) entry.scrollIntoView({ block: 'nearest' });
+    if (entry?.closest('.menu-list')) entry.scrollIntoView?.({ block: 'nearest' });
   };
 
   /** Called by the view as its elements are made and removed. */

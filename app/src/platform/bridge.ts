@@ -8,6 +8,14 @@ export interface DeviceBridge {
   onPause(callback: () => void): () => void;
   /** The device-information plugin's platform name, when that plugin is there. */
   platformName(): string | undefined;
+  /** Takes over Android's back button (the shell then neither goes back nor leaves by itself); returns the removal. */
+  onBackButton(callback: () => void): () => void;
+  /** Leaves the app, as Back on its first screen does. */
+  exitApp(): void;
+}
+
+interface CordovaApp {
+  exitApp?(): void;
 }
 
 export const deviceBridge: DeviceBridge = {
@@ -24,12 +32,28 @@ export const deviceBridge: DeviceBridge = {
     const name = deviceWindow().device?.platform;
     return typeof name === 'string' && name !== '' ? name : undefined;
   },
+  onBackButton(callback) {
+    // the shell's cordova.js hands Back to the page as soon as a page listens for it
+    const listener = () => callback();
+    document.addEventListener('backbutton', listener);
+    return () => document.removeEventListener('backbutton', listener);
+  },
+  exitApp() {
+    const app = (navigator as Navigator & { app?: CordovaApp }).app;
+    try {
+      app?.exitApp?.();
+    } catch (error) {
+      console.log(String(error));
+    }
+  },
 };
 
 /** A bridge for tests: ready and pause are fired by hand. */
 export function fakeBridge(options: { present?: boolean; platform?: string } = {}) {
   const ready: Array<() => void> = [];
   const pause = new Set<() => void>();
+  const back = new Set<() => void>();
+  let exits = 0;
   return {
     present: () => options.present ?? false,
     onReady: (callback: () => void) => void ready.push(callback),
@@ -45,5 +69,16 @@ export function fakeBridge(options: { present?: boolean; platform?: string } = {
       for (const f of [...pause]) f();
     },
     pauseListeners: () => pause.size,
+    onBackButton(callback: () => void) {
+      back.add(callback);
+      return () => void back.delete(callback);
+    },
+    exitApp: () => {
+      exits += 1;
+    },
+    pressBack: () => {
+      for (const f of [...back]) f();
+    },
+    exits: () => exits,
   } satisfies DeviceBridge & Record<string, unknown>;
 }

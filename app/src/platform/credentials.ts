@@ -5,6 +5,12 @@ export interface CredentialStore {
   load(): Promise<Record<string, string>>;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * The value as stored now, where the store can say synchronously: another tab of the same browser
+   * may have changed it since it was loaded. Null when it is not stored; undefined when the store
+   * cannot tell (the loaded value then holds).
+   */
+  peek?(key: string): string | null | undefined;
 }
 
 const browserPrefix = 'velmora.credentials.';
@@ -40,55 +46,68 @@ export function browserCredentials(storage: () => Storage | null = safeLocalStor
         // nothing to remove
       }
     },
+    peek(key) {
+      try {
+        const s = storage();
+        return s ? s.getItem(browserPrefix + key) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
   };
 }
 
 type Callback = (value?: unknown) => void;
-interface SecureStorageInstance {
-  get(ok: Callback, fail: Callback, key: string): void;
+interface CredentialsPlugin {
+  load(ok: (values: unknown) => void, fail: Callback): void;
   set(ok: Callback, fail: Callback, key: string, value: string): void;
   remove(ok: Callback, fail: Callback, key: string): void;
-  keys(ok: (keys: string[]) => void, fail: Callback): void;
 }
-type SecureStorageClass = new (ok: Callback, fail: Callback, namespace: string) => SecureStorageInstance;
 
-/** On a device: a secure-storage plugin ("cordova-plugin-secure-storage-echo"). */
-export function deviceCredentials(namespace = 'velmora'): CredentialStore {
-  let instance: Promise<SecureStorageInstance | null> | null = null;
-  const open = () => {
-    instance ??= new Promise((resolve) => {
-      const Storage = pluginAt('cordova.plugins.SecureStorage') as SecureStorageClass | undefined;
-      if (typeof Storage !== 'function') return resolve(null);
-      try {
-        const store: SecureStorageInstance = new Storage(
-          () => resolve(store),
-          () => resolve(null),
-          namespace,
-        );
-      } catch {
-        resolve(null);
-      }
-    });
-    return instance;
+/**
+ * On a device: the shell's credentials plugin (window.plugins.credentials), which keeps the values
+ * encrypted by the device's key store without asking for a screen lock, so a phone without one keeps
+ * its login. Without the plugin nothing is kept: credentials never go to the page's own storage there.
+ */
+export function deviceCredentials(): CredentialStore {
+  const plugin = () => {
+    const p = pluginAt('plugins.credentials') as Partial<CredentialsPlugin> | undefined;
+    return p && typeof p.load === 'function' && typeof p.set === 'function' && typeof p.remove === 'function'
+      ? (p as CredentialsPlugin)
+      : undefined;
   };
   const noop = () => {};
+  const call = (fn: (p: CredentialsPlugin) => void) => {
+    const p = plugin();
+    if (!p) return;
+    try {
+      fn(p);
+    } catch (error) {
+      console.log('credentials: ' + String(error));
+    }
+  };
   return {
     async load() {
-      const store = await open();
+      const values = await new Promise<unknown>((resolve) => {
+        const p = plugin();
+        if (!p) return resolve({});
+        try {
+          p.load(resolve, () => resolve({}));
+        } catch {
+          resolve({});
+        }
+      });
       const out: Record<string, string> = {};
-      if (!store) return out;
-      const keys = await new Promise<string[]>((resolve) => store.keys(resolve, () => resolve([])));
-      for (const key of Array.isArray(keys) ? keys : []) {
-        const value = await new Promise<unknown>((resolve) => store.get(resolve, () => resolve(undefined), key));
-        if (typeof value === 'string') out[key] = value;
+      if (values !== null && typeof values === 'object' && !Array.isArray(values)) {
+        for (const [key, value] of Object.entries(values)) if (typeof value === 'string') out[key] = value;
       }
       return out;
     },
     set(key, value) {
-      void open().then((store) => store?.set(noop, noop, key, value));
+      call((p) => p.set(noop, noop, key, value));
     },
     remove(key) {
-      void open().then((store) => store?.remove(noop, noop, key));
+      call((p) => p.remove(noop, noop, key));
     },
   };
 }

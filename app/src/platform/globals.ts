@@ -14,7 +14,7 @@ export function deviceWindow(): DeviceWindow {
   return window as unknown as DeviceWindow;
 }
 
-/** Reads a plugin object by a dotted path under window ("cordova.plugins.SecureStorage"). */
+/** Reads a plugin object by a dotted path under window ("plugins.credentials"). */
 export function pluginAt(path: string): unknown {
   let value: unknown = window;
   for (const part of path.split('.')) {

@@ -70,23 +70,34 @@ export function deviceSms(): SmsReader {
   };
 }
 
-/** For tests: messages and errors are sent by hand. */
+/**
+ * For tests: messages and errors are sent by hand. As the retriever does, a wait ends with the one
+ * message or error it hands over.
+ */
 export function fakeSms(options: { present?: boolean; supported?: boolean } = {}) {
   const receivers = new Set<{ onMessage: (body: string) => void; onError: (error: string) => void }>();
+  let starts = 0;
+  const each = (fn: (r: { onMessage: (body: string) => void; onError: (error: string) => void }) => void) => {
+    const waiting = [...receivers];
+    receivers.clear();
+    for (const r of waiting) fn(r);
+  };
   return {
     present: () => options.present ?? true,
     isSupported: async () => options.supported ?? true,
     start(onMessage: (body: string) => void, onError: (error: string) => void) {
+      starts += 1;
       const receiver = { onMessage, onError };
       receivers.add(receiver);
       return () => void receivers.delete(receiver);
     },
     send(body: string) {
-      for (const r of [...receivers]) r.onMessage(body);
+      each((r) => r.onMessage(body));
     },
     fail(error: string) {
-      for (const r of [...receivers]) r.onError(error);
+      each((r) => r.onError(error));
     },
     listening: () => receivers.size,
+    starts: () => starts,
   } satisfies SmsReader & Record<string, unknown>;
 }

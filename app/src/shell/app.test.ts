@@ -222,8 +222,9 @@ describe('init sequence', () => {
       screen: hooks.loadingComponentByRoute,
     };
     expect(callOrder(steps)).toEqual(['initialApiResponse', 'menu', 'carousel', 'routeValid', 'push', 'screen']);
-    expect(routeTo).toHaveBeenCalledWith(cover(0));
-    expect(app.ignoreRoute).toBe(true);
+    // the address shows the screen's route already: no entry is written for it
+    expect(routeTo).not.toHaveBeenCalled();
+    expect(app.ignoreRoute).toBe(false);
 
     // the neighbours come once the first screen has been painted
     expect(routeIn('right')).toBeNull();
@@ -374,7 +375,7 @@ describe('init sequence', () => {
     expect(routeIn('center')).toBeNull();
     await settle(1);
     expect(routeIn('center')).toBe('/subscribe1');
-    expect(routeTo).toHaveBeenLastCalledWith('/subscribe1');
+    expect(routeTo).toHaveBeenLastCalledWith('/subscribe1', { replace: true });
   });
 });
 
@@ -507,7 +508,7 @@ describe('later route changes', () => {
     expect(root.classList.contains('animate')).toBe(false);
     expect(redrawGate.isHeld()).toBe(false);
     expect([routeIn('left'), routeIn('right'), routeIn('bottom')]).toEqual([cover(2), cover(4), listing(3)]);
-    expect(routeTo).toHaveBeenLastCalledWith(cover(3));
+    expect(routeTo).not.toHaveBeenCalled();
 
     await settle(299);
     expect(globalSwipe.isDemanding()).toBe(true);

@@ -7,9 +7,10 @@ import { directionOf } from '../core/direction';
 import { Environment } from '../core/env';
 import { firstPaint } from '../core/firstPaint';
 import { trackKeyUse } from '../core/focus';
+import { appHistory } from '../core/history';
 import { afterPaint, afterPictures } from '../core/pictures';
 import { redrawGate } from '../core/redraw';
-import { currentRoute, routeTo } from '../core/route';
+import { currentRoute, routeArgs, routeTo } from '../core/route';
 import { isContentSection } from '../core/sections';
 import { globalSwipe } from '../core/swipeFlags';
 import { showConnectionError } from '../dialog/connectionError';
@@ -20,6 +21,7 @@ import { countriesMNOsModel } from '../login/countries';
 import { type Menu, menuManager } from '../menu/menu';
 import { StaticTexts } from '../texts/staticTexts';
 import { type AppShell, setApp } from './appContext';
+import { closeTopmost, overlayOpen } from './back';
 import { type SwipeCarousel, setSwipeCarousel } from './carousel';
 import { focusCentre } from './centreFocus';
 import { DemandUI } from './demand';
@@ -63,6 +65,7 @@ export class App implements AppShell {
   carousel?: SwipeCarousel;
   DemandUI: DemandUI;
   prevRoute: string | null = null;
+  place: number | null = null;
   Router: { controller(args: Record<string, unknown>, route: string): void };
   currVersion: VersionRecord | false = false;
   currVersionIos: VersionRecord | false = false;
@@ -73,6 +76,8 @@ export class App implements AppShell {
   private preloadTimer: ReturnType<typeof setTimeout> | null = null;
   /** A route change was dropped while the app was busy: the address may no longer show the centre screen. */
   private addressStale = false;
+  /** how far the Back or Forward that was dropped moved */
+  private droppedStep = 0;
   private busyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly rootElement: HTMLElement) {
@@ -200,7 +205,7 @@ export class App implements AppShell {
         next = this.heldRoute ?? next;
         this.heldRoute = null;
       }
-      routeTo(next);
+      routeTo(next, { replace: true });
       return;
     }
 
@@ -230,8 +235,7 @@ export class App implements AppShell {
           },
           dialogPicturesWait,
         );
-        this.ignoreRoute = true;
-        routeTo(screen.route);
+        this.showOwnRoute(screen.route);
         this.phase = 'running';
         this.replayHeldRoute();
       });
@@ -266,11 +270,31 @@ export class App implements AppShell {
     appEvents.general.componentLoaded(route);
     focusCentre(demand.dom);
     this.preload();
-    this.ignoreRoute = true;
-    routeTo(route);
+    this.showOwnRoute(route);
   }
 
-  afterCheck(section: string, category: string, article: string): void {
+  /**
+   * Puts the centre screen's full route into the address, in place of the entry that led to it: a
+   * screen reached is one entry in the history, however its route was written.
+   */
+  private showOwnRoute(route: string): void {
+    if (route === currentRoute()) {
+      globalSwipe.preventSectionSwipe(!isContentSection(routeArgs(route).section ?? ''));
+      return;
+    }
+    this.ignoreRoute = true;
+    routeTo(route, { replace: true });
+  }
+
+  overlayOpen(): boolean {
+    return overlayOpen(this);
+  }
+
+  closeTopmost(): void {
+    closeTopmost(this);
+  }
+
+  afterCheck(section: string, category: string, article: string, step = 0): void {
     const params: RouteParams = { section, category, article };
     if (!this.isInitialized) {
       void this.initSequence(params);
@@ -283,13 +307,16 @@ export class App implements AppShell {
       return;
     }
 
-    if (this.ignoreRoute) {
+    // Back or Forward onto the screen in the centre: nothing to build again
+    const shown = step !== 0 && currentRoute() === this.currentComponent?.route;
+    if (this.ignoreRoute || shown) {
       globalSwipe.preventSectionSwipe(!isContentSection(section));
       this.ignoreRoute = false;
     } else {
       redrawGate.redraw();
       if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) {
         this.addressStale = true;
+        this.droppedStep += step;
         this.watchBusy();
         return;
       }
@@ -328,10 +355,14 @@ export class App implements AppShell {
   private restoreAddress(): void {
     if (!this.addressStale) return;
     this.addressStale = false;
+    const step = this.droppedStep;
+    this.droppedStep = 0;
     const route = this.currentComponent?.route;
     if (!route || route === currentRoute()) return;
     this.ignoreRoute = true;
-    routeTo(route, { replace: true });
+    // a dropped Back or Forward is undone, so the entries keep their screens
+    if (step !== 0) appHistory.go(-step);
+    else routeTo(route, { replace: true });
   }
 
   private replayHeldRoute(): void {

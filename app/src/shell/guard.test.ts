@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { routeArgs } from '../core/route';
 import { createRouter, type GuardDeps, type GuardedApp, removeParam } from './guard';
 
@@ -52,15 +52,42 @@ function fakeHooks() {
 
 type LoginAnswer = Record<string, unknown> | false;
 
+/** The tab's history as the guard sees it: the entry's place, whether it was reached by Back or Forward. */
+function fakeHistory() {
+  const h = {
+    at: 0 as number | null,
+    traversed: false,
+    top: 9,
+    place: () => h.at,
+    stamp: vi.fn((place: number) => {
+      h.at = place;
+    }),
+    takeTraversal: () => {
+      const was = h.traversed;
+      h.traversed = false;
+      return was;
+    },
+    hasEntry: (from: number, step: number) => (step < 0 ? from > 0 : from < h.top),
+    go: vi.fn(),
+  };
+  return h;
+}
+
 function setup(options: { store?: Record<string, unknown>; answer?: LoginAnswer; address?: string } = {}) {
-  const afterCheck = vi.fn<(section: string, category: string, article: string) => void>();
-  const app: GuardedApp & { afterCheck: typeof afterCheck } = {
+  const afterCheck = vi.fn<(section: string, category: string, article: string, step?: number) => void>();
+  const overlay = { open: false };
+  const app: GuardedApp & { afterCheck: typeof afterCheck; overlay: typeof overlay; closeTopmost: Mock } = {
+    overlay,
     modal: { isShown: false },
-    prevRoute: null,
+    prevRoute: null as string | null,
+    place: null as number | null,
     ignoreRoute: false,
     routerTimeout: null,
     afterCheck,
+    overlayOpen: () => overlay.open,
+    closeTopmost: vi.fn(),
   };
+  const history = fakeHistory();
   const store = fakeStore(options.store);
   let settle: (answer: LoginAnswer) => void = () => {};
   const login = vi.fn(
@@ -78,13 +105,22 @@ function setup(options: { store?: Record<string, unknown>; answer?: LoginAnswer;
     pageAddress: () => options.address ?? 'http://host/',
     reloadAt: vi.fn(),
     hooks,
+    history,
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (timer: ReturnType<typeof setTimeout>) => clearTimeout(timer),
   };
   const router = createRouter(app, deps as unknown as GuardDeps);
   /** Runs a route the way start-up hands it over: the address as written, its values decoded once. */
-  const go = (route: string) => router.controller(routeArgs(route), route);
-  return { app, store, login, hooks, deps, go, settle: (a: LoginAnswer) => settle(a) };
+  const go = (route: string, place = history.at) => {
+    history.at = place;
+    router.controller(routeArgs(route), route);
+  };
+  /** Back or Forward to the entry at `place` */
+  const traverse = (route: string, place: number) => {
+    history.traversed = true;
+    go(route, place);
+  };
+  return { app, store, login, hooks, deps, history, go, traverse, settle: (a: LoginAnswer) => settle(a) };
 }
 
 const cover = '/category-title?category=0';
@@ -122,12 +158,12 @@ describe('route guard', () => {
     const t = setup({ store });
     t.go(route);
     if (accepted) {
-      expect(t.app.afterCheck).toHaveBeenCalledWith(...accepted);
+      expect(t.app.afterCheck).toHaveBeenCalledWith(...accepted, 0);
       expect(t.app.prevRoute).toBe(route);
     } else {
       expect(t.app.afterCheck).not.toHaveBeenCalled();
     }
-    if (to) expect(t.deps.routeTo).toHaveBeenCalledWith(to, undefined);
+    if (to) expect(t.deps.routeTo).toHaveBeenCalledWith(to, { replace: true });
     else expect(t.deps.routeTo).not.toHaveBeenCalled();
     expect(t.login).not.toHaveBeenCalled();
     expect(t.hooks.routeCalled).toHaveBeenCalledWith(route);
@@ -209,7 +245,7 @@ describe('route guard', () => {
     const t = setup({ store: { apikey: 'K' } });
     t.go(route);
     expect(t.login).not.toHaveBeenCalled();
-    expect(t.app.afterCheck).toHaveBeenCalledWith('single', category, '0');
+    expect(t.app.afterCheck).toHaveBeenCalledWith('single', category, '0', 0);
   });
 
   it.each([
@@ -288,7 +324,7 @@ describe('route guard', () => {
     t.app.modal.isShown = true;
     t.go('/subscribe1');
     expect(t.app.ignoreRoute).toBe(true);
-    expect(t.deps.routeTo).toHaveBeenCalledWith('/country');
+    expect(t.deps.routeTo).toHaveBeenCalledWith('/country', { replace: true });
     expect(t.app.afterCheck).toHaveBeenCalledTimes(1);
     t.hooks.routeCalled.mockClear();
     t.go('/country');
@@ -305,6 +341,90 @@ describe('route guard', () => {
     expect(t.deps.routeTo).not.toHaveBeenCalled();
     t.app.modal.isShown = false;
     await vi.advanceTimersByTimeAsync(100);
-    expect(t.app.afterCheck).toHaveBeenCalledWith('', '0', '0');
+    expect(t.app.afterCheck).toHaveBeenCalledWith('', '0', '0', 0);
+  });
+});
+
+describe('Back and Forward', () => {
+  const loggedIn: Record<string, unknown> = { apikey: 'K' };
+  it.each<{
+    name: string;
+    store: Record<string, unknown>;
+    to: readonly [string, number];
+    accepted: [string, string, string, number] | null;
+    went: number | null;
+    replaced: string | null;
+  }>([
+    {
+      name: 'Back to a screen the user may see is accepted with its step',
+      store: loggedIn,
+      to: ['/single?category=1&article=2', 3],
+      accepted: ['single', '1', '2', -1],
+      went: null,
+      replaced: null,
+    },
+    {
+      name: "Back onto a login step behind a logged-in user's cover passes over it",
+      store: loggedIn,
+      to: ['/subscribe2', 3],
+      accepted: null,
+      went: -1,
+      replaced: null,
+    },
+    {
+      name: 'Back onto the first entry, a login step, puts the cover in its place',
+      store: loggedIn,
+      to: ['/', 0],
+      accepted: null,
+      went: null,
+      replaced: cover,
+    },
+    {
+      name: 'Forward onto content after a logout passes over it',
+      store: {},
+      to: ['/category-listing?category=2', 5],
+      accepted: null,
+      went: 1,
+      replaced: null,
+    },
+  ])('$name', ({ store, to, accepted, went, replaced }) => {
+    const t = setup({ store });
+    t.go(store.apikey ? '/single?category=1&article=3' : '/', 4);
+    t.traverse(...to);
+    if (accepted) expect(t.app.afterCheck).toHaveBeenLastCalledWith(...accepted);
+    else expect(t.app.afterCheck).toHaveBeenCalledTimes(1);
+    if (went === null) expect(t.history.go).not.toHaveBeenCalled();
+    else expect(t.history.go).toHaveBeenCalledWith(went);
+    if (replaced === null) expect(t.deps.routeTo).not.toHaveBeenCalled();
+    else expect(t.deps.routeTo).toHaveBeenCalledWith(replaced, { replace: true });
+  });
+
+  it.each([
+    ['the dialog', (app: { modal: { isShown: boolean } }) => (app.modal.isShown = true)],
+    ['the menu or the question form', (app: { overlay: { open: boolean } }) => (app.overlay.open = true)],
+  ])('Back with %s open is undone, then closes it', (_name, open) => {
+    const t = setup({ store: { apikey: 'K' } });
+    t.go('/single?category=1&article=3', 4);
+    open(t.app as never);
+    t.traverse('/category-listing?category=1&article=3', 3);
+    expect(t.history.go).toHaveBeenCalledWith(1);
+    expect(t.app.closeTopmost).not.toHaveBeenCalled();
+    expect(t.app.ignoreRoute).toBe(true);
+    // the undo brings the accepted route back
+    t.traverse('/single?category=1&article=3', 4);
+    expect(t.app.closeTopmost).toHaveBeenCalledTimes(1);
+    expect(t.app.afterCheck).toHaveBeenCalledTimes(2);
+    expect(t.app.afterCheck).toHaveBeenLastCalledWith('single', '1', '3', 0);
+    expect(t.deps.routeTo).not.toHaveBeenCalled();
+  });
+
+  it('an entry the app did not write (a typed address) takes the place after the one shown', () => {
+    const t = setup();
+    t.go('/country', 2);
+    t.history.traversed = true;
+    t.go('/subscribe1', null);
+    expect(t.history.stamp).toHaveBeenCalledWith(3);
+    expect(t.app.afterCheck).toHaveBeenLastCalledWith('subscribe1', '0', '0', 0);
+    expect(t.app.place).toBe(3);
   });
 });

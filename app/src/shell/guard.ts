@@ -2,6 +2,7 @@ import { answerId, nonEmptyText } from '../api/answers';
 import { loginRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { firstPaint } from '../core/firstPaint';
+import { type AppHistory, appHistory } from '../core/history';
 import { reloadPage } from '../core/pageLife';
 import { paramText, routeTo } from '../core/route';
 import { isContentSection } from '../core/sections';
@@ -38,9 +39,16 @@ export function pageAt(address: string, route: string): string {
 export interface GuardedApp {
   modal: { isShown: boolean };
   prevRoute: string | null;
+  /** the history place of the route last accepted */
+  place: number | null;
   ignoreRoute: boolean;
   routerTimeout: ReturnType<typeof setTimeout> | null;
-  afterCheck(section: string, category: string, article: string): void;
+  /** `step`: how many entries Back (negative) or Forward (positive) moved; 0 for any other change */
+  afterCheck(section: string, category: string, article: string, step?: number): void;
+  /** the menu or a screen's own layer (the question form) is open */
+  overlayOpen(): boolean;
+  /** closes the dialog when it may be closed, else the menu or the screen's layer */
+  closeTopmost(): void;
 }
 
 type Store = Pick<typeof LocalStore, 'get' | 'has' | 'set' | 'deleteKey'>;
@@ -59,6 +67,7 @@ export interface GuardDeps {
   /** Puts the address in place and loads the page again. */
   reloadAt: (address: string) => void;
   hooks: typeof appEvents.router;
+  history: Pick<AppHistory, 'place' | 'stamp' | 'takeTraversal' | 'hasEntry' | 'go'>;
   setTimeout: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
   clearTimeout: (timer: ReturnType<typeof setTimeout>) => void;
 }
@@ -86,6 +95,7 @@ function pageDeps(): GuardDeps {
     pageAddress: () => location.href,
     reloadAt: reloadPageAt,
     hooks: appEvents.router,
+    history: appHistory,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (timer) => clearTimeout(timer),
   };
@@ -97,6 +107,9 @@ const recheckDelay = 100;
 
 interface Check {
   route: string;
+  /** the history place of the route, and how far Back or Forward moved to it (0: not a traversal) */
+  place: number;
+  step: number;
   section: string;
   category: string;
   article: string;
@@ -115,7 +128,8 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
   function checkForOk(check: Check): void {
     if (check.isOk) {
       app.prevRoute = check.route;
-      app.afterCheck(check.section, check.category, check.article);
+      app.place = check.place;
+      app.afterCheck(check.section, check.category, check.article, check.step);
       return;
     }
     app.routerTimeout = deps.setTimeout(() => {
@@ -124,10 +138,10 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
     }, recheckDelay);
   }
 
-  /** The guard's own route change: shown (demanded), never ignored. */
-  function reroute(route: string, replace = false): void {
+  /** The guard's own route change: shown (demanded), never ignored, and in place of the refused entry. */
+  function reroute(route: string): void {
     app.ignoreRoute = false;
-    deps.routeTo(route, replace ? { replace: true } : undefined);
+    deps.routeTo(route, { replace: true });
   }
 
   function storeIdentity(answer: Record<string, unknown>): void {
@@ -146,13 +160,35 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
     storeIdentity(answer);
     const clean = withoutToken(route);
     const cleanAddress = pageAt(deps.pageAddress(), clean);
-    reroute(clean, true);
+    reroute(clean);
     deps.setTimeout(() => deps.reloadAt(cleanAddress), reloadDelay);
+  }
+
+  /**
+   * A route the user may not see. Reached by Back or Forward, the entry is passed over in the same
+   * direction (the login steps behind a logged-in user's cover, the content behind a logout), so
+   * Back never lands on a screen that only sends the user on; at the end of the history, and for
+   * any other change, the entry is replaced by where the user may go.
+   */
+  function refuse(check: Check, target: string): void {
+    check.isOk = false;
+    const direction = Math.sign(check.step);
+    if (direction !== 0 && deps.history.hasEntry(check.place, direction)) {
+      deps.history.go(direction);
+      return;
+    }
+    if (target === app.prevRoute) {
+      // the screen that is shown already: only its route goes back into the address
+      app.ignoreRoute = true;
+      deps.routeTo(target, { replace: true });
+      return;
+    }
+    reroute(target);
   }
 
   function tokenLoginFailed(): void {
     hooks.validation.tokenLoginFail();
-    reroute('/', true);
+    reroute('/');
   }
 
   function validateRoute(check: Check, args: Record<string, unknown>): void {
@@ -193,26 +229,48 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
         return;
       }
       hooks.validation.noData(shown);
-      check.isOk = false;
-      reroute('/');
+      refuse(check, '/');
       return;
     }
 
     if (store.has('apikey')) {
       hooks.validation.redirectToContent(shown);
-      check.isOk = false;
-      reroute(contentCover);
+      refuse(check, contentCover);
     }
   }
+
+  /** Back or Forward was undone to close what was open: it closes once the address is back. */
+  let closeOnReturn = false;
 
   function controller(args: Record<string, unknown>, route: string): void {
     cancelRecheck();
     const current = typeof route === 'string' && route !== '' ? route : '/';
+    let traversal = deps.history.takeTraversal();
+    let place = deps.history.place();
+    if (place === null) {
+      // an entry the app did not write (a typed address, a plain link) follows the one shown
+      place = (app.place ?? -1) + 1;
+      deps.history.stamp(place);
+      traversal = false;
+    }
+    const step = traversal && app.place !== null ? place - app.place : 0;
+
+    if (closeOnReturn && current === app.prevRoute) {
+      closeOnReturn = false;
+      app.closeTopmost();
+    }
+    if (step !== 0 && current !== app.prevRoute && (app.modal.isShown || app.overlayOpen())) {
+      // Back closes the dialog, the menu or the question form first: the screen stays
+      app.ignoreRoute = true;
+      closeOnReturn = true;
+      deps.history.go(-step);
+      return;
+    }
 
     if (app.modal.isShown && current !== app.prevRoute) {
       if (app.prevRoute !== null) {
         app.ignoreRoute = true;
-        deps.routeTo(app.prevRoute);
+        deps.routeTo(app.prevRoute, { replace: true });
         return;
       }
       // nothing accepted yet, so nothing to go back to: the route waits until the dialog has gone
@@ -225,6 +283,8 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
 
     const check: Check = {
       route: current,
+      place,
+      step,
       section: paramText(args.section),
       category: paramText(args.category) || '0',
       article: paramText(args.article) || '0',

@@ -6,7 +6,7 @@ vi.mock('../events/appEvents', () => ({ appEvents: { general: { updateTrigger: v
 
 import type { Environment } from '../core/env';
 import { StaticTexts } from '../texts/staticTexts';
-import { pendingUpdate, storeAddress, updatePrompt, versionRecord } from './updatePrompt';
+import { pendingUpdate, storeAddress, updatePrompt, versionDiffers, versionRecord } from './updatePrompt';
 
 const env = (platform: string) => ({ platform, version: '1.0', versionIos: '2.0' });
 
@@ -23,6 +23,30 @@ describe('update prompt', () => {
   ])('%s with android %j and ios %j', (platform, android, ios, expected) => {
     const update = pendingUpdate(env(platform), versionRecord(android), versionRecord(ios));
     expect(update ? update.number : false).toBe(expected);
+  });
+
+  it.each([
+    ['a number 0, mandatory', { number: 0, mandatory: 1 }, false],
+    ['the JSON number 1.0 (read as 1)', { number: 1.0, mandatory: 1 }, false],
+    ['the text "1.00"', { number: '1.00', mandatory: 1 }, false],
+    ['the text "1"', { number: '1' }, false],
+    ['the text "1.10", later than 1.9', { number: '1.10' }, '1.10'],
+    ['the number 1.1', { number: 1.1 }, '1.1'],
+    ['the text "0"', { number: '0' }, '0'],
+    ['a text that is no number', { number: '1.0-beta' }, '1.0-beta'],
+  ])('the app at 1.0 and the server at %s', (_name, android, expected) => {
+    const update = pendingUpdate(env('Android'), versionRecord(android), false);
+    expect(update ? update.number : false).toBe(expected);
+  });
+
+  it('compares numeric versions part by part', () => {
+    expect([
+      versionDiffers('1.10', '1.9'),
+      versionDiffers('1.0', '1'),
+      versionDiffers('2.0.0', '2'),
+      versionDiffers(' 1.0', '1.0'),
+      versionDiffers('1.0a', '1.0'),
+    ]).toEqual([true, false, false, false, true]);
   });
 
   it('reads mandatory 1 as mandatory, anything else as optional', () => {

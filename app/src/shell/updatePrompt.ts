@@ -11,12 +11,35 @@ export interface VersionRecord {
   mandatory: boolean;
 }
 
-/** A server version record, or false when it is absent, empty or carries no version number. */
+/**
+ * A server version record, or false when it is absent, empty or carries no version number: like
+ * every false-like value, a number 0 is no version (it would otherwise ask for an update no build has).
+ */
 export function versionRecord(value: unknown): VersionRecord | false {
   if (!isRecord(value)) return false;
   const number = value.number;
-  if ((typeof number !== 'string' || number === '') && typeof number !== 'number') return false;
+  if (
+    typeof number === 'number' ? !Number.isFinite(number) || number === 0 : typeof number !== 'string' || number === ''
+  )
+    return false;
   return { number: String(number), mandatory: value.mandatory === 1 || value.mandatory === '1' };
+}
+
+const numeric = /^\d+(\.\d+)*$/;
+
+/**
+ * Whether the server's version differs from the app's. Numeric versions compare part by part as
+ * numbers, so "1", "1.0" and "1.00" are one version (a JSON 1.0 arrives as 1) and "1.10" is not "1.1";
+ * any other text compares as it is written.
+ */
+export function versionDiffers(server: string, app: string): boolean {
+  const a = server.trim();
+  const b = app.trim();
+  if (!numeric.test(a) || !numeric.test(b)) return server !== app;
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i += 1) if ((x[i] ?? 0) !== (y[i] ?? 0)) return true;
+  return false;
 }
 
 /** The version record that applies on this platform, when its number differs from the app's. */
@@ -25,8 +48,8 @@ export function pendingUpdate(
   android: VersionRecord | false,
   ios: VersionRecord | false,
 ): VersionRecord | false {
-  if (env.platform === 'Android' && android && android.number !== env.version) return android;
-  if (env.platform === 'iOS' && ios && ios.number !== env.versionIos) return ios;
+  if (env.platform === 'Android' && android && versionDiffers(android.number, env.version)) return android;
+  if (env.platform === 'iOS' && ios && versionDiffers(ios.number, env.versionIos)) return ios;
   return false;
 }
 

@@ -1,0 +1,63 @@
+import type { DefaultComponent } from '../core/component';
+import { type AppHistory, appHistory } from '../core/history';
+import { globalSwipe } from '../core/swipeFlags';
+import type { Modal } from '../dialog/modal';
+import type { Menu } from '../menu/menu';
+import type { DeviceBridge } from '../platform/bridge';
+
+/** What Back looks at on the App. */
+export interface BackApp {
+  modal: Modal;
+  menu: Menu | null;
+  currentComponent: DefaultComponent | null;
+}
+
+/** Screens where Android's Back leaves the app: the latest feed's cover, and the intro of a new user. */
+const roots = new Set(['/', '/category-title?category=0']);
+
+/** The menu or the centre screen's own layer (the question form) is open. */
+export function overlayOpen(app: BackApp): boolean {
+  return app.menu?.isVisible === true || app.currentComponent?.hasOpenLayer() === true;
+}
+
+/** Closes what lies on top: the dialog when it may be closed, else the menu, else the screen's layer. */
+export function closeTopmost(app: BackApp): void {
+  if (app.modal.isShown) {
+    app.modal.dismiss();
+    return;
+  }
+  if (app.menu?.isVisible) {
+    app.menu.hide();
+    return;
+  }
+  app.currentComponent?.closeLayer();
+}
+
+/**
+ * Android's back button: closes what is open, else goes one entry back, and leaves the app on a
+ * root screen or where the app has no entry behind, as Android apps do.
+ */
+export function handleBackButton(
+  app: BackApp,
+  bridge: Pick<DeviceBridge, 'exitApp'>,
+  history: Pick<AppHistory, 'place' | 'go'> = appHistory,
+): void {
+  if (app.modal.isShown) {
+    // a dialog that cannot be closed (a mandatory update) stands in front of everything: Back leaves
+    if (!app.modal.dismiss()) bridge.exitApp();
+    return;
+  }
+  if (overlayOpen(app)) {
+    closeTopmost(app);
+    return;
+  }
+  // a screen on its way in: the press would be dropped with the route change it makes
+  if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
+  const route = app.currentComponent?.route;
+  const place = history.place();
+  if (route === undefined || roots.has(route) || place === null || place <= 0) {
+    bridge.exitApp();
+    return;
+  }
+  history.go(-1);
+}
