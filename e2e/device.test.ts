@@ -30,6 +30,8 @@ const androidTracking = 'G-VELMORA0AND';
 let running: Running;
 let browser: Browser;
 let categoryIds: string[] = [];
+/** one logged-in key for the starts that need one */
+let apikey = '';
 let countryId: unknown;
 
 beforeAll(async () => {
@@ -157,7 +159,8 @@ describe('device mode', () => {
   });
 
   it('a logged-in start asks for the newest article early too, and each start record once', async () => {
-    const apikey = await loginViaApi(running, msisdn);
+    // the key the update prompt's starts use: the number's PIN is asked for only so often
+    apikey ||= await loginViaApi(running, msisdn);
     const { page, log, apiRequests } = await openDevice('/', {
       fakes: { secure: { apikey } },
       store: { intro: true, msisdn },
@@ -296,9 +299,8 @@ describe('device mode', () => {
 });
 
 describe('the update prompt by the server version, the app being 1.0', () => {
-  let apikey = '';
   beforeAll(async () => {
-    apikey = await loginViaApi(running, msisdn);
+    apikey ||= await loginViaApi(running, msisdn);
   });
 
   async function withVersion(version: Record<string, unknown>) {
