@@ -4,6 +4,7 @@ import { coverWindowAddress, type ScreenFiles, startupAddresses, startupScript }
 import { settingsFrom } from './app/src/core/settings.ts';
 import { introLogo } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
+import { deviceChunks, devicePage } from './scripts/deviceChunks.ts';
 import { devProxyTarget } from './scripts/devProxy.ts';
 import { precompress } from './scripts/precompress.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
@@ -17,14 +18,14 @@ const deviceViewport =
 
 /**
  * A device build loads the phone shell's bridge script before the app, and runs from file://,
- * where module scripts are refused: it ships one classic script instead.
+ * where module scripts are refused: it ships classic scripts and a loader for them instead.
  */
 function deviceShell(): Plugin {
   return {
     name: 'velmora-device-shell',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const page = html.replace('<!-- device-bridge -->', device ? '<script src="cordova.js"></script>' : '');
         if (!device) return page;
         const fixed = page.replace(
@@ -37,7 +38,8 @@ function deviceShell(): Plugin {
           scripts.push(`<script defer src="${src}"></script>`);
           return '';
         });
-        return rest.replace(/ crossorigin/g, '').replace('</body>', `${scripts.join('\n')}\n</body>`);
+        const classic = rest.replace(/ crossorigin/g, '').replace('</body>', `${scripts.join('\n')}\n</body>`);
+        return context.bundle ? devicePage(classic, context.bundle) : classic;
       },
     },
   };
@@ -74,9 +76,23 @@ function startupPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        // a phone shell starts on its bridge's ready event, and asks for its own platform's records then
-        if (device || !context.bundle) return html;
+        if (!context.bundle) return html;
         const settings = settingsFrom(vars);
+        if (device) {
+          // a phone shell's page asks for its platform's records (they need no key) while the shell starts;
+          // a device build made without naming its platform asks nothing early
+          const platform = process.env.VELMORA_DEVICE_PLATFORM;
+          if (!platform || settings.serverHost === '') return html;
+          const records = startupAddresses({ ...settings, platform });
+          const window = coverWindowAddress({ ...settings, platform });
+          const script = startupScript({
+            requests: records,
+            cover: { window, ...filesOf(context.bundle, coverModule) },
+            intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
+            device: true,
+          });
+          return html.replace('</title>', `</title>\n${script}`);
+        }
         const script = startupScript({
           requests: startupAddresses(settings),
           cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
@@ -102,6 +118,7 @@ export default defineConfig({
     startupPreloads(),
     // the start-up chunk and the two first screens': each of their functions runs while the first screen is drawn
     compileHints(device ? [] : ['/app/src/main.ts', coverModule, introModule]),
+    device ? deviceChunks() : null,
     pwaPlugin(),
     precompress(!device),
   ],
@@ -114,11 +131,10 @@ export default defineConfig({
     target: 'es2020',
     // every browser that runs the app knows modulepreload; the device build has no chunks to preload
     modulePreload: device ? false : { polyfill: false },
-    // a classic script cannot import: the device build is one file, its chunks folded in
-    // (the chunks' loader asks import.meta only for chunks to fetch, of which there are none then)
-    rollupOptions: device
-      ? { output: { format: 'iife', codeSplitting: false }, checks: { emptyImportMeta: false } }
-      : undefined,
+    // a classic script cannot import: the device build's chunks are CommonJS, wrapped for its own loader
+    // (the bundler's chunk helper asks import.meta only for style sheets, which the device build has in one)
+    rollupOptions: device ? { output: { format: 'cjs' }, checks: { emptyImportMeta: false } } : undefined,
+    cssCodeSplit: !device,
   },
   // the dev server sends API requests to a running reference server (API_SERVER, as host:port or an address)
   server: { proxy: { '/api': devProxyTarget(process.env.API_SERVER) } },

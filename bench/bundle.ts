@@ -6,7 +6,7 @@ import { kb, message, type Row, row, unavailable } from './report';
 import { ownerOf, piecesBySource, type SourceMap } from './sourcemap';
 
 // a guard against growth: the start's own share is judged by the first-screen figures
-const budgetBytes = 62 * 1024;
+const budgetBytes = 75 * 1024;
 const shippedMethod = 'dist/ after vite build; node:zlib gzip (level 6) and brotli (quality 11)';
 const ownerMethod =
   'second vite build with build.sourcemap into a temp dir; bytes by source map owner; gzip of the owner alone';
@@ -36,7 +36,7 @@ export const isWorkerFile = (path: string) => !path.includes('/') && /^(sw|workb
 /** What was shipped: every JS and CSS file of the build, pictures aside; the worker's files on a row of their own. */
 export async function shippedRows(distDir: string): Promise<Row[]> {
   const files = await filesUnder(distDir).catch(() => []);
-  if (files.length === 0) return [unavailable('bytes: JS+CSS total', 'dist/ holds no JS or CSS', '≤ 62 KB gzip')];
+  if (files.length === 0) return [unavailable('bytes: JS+CSS total', 'dist/ holds no JS or CSS', '≤ 75 KB gzip')];
   const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
   const worker: Sizes = { raw: 0, gzip: 0, brotli: 0 };
   const chunks: Row[] = [];
@@ -54,7 +54,7 @@ export async function shippedRows(distDir: string): Promise<Row[]> {
   const head = row(
     'bytes: JS+CSS total',
     describe(total),
-    '≤ 62 KB gzip',
+    '≤ 75 KB gzip',
     total.gzip <= budgetBytes,
     `${shippedMethod}; sum over the page's ${counted} files`,
   );

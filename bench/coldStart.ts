@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
-import { message, ms, type Row, row, unavailable } from './report';
+import { kb, message, ms, type Row, row, unavailable } from './report';
 import { type Bench, openPage, throttle } from './session';
+import type { StaticLimit } from './staticLimit';
 import { median } from './stats';
 
 /** Installed before the page's scripts: notes the first frame after the end state is there. */
@@ -82,18 +83,33 @@ export interface Run {
   /** summed network time (resource timing) of the start-up requests */
   network: number;
   requests: number;
+  /** how often each start record was asked for before the end state */
+  records: Record<RecordName, number>;
   files: Loaded[];
 }
 
-type Mode = { name: string; path: string; loggedIn: boolean; expect: 'cover' | 'intro'; requests: RegExp };
+type Mode = { name: string; loggedIn: boolean; expect: 'cover' | 'intro'; address: (bench: Bench) => string };
 
 const startUpRequests = /\/api\/v1\/+(content\/texts\/|init\b|article\/list\/)/;
+/** The start's records, each of which one start asks for once. */
+const startRecords = {
+  texts: /\/api\/v1\/+content\/texts\//,
+  init: /\/api\/v1\/+init\b/,
+  window: /\/api\/v1\/+article\/list\//,
+};
+export type RecordName = keyof typeof startRecords;
 
-const modes: Mode[] = [
-  { name: 'logged-in', path: '/', loggedIn: true, expect: 'cover', requests: startUpRequests },
-  { name: 'new user', path: '/', loggedIn: false, expect: 'intro', requests: startUpRequests },
-  { name: 'floor', path: '', loggedIn: false, expect: 'cover', requests: startUpRequests },
+const app = (bench: Bench) => `${bench.origin}/`;
+const baseModes: Mode[] = [
+  { name: 'logged-in', loggedIn: true, expect: 'cover', address: app },
+  { name: 'new user', loggedIn: false, expect: 'intro', address: app },
+  { name: 'floor', loggedIn: false, expect: 'cover', address: (bench) => bench.origin + bench.site.floorPath },
 ];
+
+/** The settled first screen as a static page: what the logged-in start is held against. */
+function limitMode(limit: StaticLimit): Mode {
+  return { name: 'static limit', loggedIn: false, expect: 'cover', address: () => limit.url };
+}
 
 const cpuRate = 4;
 const timeout = 30_000;
@@ -111,6 +127,14 @@ export interface Network {
 /** A good phone network: what a user out of the house sees, where every request in a chain costs a round trip. */
 export const phoneNetwork: Network = { name: '4G', latency: 100, down: (9e6 / 8) | 0, up: (1.5e6 / 8) | 0 };
 
+/** Lighthouse's mobile network ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const lighthouseNetwork: Network = {
+  name: 'Lighthouse 4G',
+  latency: 150,
+  down: (1.6e6 / 8) | 0,
+  up: (0.75e6 / 8) | 0,
+};
+
 async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run> {
   const opened = await openPage(bench, { loggedIn: mode.loggedIn, initScript: detector });
   try {
@@ -124,49 +148,73 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
         uploadThroughput: network.up,
       });
     }
-    const path = mode.name === 'floor' ? bench.site.floorPath : mode.path;
-    await opened.page.goto(bench.origin + path, { waitUntil: 'commit', timeout });
+    await opened.page.goto(mode.address(bench), { waitUntil: 'commit', timeout });
     await untilStarted(opened.cdp, timeout);
-    const result = await opened.page.evaluate((source) => {
-      const state = (window as unknown as { __benchStart: { done: number; kind: string } }).__benchStart;
-      const pattern = new RegExp(source);
-      const picture = document.querySelector<HTMLImageElement>('.category-title.latest .category-bg')?.currentSrc;
-      const entries = performance
-        .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => e.startTime <= state.done)
-        .filter(
-          (e) => pattern.test(e.name) || (picture !== undefined && e.name === picture),
-        ) as PerformanceResourceTiming[];
-      const network = entries.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-      const files = performance
-        .getEntriesByType('resource')
-        .filter(
-          (e): e is PerformanceResourceTiming =>
-            e.startTime <= state.done && /\.(js|css)$/.test(new URL(e.name).pathname),
-        )
-        .map((e) => ({ path: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }));
-      return { total: state.done, kind: state.kind, network, requests: entries.length, files };
-    }, mode.requests.source);
+    const result = await opened.page.evaluate(
+      ({ source, records }) => {
+        const state = (window as unknown as { __benchStart: { done: number; kind: string } }).__benchStart;
+        const pattern = new RegExp(source);
+        const asked = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= state.done)
+          .map((e) => e.name);
+        const counts = Object.fromEntries(
+          Object.entries(records).map(([name, rule]) => [name, asked.filter((a) => new RegExp(rule).test(a)).length]),
+        );
+        const picture = document.querySelector<HTMLImageElement>('.category-title.latest .category-bg')?.currentSrc;
+        const entries = performance
+          .getEntriesByType('resource')
+          .filter((e): e is PerformanceResourceTiming => e.startTime <= state.done)
+          .filter(
+            (e) => pattern.test(e.name) || (picture !== undefined && e.name === picture),
+          ) as PerformanceResourceTiming[];
+        const network = entries.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+        const files = performance
+          .getEntriesByType('resource')
+          .filter(
+            (e): e is PerformanceResourceTiming =>
+              e.startTime <= state.done && /\.(js|css)$/.test(new URL(e.name).pathname),
+          )
+          .map((e) => ({ path: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }));
+        return { total: state.done, kind: state.kind, network, requests: entries.length, files, counts };
+      },
+      {
+        source: startUpRequests.source,
+        records: Object.fromEntries(Object.entries(startRecords).map(([k, v]) => [k, v.source])),
+      },
+    );
     if (result.kind !== mode.expect) throw new Error(`reached "${result.kind}", not "${mode.expect}"`);
-    return { total: result.total, network: result.network, requests: result.requests, files: result.files };
+    return {
+      total: result.total,
+      network: result.network,
+      requests: result.requests,
+      records: result.counts as Record<RecordName, number>,
+      files: result.files,
+    };
   } finally {
     await opened.close();
   }
 }
 
 // a start varies by a fifth from one run to the next on a shared machine: enough runs for a steady median
-export const coldStartRuns = 15;
+export const coldStartRuns = Number(process.env.VELMORA_BENCH_RUNS) || 15;
 
 /** Per mode, the runs taken; a mode that failed has its reason instead. */
 export type Runs = Map<string, Run[] | string>;
 
-/** The app's two starts and the floor, taken in turn so that drift on the machine hits all three alike. */
-export async function coldStartRows(
-  bench: Bench,
-  runs = coldStartRuns,
-  network?: Network,
-  taken?: Runs,
-): Promise<Row[]> {
+export interface Series {
+  network?: Network;
+  /** the most the app's starts may take against the floor; null: the ratio is shown, with a warning above `warnAbove` */
+  floorBudget: number | null;
+  warnAbove?: number;
+  /** the static limit, and the most the logged-in start may take against it */
+  limit?: { page: StaticLimit; budget: number };
+}
+
+/** The app's two starts, the floor and the static limit, taken in turn so that drift on the machine hits all alike. */
+export async function coldStartRows(bench: Bench, series: Series, runs = coldStartRuns, taken?: Runs): Promise<Row[]> {
+  const { network } = series;
+  const modes = series.limit ? [...baseModes, limitMode(series.limit.page)] : baseModes;
   const results = new Map<string, Run[]>(modes.map((m) => [m.name, []]));
   const failures = new Map<string, string>();
   // one unmeasured round first: the server's code paths and the disk cache of the files are warm for all
@@ -185,19 +233,20 @@ export async function coldStartRows(
     ? `; network ${network.name}: ${network.latency} ms round trip, ${((network.down * 8) / 1e6).toFixed(1)} Mbit/s down (Network.emulateNetworkConditions)`
     : '';
   const method = `fresh context per run, CPU ${cpuRate}x (Emulation.setCPUThrottlingRate), navigation start to the first frame after the end state, median of ${runs}, modes alternating${over}`;
-  // on the phone network the app must not be slower than the bare page; on loopback the bound is a guard
-  const limit = network ? 1.0 : 1.5;
-  const budget = `≤ ${limit.toFixed(1)} x floor`;
   for (const mode of modes) taken?.set(mode.name, failures.get(mode.name) ?? results.get(mode.name) ?? []);
   const on = network ? ` on ${network.name}` : '';
-  const floor = results.get('floor') ?? [];
-  const floorMedian = failures.has('floor') ? Number.NaN : median(floor.map((r) => r.total));
+  const medianOf = (name: string) =>
+    failures.has(name) ? Number.NaN : median((results.get(name) ?? []).map((r) => r.total));
+  const floorMedian = medianOf('floor');
+  const floorBudget = series.floorBudget;
+  const budget = floorBudget === null ? '' : `≤ ${floorBudget.toFixed(1)} x floor`;
   const rows: Row[] = [];
   for (const mode of modes) {
+    const bare = mode.name === 'floor' || mode.name === 'static limit';
     const label = `cold start${on}: ${mode.name}${mode.name === 'floor' ? ' (bare page)' : ''}`;
     const failed = failures.get(mode.name);
     if (failed) {
-      rows.push(unavailable(label, failed, mode.name === 'floor' ? '' : budget, method));
+      rows.push(unavailable(label, failed, bare ? '' : budget, method));
       continue;
     }
     const list = results.get(mode.name) ?? [];
@@ -205,19 +254,52 @@ export async function coldStartRows(
     const onNetwork = median(list.map((r) => r.network));
     const requests = Math.max(...list.map((r) => r.requests));
     const value = `${ms(total)} (network ${ms(onNetwork)} over ${requests} requests)`;
-    if (mode.name === 'floor') {
-      rows.push(row(label, value, '', null, method));
+    if (bare) {
+      rows.push(row(label, value, '', null, `${method}; ${endOf(mode)}`));
       continue;
     }
     const ratio = total / floorMedian;
-    const ratioText = Number.isFinite(ratio) ? ` = ${ratio.toFixed(2)} x floor` : ', floor n/a';
+    const known = Number.isFinite(ratio);
+    let ratioText = known ? ` = ${ratio.toFixed(2)} x floor` : ', floor n/a';
+    if (known && floorBudget === null && series.warnAbove !== undefined && ratio > series.warnAbove) {
+      ratioText += ` (warning: above ${series.warnAbove.toFixed(1)} x)`;
+    }
+    const pass = floorBudget === null ? null : known ? ratio <= floorBudget : false;
+    rows.push(row(label, value + ratioText, budget, pass, `${method}; ${endOf(mode)}`));
+  }
+  if (series.limit) {
+    const label = `cold start${on}: logged-in / static limit`;
+    const limitBudget = `≤ ${series.limit.budget.toFixed(1)} x`;
+    const ratio = medianOf('logged-in') / medianOf('static limit');
+    const limitMethod = `median of the logged-in start over the median of the static limit (the settled cover captured as one page, its CSS inlined, its picture beside it, served precompressed by a bare file server; ${kb(series.limit.page.bytes)} of HTML); ${method}`;
+    rows.push(
+      Number.isFinite(ratio)
+        ? row(label, `${ratio.toFixed(2)} x`, limitBudget, ratio <= series.limit.budget, limitMethod)
+        : unavailable(label, 'a series failed', limitBudget, limitMethod),
+    );
+  }
+  return rows;
+}
+
+/** How often each start record went out in one start, the most of any run; once each is the budget. */
+export function recordRows(runs: Runs, engine = 'Chromium'): Row[] {
+  const rows: Row[] = [];
+  for (const mode of ['logged-in', 'new user']) {
+    const list = runs.get(mode);
+    const figure = `start records sent per start, ${engine}: ${mode}`;
+    if (list === undefined || typeof list === 'string' || list.length === 0) {
+      rows.push(unavailable(figure, typeof list === 'string' ? list : 'no cold start of this mode', '1 each'));
+      continue;
+    }
+    const names = (Object.keys(startRecords) as RecordName[]).filter((n) => mode === 'logged-in' || n !== 'window');
+    const most = names.map((n) => [n, Math.max(...list.map((r) => r.records[n]))] as const);
     rows.push(
       row(
-        label,
-        value + ratioText,
-        budget,
-        Number.isFinite(ratio) ? ratio <= limit : false,
-        `${method}; ${endOf(mode)}`,
+        figure,
+        most.map(([n, c]) => `${n} ${c}`).join(', '),
+        '1 each',
+        most.every(([, c]) => c === 1),
+        `resource timing entries of the loopback cold starts up to the end state, the most of ${list.length} runs; the other engines are held to it by the cross-engine tests`,
       ),
     );
   }

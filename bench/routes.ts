@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { countsAtRest, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
 import { message, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
@@ -11,6 +11,9 @@ export interface Cover {
 
 const changes = 100;
 const swipes = 100;
+/** route changes in all by the time the heap is held against its size after the first `changes` */
+const longRun = 1000;
+const longBudget = 3;
 
 /**
  * 1 + the index of the cover in the centre, or 0 while none is settled there (the demand slot still holds
@@ -158,6 +161,37 @@ async function swipeAlong(page: Page, covers: Cover[], from: number, path: numbe
   return repeated;
 }
 
+/** The heap after `longRun` changes against the heap after the first `changes`: what keeps growing shows here. */
+async function longRunRow(
+  page: Page,
+  cdp: CDPSession,
+  covers: Cover[],
+  from: number,
+  after100: PageCounts,
+  method: string,
+): Promise<Row> {
+  const figure = `route changes: JS heap after ${longRun} vs after ${changes}`;
+  const budget = `≤ +${longBudget} %`;
+  try {
+    const n = covers.length;
+    const path = demandPath(from, longRun - changes, n);
+    const back = wayBack('demand', path[path.length - 1], from, n);
+    await demandAlong(page, covers, from, [...path, ...back]);
+    await neighboursSettled(page);
+    const end = await countsAtRest(cdp);
+    const grown = growth(after100, end).heap;
+    return row(
+      figure,
+      `${describeCounts(after100, end, 'heap')}; nodes ${after100.nodes} -> ${end.nodes}, listeners ${after100.listeners} -> ${end.listeners}`,
+      budget,
+      grown <= longBudget,
+      `${method}; ${longRun - changes + back.length} more changes after the ${changes} measured above`,
+    );
+  } catch (error) {
+    return unavailable(figure, message(error), budget, method);
+  }
+}
+
 export async function routeRows(bench: Bench, covers: Cover[]): Promise<Row[]> {
   const kinds = [
     { name: 'route changes', kind: 'demand' as const, count: changes, walk: demandAlong, path: demandPath },
@@ -205,6 +239,7 @@ export async function routeRows(bench: Bench, covers: Cover[]): Promise<Row[]> {
             row(`${k.name}: ${parts[i]}`, describeCounts(start, end, key), budgets[i], ok[key], `${method}; ${note}`),
           ),
         );
+        if (k.kind === 'demand') rows.push(await longRunRow(page, cdp, covers, shown, end, method));
       } catch (error) {
         rows.push(...parts.map((p, i) => unavailable(`${k.name}: ${p}`, message(error), budgets[i], method)));
       }

@@ -2,22 +2,34 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerRows, shippedRows } from './bundle';
-import { coldStartRows, coldStartRuns, phoneNetwork, type Runs } from './coldStart';
+import {
+  coldStartRows,
+  coldStartRuns,
+  lighthouseNetwork,
+  phoneNetwork,
+  type Runs,
+  recordRows,
+  type Series,
+} from './coldStart';
+import { deviceRows } from './deviceStart';
 import { type DragTarget, dragRows } from './drags';
 import { firstScreenRows } from './firstScreen';
 import { importRows } from './importLoad';
 import { introVisitRows } from './introVisit';
 import { lighthouseRows } from './lighthouse';
 import { listingTarget, longListingRows } from './longListing';
+import { precacheRows } from './precache';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
 import { type Cover, routeRows } from './routes';
 import { serverRows } from './serverLoad';
 import { type Bench, openBench } from './session';
 import { postgresRows } from './sharedServer';
+import { traceRows } from './startTrace';
+import { openStaticLimit, type StaticLimit } from './staticLimit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,intro,lighthouse,drags,listing,routes,server,import runs just those figures
+// --only=bytes,start,trace,device,intro,lighthouse,drags,listing,routes,server,import runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -60,12 +72,38 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   const rows: Row[] = [];
   const covers = await coversOf(bench.origin);
   const article = await middleArticle(bench.origin);
-  if (wanted('start')) {
-    progress('cold starts');
-    const loopback: Runs = new Map();
-    rows.push(...(await coldStartRows(bench, coldStartRuns, undefined, loopback)));
-    rows.push(...(await coldStartRows(bench, coldStartRuns, phoneNetwork)));
-    rows.push(...(await firstScreenRows(loopback, bench.site.root)));
+  if (wanted('start') || wanted('trace')) {
+    let limit: StaticLimit | undefined;
+    try {
+      limit = await openStaticLimit(bench);
+    } catch (error) {
+      rows.push(unavailable('static limit', message(error)));
+    }
+    const against = (budget: number): Series['limit'] => (limit ? { page: limit, budget } : undefined);
+    try {
+      if (wanted('start')) {
+        progress('cold starts');
+        const loopback: Runs = new Map();
+        // on loopback the floor is a warning only: the ratio swings by half from run to run of one build
+        const local: Series = { floorBudget: null, warnAbove: 1.5, limit: against(1.7) };
+        rows.push(...(await coldStartRows(bench, local, coldStartRuns, loopback)));
+        rows.push(...recordRows(loopback));
+        rows.push(...(await coldStartRows(bench, { network: phoneNetwork, floorBudget: 1.0 })));
+        const slow: Series = { network: lighthouseNetwork, floorBudget: null, limit: against(1.5) };
+        rows.push(...(await coldStartRows(bench, slow)));
+        rows.push(...(await firstScreenRows(loopback, bench.site.root)));
+      }
+      if (wanted('trace')) {
+        progress('traces of the logged-in start and the static limit');
+        rows.push(...(await traceRows(bench, limit)));
+      }
+    } finally {
+      await limit?.close();
+    }
+  }
+  if (wanted('device')) {
+    progress('device build beside the web build');
+    rows.push(...(await deviceRows(bench)));
   }
   if (wanted('intro')) {
     progress('first visit');
@@ -109,6 +147,7 @@ function dragTargets(article: string | null): DragTarget[] {
 
 const browserFigures = [
   'cold start',
+  'device start',
   'first visit',
   'Lighthouse',
   'drags',
@@ -124,6 +163,7 @@ async function main(): Promise<number> {
   if (wanted('bytes')) {
     progress('shipped bytes');
     rows.push(...(await shippedRows(join(root, 'dist'))));
+    rows.push(...(await precacheRows(join(root, 'dist'))));
     rows.push(...(await ownerRows(root)));
   }
   if (wanted('import')) {

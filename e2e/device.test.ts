@@ -30,6 +30,8 @@ const androidTracking = 'G-VELMORA0AND';
 let running: Running;
 let browser: Browser;
 let categoryIds: string[] = [];
+/** one logged-in key for the starts that need one */
+let apikey = '';
 let countryId: unknown;
 
 beforeAll(async () => {
@@ -127,23 +129,47 @@ function push(page: Page, message: Record<string, unknown>): Promise<number> {
 }
 
 describe('device mode', () => {
-  it('starts only on the ready event, then asks for the Android texts', async () => {
+  it('asks for the Android start records while the shell starts, takes them once it is ready, and asks each once', async () => {
     const { page, log, apiRequests } = await openDevice('/', { fakes: { autoReady: false } });
     await page.waitForLoadState('load');
     expect(await page.locator('#app > *').count()).toBe(0);
-    expect(apiRequests).toEqual([]);
+    // the page asks for the records that need no key before the bridge is ready; a new user no window
+    await expect.poll(() => apiRequests.length).toBe(2);
+    expect([...apiRequests].sort()).toEqual(['/api/v1/content/texts/android', '/api/v1/init']);
     expect((await fakeState(page)).analytics).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { __fakes: { fireReady(): void } }).__fakes.fireReady());
     await center(page).locator('.intro').waitFor();
-    expect(apiRequests.slice(0, 2)).toEqual(['/api/v1/content/texts/android', '/api/v1/init']);
-    // nothing asked early for another platform: each record once, and no early request left unused
-    expect(apiRequests.filter((path) => /\/(content\/texts\/|init$)/.test(path))).toEqual(apiRequests.slice(0, 2));
-    expect(await page.locator('link[rel="preload"], link[rel="modulepreload"]').count()).toBe(0);
+    // each record once: the app took the page's answers
+    expect(apiRequests.filter((path) => /\/(content\/texts\/|init$|article\/list\/)/.test(path)).sort()).toEqual([
+      '/api/v1/content/texts/android',
+      '/api/v1/init',
+    ]);
+    // no module in a page from file://: the intro's chunk came as a classic script, its logo asked early
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBe(0);
+    expect(await page.locator('link[rel="preload"]').evaluateAll((l) => l.map((e) => e.getAttribute('as')))).toEqual([
+      'image',
+    ]);
+    expect(await page.locator('script[data-chunk^="intro-"]').count()).toBe(1);
     const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(
       asked.filter((name) => name.includes('/api/v1/')).every((name) => name.startsWith(`https://${apiHost}/`)),
     ).toBe(true);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a logged-in start asks for the newest article early too, and each start record once', async () => {
+    // the key the update prompt's starts use: the number's PIN is asked for only so often
+    apikey ||= await loginViaApi(running, msisdn);
+    const { page, log, apiRequests } = await openDevice('/', {
+      fakes: { secure: { apikey } },
+      store: { intro: true, msisdn },
+    });
+    await coverShown(page);
+    await center(page).locator('.category-bg').waitFor();
+    // the listing below asks for its own window once the cover is drawn
+    const records = apiRequests.filter((path) => /\/(content\/texts\/|init$|article\/list\/0\/0\/0\/1$)/.test(path));
+    expect(records.sort()).toEqual(['/api/v1//article/list/0/0/0/1', '/api/v1/content/texts/android', '/api/v1/init']);
     expect(log.errors).toEqual([]);
   });
 
@@ -273,9 +299,8 @@ describe('device mode', () => {
 });
 
 describe('the update prompt by the server version, the app being 1.0', () => {
-  let apikey = '';
   beforeAll(async () => {
-    apikey = await loginViaApi(running, msisdn);
+    apikey ||= await loginViaApi(running, msisdn);
   });
 
   async function withVersion(version: Record<string, unknown>) {

@@ -176,13 +176,19 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     await page.waitForLoadState('load');
     await expect.poll(async () => (await native(page)).calls).toContainEqual(['Device', 'getDeviceInfo']);
     expect(await page.locator('#app > *').count()).toBe(0);
-    expect(apiRequests).toEqual([]);
+    // the page asks for its platform's texts and init records while the shell starts, nothing else
+    expect(apiRequests.every((path) => path === shell.texts || /\/api\/v1\/init$/.test(path))).toBe(true);
 
     await page.evaluate(() => (window as unknown as { __native: { releaseReady(): void } }).__native.releaseReady());
     await center(page).locator('.intro').waitFor({ timeout: 30_000 });
     expect(apiRequests[0]).toBe(shell.texts);
+    // the app took the page's answers: each record once
+    expect(apiRequests.filter((path) => path === shell.texts)).toHaveLength(1);
+    // the tracker starts once the first screen is painted
+    await expect
+      .poll(async () => (await native(page)).analytics)
+      .toContainEqual(['startTrackerWithId', shell.tracking, 30]);
     const state = await native(page);
-    expect(state.analytics).toContainEqual(['startTrackerWithId', shell.tracking, 30]);
     expect(state.analytics).toContainEqual(['setAllowIDFACollection', true]);
     await heldToContract(page, log);
   });

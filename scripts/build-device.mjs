@@ -39,6 +39,8 @@ if (/[/\s]/.test(host) || /^[a-z]+:/i.test(host)) fail(`the host "${host}" must 
 const outDir = args.out ? join(process.cwd(), args.out) : join(root, 'dist-device', platform);
 
 process.env.VELMORA_TARGET = 'device';
+// the page asks for the start's records of this platform before the shell is ready
+process.env.VELMORA_DEVICE_PLATFORM = platform === 'ios' ? 'iOS' : 'Android';
 process.env.VELMORA_SERVER_HOST = host;
 // vite resolves the output folder from its root, app/
 process.env.VELMORA_OUT_DIR = relative(join(root, 'app'), outDir);

@@ -14,8 +14,14 @@ export function hintChunks(bundle: Rollup.OutputBundle, sources: readonly string
     if (chunk.type !== 'chunk' || chunk.code.startsWith(hint)) continue;
     if (!chunk.moduleIds.some((id) => sources.some((source) => id.endsWith(source)))) continue;
     chunk.code = `${hint}\n${chunk.code}`;
-    // one line more at the top: every mapped line moves down by one
+    // one line more at the top: every mapped line moves down by one, in the chunk's map and in the map file
+    // written beside it, which the bundler has already made from the map by now
     if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+    const file = bundle[`${chunk.fileName}.map`];
+    if (file?.type === 'asset' && typeof file.source === 'string') {
+      const map = JSON.parse(file.source) as { mappings?: string };
+      if (typeof map.mappings === 'string') file.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+    }
     hinted.push(chunk.fileName);
   }
   return hinted;

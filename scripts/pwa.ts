@@ -83,13 +83,25 @@ export function pwaPlugin(env: NodeJS.ProcessEnv = process.env): PluginOption {
         ],
       },
       workbox: {
-        // the shell: the page, every script and style chunk, and the app's own pictures
-        globPatterns: ['*.html', 'assets/**/*.{js,css}', 'img/**/*.{png,jpg,gif}'],
+        // the shell: the page and every script and style chunk; the pictures are kept as they are first shown,
+        // so a first visit on mobile data pays only for what it sees
+        globPatterns: ['*.html', 'assets/**/*.{js,css}'],
         navigateFallback: 'index.html',
         // the API, media and the editors' console are never answered with the app's page
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // the app's own pictures and icons: shown from the cache, refreshed behind it
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && request.destination === 'image' && /\/img\/[^/]+$/.test(url.pathname) && url.search === '',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'velmora-app-pictures',
+              expiration: { maxEntries: 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // article and media pictures of this server; an address with a query may carry a key or token
             urlPattern: ({ url, request, sameOrigin }) =>

@@ -5,6 +5,7 @@ import { presentFailuresWith } from './api/relay';
 import { LocalStore } from './api/store';
 import { Environment } from './core/env';
 import { installErrorHandler } from './core/errors';
+import { firstPaint } from './core/firstPaint';
 import { appHistory } from './core/history';
 import { consoleapilog } from './core/log';
 import { watchPageLife } from './core/pageLife';
@@ -25,7 +26,8 @@ async function onDeviceReady(): Promise<void> {
   started = true;
   // the credential keys are read synchronously from here on
   await LocalStore.init(layers.credentials);
-  initGA();
+  // the tracker and its page library wait until the first screen is painted
+  firstPaint.after(initGA);
   appEvents.general.rightAfterOpen();
   const root = document.getElementById('app');
   const routerRoot = document.getElementById('router');

@@ -346,6 +346,24 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'a logged-in start sends each start record once: the app takes what the page asked for early',
+    async run(ctx) {
+      await ctx.open('/', await loggedIn(ctx));
+      await ctx.waitForRoute(cover(0));
+      await ctx.waitForSelector(`${center} .category-bg`);
+      const asked = await ctx.driver.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+      );
+      const count = (pattern: RegExp) => asked.filter((path: string) => pattern.test(path)).length;
+      expect({
+        texts: count(/\/api\/v1\/content\/texts\//),
+        init: count(/\/api\/v1\/init$/),
+        window: count(/\/api\/v1\/+article\/list\/0\/0\/0\/1$/),
+      }).toEqual({ texts: 1, init: 1, window: 1 });
+      await noPageErrors(ctx);
+    },
+  },
+  {
     name: 'the iOS device build from file:// starts on the ready event with the fake plugins, asks for the iOS texts',
     engines: ['webkit'],
     build: 'device',

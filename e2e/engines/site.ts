@@ -43,11 +43,12 @@ export async function fakeShellDeviceBuild(platform: 'ios' | 'android', apiOrigi
   );
   const dir = join(root, out);
   const options = `window.__fakeOptions = JSON.parse(sessionStorage.getItem('__engineFakeOptions') || '{}');`;
+  // the page asks for its start records before cordova.js: the API host is moved before anything runs
   const rerouted = `(() => {
   const from = 'https://${deviceApiHost}';
   const to = ${JSON.stringify(apiOrigin)};
   const requests = [];
-  window.__fakes.apiRequests = requests;
+  window.__engineApiRequests = requests;
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -57,7 +58,14 @@ export async function fakeShellDeviceBuild(platform: 'ios' | 'android', apiOrigi
     return original(typeof input === 'string' || input instanceof URL ? moved : new Request(moved, input), init);
   };
 })();`;
-  writeFileSync(join(dir, 'cordova.js'), [probe, options, fakePlugins, rerouted].join('\n'));
+  const index = join(dir, 'index.html');
+  const page = readFileSync(index, 'utf8');
+  const head = '<meta charset="utf-8" />';
+  if (!page.includes(head)) throw new Error('the device page has no charset line to put the rerouting after');
+  writeFileSync(index, page.replace(head, `${head}\n<script src="./engine-reroute.js"></script>`));
+  writeFileSync(join(dir, 'engine-reroute.js'), rerouted);
+  const requests = 'window.__fakes.apiRequests = window.__engineApiRequests;';
+  writeFileSync(join(dir, 'cordova.js'), [probe, options, fakePlugins, requests].join('\n'));
   writeFileSync(join(dir, blankPage), blank);
-  return { dir, index: join(dir, 'index.html') };
+  return { dir, index };
 }

@@ -27,7 +27,8 @@ const icons: Record<string, number> = {
   'ama-icon.png': 96,
   'twitter.png': 96,
   'instagram-icon.png': 96,
-  'logo-intro.png': 360,
+  // the intro's largest picture, asked for first: twice its 132 px, as the backgrounds are
+  'logo-intro.png': 264,
 };
 
 /** The installed app's icons, from the tile (rounded) or the edge-to-edge drawing that launchers mask. */
@@ -41,10 +42,13 @@ const appIcons: Record<string, [string, number]> = {
 /** The favicon's sizes, in one .ico at the site's root where browsers ask for it unprompted. */
 const faviconSizes = [16, 32, 48];
 
-/** Phone-resolution backgrounds. */
+/**
+ * Full-screen backgrounds at twice a 390×844 phone: the start's largest downloads, where a third more
+ * resolution would cost twice the bytes on mobile data for a dark, soft picture.
+ */
 const photos: Record<string, [number, number]> = {
-  'intro-bg2.jpg': [1170, 2532],
-  'subscribe-bg.jpg': [1170, 2532],
+  'intro-bg2.jpg': [780, 1688],
+  'subscribe-bg.jpg': [780, 1688],
 };
 
 const pageColour = '#0C0B10';
@@ -99,7 +103,7 @@ function photo(picture: string, [width, height]: [number, number], work: string)
     '-interlace',
     'Plane',
     '-quality',
-    '78',
+    '75',
     join(out, picture),
   ]);
 }

@@ -2,6 +2,7 @@ import { Environment } from '../core/env';
 import { consoleapilog } from '../core/log';
 import { pageIsLeaving } from '../core/pageLife';
 import { type RedrawGate, redrawGate } from '../core/redraw';
+import { withEarlyAnswers } from './early';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
@@ -119,8 +120,11 @@ export function createRelay(deps: RelayDeps) {
   };
 }
 
+// the start's records may already be on their way, asked for by the page before this script ran
+const pageFetch = withEarlyAnswers((...args) => fetch(...args));
+
 export const relayDeps: RelayDeps = {
-  fetch: (...args) => fetch(...args),
+  fetch: pageFetch,
   environment: () => Environment(),
   gate: redrawGate,
   // nothing is shown until start-up hands in the dialog

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { article, imageSize } from '../content/models';
 import { buildSettings } from '../core/settings';
+import { withEarlyAnswers } from './early';
 import { articleList, initRequest, textsRequest } from './operations';
-import { coverWindowAddress, type StartupPlan, startupAddresses, startupScript, storedKeyName } from './startup';
+import {
+  coverWindowAddress,
+  earlyAnswersName,
+  type StartupPlan,
+  startupAddresses,
+  startupScript,
+  storedKeyName,
+} from './startup';
 
 const absolute = (address: string) => new URL(address, location.href).href;
 
@@ -39,6 +48,14 @@ describe('start-up addresses', () => {
     ],
     // texts from the local table only: the start asks for the init record alone
     [{ serverHost: '', version: '1.0', build: '7', textSource: 0 }, ['/api/v1/init?platform=Web&version=1.0&build=7']],
+    // a phone shell's records, as its Relay writes them
+    [
+      { serverHost: 'api.example.com', version: '1.0', build: '1', textSource: 1, platform: 'iOS' },
+      [
+        'https://api.example.com/api/v1/content/texts/ios?platform=iOS&version=1.0&build=1',
+        'https://api.example.com/api/v1/init?platform=iOS&version=1.0&build=1',
+      ],
+    ],
   ])('follow the build settings %j', (settings, expected) => {
     expect(startupAddresses(settings)).toEqual(expected);
   });
@@ -50,44 +67,148 @@ const plan: StartupPlan = {
   intro: { modules: ['./intro.js'], styles: ['./intro.css'], images: ['img/logo.png'] },
 };
 const start = ['/api/v1/texts', '/api/v1/init'];
-const cover = ['/api/v1//article/list/0/0/0/1', './cover.js', './cover.css'];
+const cover = ['./cover.js', './cover.css'];
 const intro = ['./intro.js', './intro.css', 'img/logo.png'];
+
+const run = (script: string) => new Function(script.replace(/^<script>|<\/script>$/g, ''))();
+const early = () => Reflect.get(window, earlyAnswersName) as Record<string, Promise<Response>> | undefined;
+
+/** A fetch that answers from a table of bodies by path, and notes what was asked. */
+function serve(bodies: Record<string, unknown>) {
+  const asked: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const path = new URL(url, location.href).pathname;
+      asked.push(path);
+      return new Response(JSON.stringify(bodies[path] ?? {}));
+    }),
+  );
+  return asked;
+}
 
 describe("the page's first script", () => {
   afterEach(() => {
     for (const link of document.head.querySelectorAll('link')) link.remove();
     localStorage.clear();
     delete (window as { device?: unknown }).device;
+    Reflect.deleteProperty(window, earlyAnswersName);
     history.replaceState(null, '', '#');
+    vi.unstubAllGlobals();
   });
 
   it.each([
-    ['a new user at the start', null, '', [...start, ...intro]],
-    ['a new user at "#/"', null, '#/', [...start, ...intro]],
-    ['a stored key at the start', 'k', '', [...start, ...cover]],
-    ['a stored key at the latest cover', 'k', '#/category-title?category=0', [...start, ...cover]],
-    ['a stored key on a deep link', 'k', '#/single?category=1&article=8', start],
-    ['a new user on a login step', null, '#/subscribe1', start],
-  ])('%s asks for what that start uses', (_name, key, hash, expected) => {
+    ['a new user at the start', null, '', start, intro],
+    ['a new user at "#/"', null, '#/', start, intro],
+    ['a stored key at the start', 'k', '', [...start, plan.cover.window], cover],
+    ['a stored key at the latest cover', 'k', '#/category-title?category=0', [...start, plan.cover.window], cover],
+    ['a stored key on a deep link', 'k', '#/single?category=1&article=8', start, []],
+    ['a new user on a login step', null, '#/subscribe1', start, []],
+  ])('%s asks for what that start uses', (_name, key, hash, requests, files) => {
+    const asked = serve({});
     if (key) localStorage.setItem(storedKeyName, key);
     history.replaceState(null, '', hash || '#');
     if (!hash) history.replaceState(null, '', location.pathname);
-    const script = startupScript(plan);
-    new Function(script.replace(/^<script>|<\/script>$/g, ''))();
+    run(startupScript(plan));
+    expect(asked).toEqual(requests);
+    // the answers wait for the app under their absolute addresses
+    expect(Object.keys(early() ?? {})).toEqual(requests.map(absolute));
     const links = [...document.head.querySelectorAll('link')];
-    expect(links.map((l) => l.getAttribute('href'))).toEqual(expected);
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(files);
     // a picture is asked for as the <img> asks, without CORS, or the browser would fetch it twice
-    expect(links.map((l) => l.crossOrigin === '')).toEqual(expected.map((href) => !href.startsWith('img/')));
+    expect(links.map((l) => l.crossOrigin === '')).toEqual(files.map((href) => !href.startsWith('img/')));
   });
 
   it('asks for nothing where a device plugin names another platform', () => {
+    const asked = serve({});
     (window as { device?: unknown }).device = { platform: 'Android' };
-    new Function(startupScript(plan).replace(/^<script>|<\/script>$/g, ''))();
+    run(startupScript(plan));
+    expect(asked).toEqual([]);
     expect(document.head.querySelectorAll('link').length).toBe(0);
+  });
+
+  it("in a phone shell's page asks for the records, the window when a number is stored, and the cover's scripts", () => {
+    const asked = serve({});
+    (window as { device?: unknown }).device = { platform: 'Android' };
+    localStorage.setItem('msisdn', '"99123456789"');
+    run(startupScript({ ...plan, cover: { ...plan.cover, styles: [] }, device: true }));
+    expect(asked).toEqual([...start, plan.cover.window]);
+    const scripts = [...document.head.querySelectorAll('script[data-chunk]')];
+    expect(scripts.map((s) => [s.getAttribute('src'), s.getAttribute('data-chunk')])).toEqual([
+      ['./cover.js', 'cover.js'],
+    ]);
+    for (const script of scripts) script.remove();
+  });
+
+  it('asks for the newest picture at the size the app chooses, once the init record and the window are in', async () => {
+    const sizes = [
+      { class: 1, width: 400, slug: 'small' },
+      { class: 1, width: '1200', slug: 'large' },
+      { class: 1, width: 800, slug: 'medium' },
+      { class: 2, width: 2000, slug: 'category' },
+    ];
+    const image = Object.fromEntries(
+      ['small', 'medium', 'large', 'category'].map((s) => [s, { src: `/media/${s}.jpg` }]),
+    );
+    serve({ '/api/v1/init': { imageSizes: sizes }, '/api/v1//article/list/0/0/0/1': { after: [{ id: 5, image }] } });
+    const pictures: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = '';
+        set src(value: string) {
+          pictures.push(value);
+        }
+      },
+    );
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    run(startupScript(plan));
+    await vi.waitFor(() => expect(pictures.length).toBe(1));
+    // the app's own choice for the same screen
+    imageSize.set(sizes);
+    expect(pictures[0]).toBe(new article({ id: 5, image }).getImage().src);
   });
 
   it('cannot be closed early by what it carries', () => {
     const script = startupScript({ ...plan, requests: ['/a</script><b>'] });
     expect(script.indexOf('</script>')).toBe(script.length - '</script>'.length);
+  });
+});
+
+describe('early answers', () => {
+  const answers = (entries: Record<string, Promise<Response>>) => ({ [earlyAnswersName]: entries });
+
+  it('are taken once for the same address asked plainly; anything else goes out', async () => {
+    const sent: string[] = [];
+    const network = vi.fn(async (url: string | URL | Request) => {
+      sent.push(String(url));
+      return new Response('net');
+    }) as unknown as typeof fetch;
+    const init = absolute('/api/v1/init?platform=Web');
+    const fetchEarly = withEarlyAnswers(network, answers({ [init]: Promise.resolve(new Response('early')) }));
+    // asked with a key or a body, the early answer is not the one asked for
+    await fetchEarly('/api/v1/init?platform=Web', { method: 'GET', headers: { apikey: 'k' } });
+    expect(await (await fetchEarly('/api/v1/init?platform=Web', { method: 'GET', headers: {} })).text()).toBe('early');
+    expect(await (await fetchEarly('/api/v1/init?platform=Web', { method: 'GET', headers: {} })).text()).toBe('net');
+    await fetchEarly('/api/v1/init?platform=Android', { method: 'GET', headers: {} });
+    expect(sent.map((u) => new URL(u, location.href).search)).toEqual([
+      '?platform=Web',
+      '?platform=Web',
+      '?platform=Android',
+    ]);
+  });
+
+  it('that failed fail the caller, as its own request would: nothing goes out twice', async () => {
+    const network = vi.fn(async () => new Response('net')) as unknown as typeof fetch;
+    const init = absolute('/api/v1/init');
+    const fetchEarly = withEarlyAnswers(network, answers({ [init]: Promise.reject(new TypeError('aborted')) }));
+    await expect(fetchEarly('/api/v1/init', { method: 'GET', headers: {} })).rejects.toThrow('aborted');
+    expect(network).not.toHaveBeenCalled();
+  });
+
+  it('are not there when the page had no first script', async () => {
+    const network = vi.fn(async () => new Response('net')) as unknown as typeof fetch;
+    expect(await (await withEarlyAnswers(network, {})('/api/v1/init', { headers: {} })).text()).toBe('net');
   });
 });

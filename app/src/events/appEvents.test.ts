@@ -4,6 +4,7 @@ const analytics = vi.hoisted(() => ({ events: [] as string[] }));
 vi.mock('./analytics', () => ({ sendAnalytics: (action: string) => analytics.events.push(action) }));
 
 import { LocalStore } from '../api/store';
+import { firstPaint } from '../core/firstPaint';
 import { appEvents, sendUserEventsWith, setLogEvents } from './appEvents';
 
 const userEvents = vi.fn(async (_type: string, _sessionId: unknown, _apikey: string) => ({ ok: true }));
@@ -16,6 +17,16 @@ beforeEach(() => {
 });
 
 describe('appEvents', () => {
+  it('sends APP_LAUNCH once the first screen is painted, with the session id made when the init answer came', () => {
+    LocalStore.set('apikey', 'k');
+    appEvents.general.initialApiResponse();
+    const sessionId = LocalStore.get('sessionId');
+    expect(sessionId).toBeDefined();
+    expect(userEvents).not.toHaveBeenCalled();
+    firstPaint.done();
+    expect(userEvents.mock.calls).toEqual([['APP_LAUNCH', sessionId, 'k']]);
+  });
+
   it('writes nothing while logEvents is off, but still sends analytics and user events', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     setLogEvents(false);

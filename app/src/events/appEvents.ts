@@ -1,4 +1,5 @@
 import { LocalStore } from '../api/store';
+import { firstPaint } from '../core/firstPaint';
 import { buildSettings } from '../core/settings';
 import { sendAnalytics } from './analytics';
 
@@ -49,7 +50,9 @@ export const appEvents = {
       line('GENERAL', 'initialApiResponse', 'Init api call response.');
       const sessionId = newSessionId();
       LocalStore.set('sessionId', sessionId);
-      sendUserEvent('APP_LAUNCH', sessionId, LocalStore.get('apikey'));
+      const apikey = LocalStore.get('apikey');
+      // its request would share the first screen's bandwidth and main thread
+      firstPaint.after(() => sendUserEvent('APP_LAUNCH', sessionId, apikey));
     },
     updateTrigger: () => line('GENERAL', 'updateTrigger', 'Update available.'),
     loadingComponentByRoute: (section: string) =>

@@ -122,7 +122,7 @@ describe('menu', () => {
     expect(currentRoute).toHaveBeenCalled();
   });
 
-  it('settings closes the panel at once and opens the settings main page 300 ms later', () => {
+  it('settings closes the panel at once and opens the settings main page 300 ms later', async () => {
     menu.show();
     const link = host.querySelector<HTMLAnchorElement>('nav > a')!;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -132,6 +132,7 @@ describe('menu', () => {
     vi.advanceTimersByTime(299);
     expect(settingsManager.show).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    await vi.dynamicImportSettled();
     expect(settingsManager.show).toHaveBeenCalledWith(0);
   });
 

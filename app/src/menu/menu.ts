@@ -1,11 +1,15 @@
 import type m from 'mithril';
 import type { CategoriesModel } from '../content/models';
+import { Environment } from '../core/env';
 import { focusIsIn, focusQuietly, inertAround, tabStops, wrapTab } from '../core/focus';
 import { buildRoute, currentRoute, routeTo } from '../core/route';
+import { showConnectionError } from '../dialog/connectionError';
 import { modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { MenuLayout } from './menuView';
-import { settingsManager } from './settings';
+
+/** The settings pages are a chunk of their own: no start shows them, and a tap on the menu fetches them. */
+export const settingsPages = () => import('./settings');
 
 /** The entry id of a category: ids compare by value, so "03" marks the entry of 3. */
 export function entryId(cat: unknown): string {
@@ -168,7 +172,11 @@ export class Menu {
     this.hide();
     setTimeout(() => {
       appEvents.menu.settingsClick();
-      settingsManager.show(0);
+      void settingsPages().then(
+        ({ settingsManager }) => settingsManager.show(0),
+        // as with a screen's chunk: without it the way on is a restart
+        () => showConnectionError(Environment().platform),
+      );
     }, 300);
   }
 

@@ -12,9 +12,14 @@ interface GtagWindow {
   gtag?: Gtag;
 }
 
-/** In a browser: the provider's page library (gtag.js), loaded asynchronously. */
+/**
+ * In a browser: the provider's page library (gtag.js), loaded asynchronously. When it cannot be loaded
+ * (offline, or refused by a blocker) no one ever reads the queue: events are dropped then, rather than
+ * kept in it for as long as the page runs.
+ */
 export function pageAnalytics(scriptBase = 'https://www.googletagmanager.com/gtag/js'): Analytics {
   const w = window as unknown as GtagWindow;
+  let unavailable = false;
   return {
     start(trackingId) {
       w.dataLayer = w.dataLayer ?? [];
@@ -27,11 +32,16 @@ export function pageAnalytics(scriptBase = 'https://www.googletagmanager.com/gta
       w.gtag('config', trackingId, { cookie_domain: 'auto' });
       const script = document.createElement('script');
       script.async = true;
+      script.addEventListener('error', () => {
+        unavailable = true;
+        // what waited for the library is dropped with it
+        if (w.dataLayer) w.dataLayer.length = 0;
+      });
       script.src = `${scriptBase}?id=${encodeURIComponent(trackingId)}`;
       document.head.appendChild(script);
     },
     event(category, action) {
-      w.gtag?.('event', action, { event_category: category });
+      if (!unavailable) w.gtag?.('event', action, { event_category: category });
     },
   };
 }

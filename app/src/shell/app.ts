@@ -5,6 +5,7 @@ import { categoriesModel, categoryOrLatest } from '../content/models';
 import { type DefaultComponent, emptyLayout, type Layout, type RouteParams } from '../core/component';
 import { directionOf } from '../core/direction';
 import { Environment } from '../core/env';
+import { firstPaint } from '../core/firstPaint';
 import { trackKeyUse } from '../core/focus';
 import { appHistory } from '../core/history';
 import { afterPaint, afterPictures } from '../core/pictures';
@@ -45,6 +46,9 @@ function instanceKey(screen: object): number {
 }
 
 type Phase = 'waiting' | 'initializing' | 'running' | 'failed';
+
+/** The longest the dialogs' pictures wait for the first screen's. */
+const dialogPicturesWait = 10_000;
 
 export class App implements AppShell {
   environment = Environment();
@@ -217,11 +221,19 @@ export class App implements AppShell {
         redrawGate.force();
         afterPictures(slotByClass(this.views, 'center').dom, () =>
           afterPaint(() => {
+            firstPaint.done();
             if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
             prefetchAfter(areaOf(params.section));
-            // the dialogs' pictures, into the cache: after the first screen's, whose bandwidth they would share
-            for (const src of ['img/subscribe-bg.jpg', 'img/name.png']) new Image().src = src;
           }),
+        );
+        // the dialogs' pictures (the login's background among them), into the cache: once the first
+        // screen's own have all come, whose bandwidth they would share on a slow network
+        afterPictures(
+          slotByClass(this.views, 'center').dom,
+          () => {
+            for (const src of ['img/subscribe-bg.jpg', 'img/name.png']) new Image().src = src;
+          },
+          dialogPicturesWait,
         );
         this.showOwnRoute(screen.route);
         this.phase = 'running';
@@ -253,6 +265,8 @@ export class App implements AppShell {
       clearDirectStyles(slot.dom);
     }
     const route = this.currentComponent?.route ?? '/';
+    // a start whose first route led elsewhere shows its first screen this way
+    if (!firstPaint.isDone()) afterPaint(firstPaint.done);
     appEvents.general.componentLoaded(route);
     focusCentre(demand.dom);
     this.preload();
@@ -368,12 +382,14 @@ export class App implements AppShell {
     if (!result.ok) {
       console.log('init server error');
       this.phase = 'failed';
+      afterPaint(firstPaint.done);
       return;
     }
     const applied = applyInitAnswer(this, result.data);
     if (!applied) {
       console.log('init format error');
       this.phase = 'failed';
+      afterPaint(firstPaint.done);
       // with nothing to show, the only way on is a restart
       showConnectionError(this.environment.platform);
       return;

@@ -1,6 +1,7 @@
 import { answerId, nonEmptyText } from '../api/answers';
 import { loginRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
+import { firstPaint } from '../core/firstPaint';
 import { type AppHistory, appHistory } from '../core/history';
 import { reloadPage } from '../core/pageLife';
 import { paramText, routeTo } from '../core/route';
@@ -76,6 +77,8 @@ export interface GuardDeps {
  * router sees no change worth acting on while the page goes) and then reloaded.
  */
 function reloadPageAt(address: string): void {
+  // this start ends without a first screen: what waited for one (the tracker, the login's event) goes now
+  firstPaint.done();
   try {
     if (location.href !== address) location.replace(address);
   } catch (error) {

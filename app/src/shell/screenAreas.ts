@@ -4,6 +4,7 @@ import type { Single } from '../content/single';
 import { loadSanitizer } from '../core/markup';
 import type { Country, SubscribeStep1, SubscribeStep2 } from '../login';
 import type { Intro } from '../login/intro';
+import { settingsPages } from '../menu/menu';
 
 /**
  * The screens by area, each area a chunk of its own: a start fetches only the area of its first screen,
@@ -111,6 +112,7 @@ export function prefetchAfter(area: Area): void {
     for (const a of areas) void loadArea(a);
     // dialogs and pages show markup too
     void loadSanitizer();
+    if (area !== 'intro' && area !== 'login') void settingsPages().catch(() => {});
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);

@@ -1,0 +1,34 @@
+import { earlyAnswersName } from './startup';
+
+type Early = Record<string, Promise<Response>>;
+
+/** The answers the page's first script asked for, when it ran and left them as it does. */
+function earlyAnswers(scope: object): Early | null {
+  const found: unknown = Reflect.get(scope, earlyAnswersName);
+  return typeof found === 'object' && found !== null ? (found as Early) : null;
+}
+
+/**
+ * A fetch that first takes what the page's first script already asked for: the same address, asked with
+ * GET and no header of the caller's. Each answer is taken once; every later request goes out as usual.
+ */
+export function withEarlyAnswers(fetcher: typeof fetch, scope: object = globalThis): typeof fetch {
+  return (input, init) => {
+    const plain =
+      typeof input === 'string' &&
+      (init?.method ?? 'GET') === 'GET' &&
+      init?.body == null &&
+      Object.keys((init?.headers as Record<string, string> | undefined) ?? {}).length === 0;
+    const answers = plain ? earlyAnswers(scope) : null;
+    if (answers && typeof input === 'string') {
+      const address = new URL(input, location.href).href;
+      const early = answers[address];
+      if (early instanceof Promise) {
+        delete answers[address];
+        // its failure is the caller's, as its own request's would be: each record goes out once
+        return early;
+      }
+    }
+    return fetcher(input, init);
+  };
+}

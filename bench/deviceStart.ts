@@ -1,0 +1,143 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import type { BrowserContext, Route } from 'playwright-core';
+import { detector, lighthouseNetwork, type Network, untilStarted } from './coldStart';
+import { message, ms, type Row, row, unavailable } from './report';
+import { type Bench, openPage, throttle } from './session';
+import { median } from './stats';
+
+// the device build's API host, routed to the bench's server as the device browser tests do
+const apiHost = 'api.velmora.test';
+const timeout = 30_000;
+export const deviceRuns = Number(process.env.VELMORA_BENCH_RUNS) || 11;
+export const deviceBudget = 1.2;
+
+const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
+
+/**
+ * Answers the API (and its pictures) from the bench's server as if over `network`: a round trip, then the
+ * body at its speed. The page's own files are not slowed: the device build has them on the phone.
+ */
+async function slowApi(context: BrowserContext, patterns: string[], origin: string, network: Network) {
+  const handler = async (route: Route) => {
+    const started = Date.now();
+    const address = new URL(route.request().url());
+    try {
+      const response = await route.fetch({ url: origin + address.pathname + address.search, timeout });
+      const body = await response.body();
+      const due = network.latency + (body.length / network.down) * 1000;
+      await pause(Math.max(0, due - (Date.now() - started)));
+      await route.fulfill({
+        status: response.status(),
+        body,
+        headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+      });
+    } catch {
+      await route.abort().catch(() => {});
+    }
+  };
+  for (const pattern of patterns) await context.route(pattern, handler);
+}
+
+type Kind = 'device' | 'web';
+
+async function oneStart(bench: Bench, kind: Kind, devicePage: string, rate: number): Promise<number> {
+  const opened = await openPage(bench, { loggedIn: kind === 'web', initScript: detector });
+  try {
+    const { context, page, cdp } = opened;
+    if (kind === 'device') {
+      await context.addInitScript({
+        content: `window.__fakeOptions = ${JSON.stringify({ secure: { apikey: bench.apikey } })};`,
+      });
+      await context.addInitScript({ path: join(bench.harness.root, 'e2e', 'device', 'fake-plugins.js') });
+      await bench.harness.seedStore(context, { intro: true, msisdn: '99123456789' });
+    }
+    const api = kind === 'device' ? [`https://${apiHost}/**`] : [`${bench.origin}/api/**`];
+    await slowApi(context, [...api, `${bench.origin}/media/**`], bench.origin, lighthouseNetwork);
+    await throttle(cdp, rate);
+    await page.goto(kind === 'device' ? devicePage : `${bench.origin}/`, { waitUntil: 'commit', timeout });
+    await untilStarted(cdp, timeout);
+    const reached = await page.evaluate(() => {
+      const state = (window as unknown as { __benchStart: { done: number; kind: string } }).__benchStart;
+      return { done: state.done, kind: state.kind };
+    });
+    if (reached.kind !== 'cover') throw new Error(`${kind} build reached "${reached.kind}", not the cover`);
+    return reached.done;
+  } finally {
+    await opened.close();
+  }
+}
+
+/** The Android device build, opened from file:// in the bench's browser with fakes of the shell's plugins. */
+async function buildDevice(root: string): Promise<{ page: string; remove(): Promise<void> }> {
+  const out = await mkdtemp(join(tmpdir(), 'velmora-bench-device-'));
+  await promisify(execFile)(
+    process.execPath,
+    [
+      join(root, 'scripts', 'build-device.mjs'),
+      '--platform',
+      'android',
+      '--host',
+      apiHost,
+      '--out',
+      relative(root, out),
+    ],
+    { cwd: root },
+  );
+  return {
+    page: pathToFileURL(join(out, 'index.html')).href,
+    remove: () => rm(out, { recursive: true, force: true }),
+  };
+}
+
+/** The device build's logged-in start beside the web build's, at 4x and 6x CPU, the API on Lighthouse's 4G. */
+export async function deviceRows(bench: Bench, runs = deviceRuns): Promise<Row[]> {
+  const rates = [4, 6];
+  const method = (rate: number) =>
+    `logged-in start to the cover with its picture: the Android device build from file:// with the shell's plugins faked, beside the web build served from loopback; CPU ${rate}x; the API and its pictures answered over ${lighthouseNetwork.name} (${lighthouseNetwork.latency} ms round trip, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s, added by a route handler in both builds); median of ${runs}, the builds alternating`;
+  let built: Awaited<ReturnType<typeof buildDevice>>;
+  try {
+    built = await buildDevice(bench.harness.root);
+  } catch (error) {
+    return rates.map((rate) =>
+      unavailable(`device start / web start, ${rate}x CPU`, message(error), rate === 4 ? `≤ ${deviceBudget}x` : ''),
+    );
+  }
+  const rows: Row[] = [];
+  try {
+    for (const rate of rates) {
+      const figure = `device start / web start, ${rate}x CPU, API on ${lighthouseNetwork.name}`;
+      const budget = rate === 4 ? `≤ ${deviceBudget.toFixed(1)} x` : '';
+      const times: Record<Kind, number[]> = { device: [], web: [] };
+      try {
+        for (let round = 0; round <= runs; round++) {
+          for (const kind of ['device', 'web'] as const) {
+            const total = await oneStart(bench, kind, built.page, rate);
+            if (round > 0) times[kind].push(total);
+          }
+        }
+        const device = median(times.device);
+        const web = median(times.web);
+        const ratio = device / web;
+        rows.push(
+          row(
+            figure,
+            `${ratio.toFixed(2)} x (device ${ms(device)}, web ${ms(web)})`,
+            budget,
+            rate === 4 ? ratio <= deviceBudget : null,
+            method(rate),
+          ),
+        );
+      } catch (error) {
+        rows.push(unavailable(figure, message(error), budget, method(rate)));
+      }
+    }
+  } finally {
+    await built.remove();
+  }
+  return rows;
+}
