@@ -184,7 +184,9 @@ describe('the log', () => {
     await logged.close();
 
     expect(lines.length).toBeGreaterThan(3);
-    const withPin = lines.filter((line) => line.includes(pin));
+    // the PIN standing alone: four digits inside a time stamp or a longer number are not it
+    const pinAlone = new RegExp(`(?<![0-9A-Za-z])${pin}(?![0-9A-Za-z])`);
+    const withPin = lines.filter((line) => pinAlone.test(line));
     expect(withPin).toHaveLength(1);
     expect(withPin[0]).toContain(`SMS to ${msisdn}`);
     expect(lines.join('\n')).not.toContain(made.token);
