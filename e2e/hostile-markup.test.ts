@@ -37,8 +37,8 @@ async function answerWith(page: Page, pattern: RegExp, change: (answer: Record<s
         change(answer);
         await route.fulfill({ response: real, body: JSON.stringify(answer) });
       } catch (error) {
-        // the page closed while its request was on the way: nothing is left to answer
-        if (!page.isClosed()) throw error;
+        // the page or its context closed while the request was on the way: nothing is left to answer
+        if (!page.isClosed() && !/disposed|closed/i.test(String(error))) throw error;
       }
     },
   );
