@@ -21,7 +21,7 @@ describe('the console', () => {
     await page.getByLabel('New password again').fill(newPassword);
     await page.getByLabel('New password again').press('Enter');
     await page.getByRole('heading', { name: 'At a glance' }).waitFor();
-    expect(await page.locator('figure.chart canvas').count()).toBe(3);
+    await expect.poll(() => page.locator('figure.chart canvas').count()).toBe(3);
     await noSeriousFindings(page);
     // the spent one-time password no longer opens the console
     const fresh = await c.desk();

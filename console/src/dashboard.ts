@@ -1,17 +1,9 @@
 import m from 'mithril';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import type { Dashboard as Figures } from '../../server/console/dashboard';
 import { call, errorOf } from './api';
 import { heading, when } from './ui';
-
-interface Figures {
-  days: number[];
-  launches: number[];
-  logins: number[];
-  questions: number[];
-  activeUsers: { day: number; month: number };
-  unanswered: { total: number; newest: Array<{ id: number; username: string; question: string; at: number }> };
-}
 
 const series = [
   ['launches', 'App launches', '#7b3fe4'],

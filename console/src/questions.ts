@@ -1,19 +1,12 @@
 import m from 'mithril';
+import type { QuestionRow } from '../../server/console/questions';
 import { call, errorOf } from './api';
 import { type Category, loadCategories } from './catalogue';
 import { field, heading, pager, say, when } from './ui';
 import { type ImageMap, PictureField } from './upload';
 
-interface Question {
-  id: number;
-  username: string;
-  question: string;
-  platform: string | null;
-  at: number;
-  status: string;
-  article_id: number | null;
-  handled_by: string | null;
-}
+/** A question as the console's API sends it. */
+type Question = QuestionRow;
 
 interface Draft {
   categoryId: number;
