@@ -33,7 +33,13 @@ export async function startServer(options: Parameters<typeof buildServer>[0] = {
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { server, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+  const close = () => {
+    const closed = server.close();
+    // a keep-alive connection of the test's own fetch would hold the close for the server's idle timeout
+    server.server.closeAllConnections();
+    return closed;
+  };
+  return { server, origin: `http://127.0.0.1:${port}`, close };
 }
 
 /** Headless Chromium as every browser test runs it. */
