@@ -23,17 +23,19 @@ function asAdmin() {
 
 const prefix = asAdmin();
 if (!prefix) stop(missing);
+// two test runs started at once install one after the other, not into each other's apt lock
+const serial =
+  spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0 ? ['flock', '/tmp/velmora-apt.lock'] : [];
+const waitForLock = ['-o', 'DPkg::Lock::Timeout=600'];
 console.log(`Installing Debian's ${missing.join(' ')} for the tests`);
 for (const step of [
-  ['apt-get', 'update', '-q'],
-  ['apt-get', 'install', '-y', '-q', ...missing],
+  ['apt-get', ...waitForLock, 'update', '-q'],
+  ['apt-get', ...waitForLock, 'install', '-y', '-q', ...missing],
 ]) {
-  const [command, ...args] = [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', ...step];
+  const [command, ...args] = [...prefix, ...serial, 'env', 'DEBIAN_FRONTEND=noninteractive', ...step];
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error(
-      `${step.slice(0, 2).join(' ')} ended with ${result.status ?? result.signal ?? result.error?.message}`,
-    );
+    console.error(`apt-get ${step.at(3) ?? ''} ended with ${result.status ?? result.signal ?? result.error?.message}`);
     stop(missing);
   }
 }
