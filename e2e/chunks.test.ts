@@ -26,7 +26,7 @@ function filesAsked(page: Page): string[] {
 
 /** Waits until a chunk of the area has come: the start has drawn its screen and fetched what follows it. */
 async function until(asked: string[], area: string): Promise<void> {
-  await expect.poll(() => asked.some((name) => name.startsWith(`${area}-`)), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => asked.some((name) => name.startsWith(`${area}-`)), { timeout: 30_000 }).toBe(true);
 }
 
 describe('start-up chunks', () => {

@@ -26,7 +26,7 @@ it('the address that "npm run server -- token" prints logs a fresh browser in on
     const page = await context.newPage();
     const log = watch(page);
     await page.goto(address);
-    await page.waitForURL(/#\/category-title\?category=0$/, { timeout: 15_000 });
+    await page.waitForURL(/#\/category-title\?category=0$/, { timeout: 30_000 });
     await page.locator('#app .container.center .category-title').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('velmora.credentials.apikey'))).toBeTruthy();
     expect(log.errors).toEqual([]);

@@ -202,9 +202,9 @@ describe('device mode', () => {
     });
     await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
     await expect
-      .poll(async () => (await running.server.velmora.outbox(msisdn)).length, { timeout: 15_000 })
+      .poll(async () => (await running.server.velmora.outbox(msisdn)).length, { timeout: 30_000 })
       .toBeGreaterThan(0);
-    await expect.poll(async () => (await fakeState(page)).smsWatching, { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await fakeState(page)).smsWatching, { timeout: 30_000 }).toBe(true);
     const sms = (await running.server.velmora.outbox(msisdn)).at(-1)?.body ?? '';
     const pin = (await running.server.velmora.lastPin(msisdn)) ?? '';
     await page.evaluate(

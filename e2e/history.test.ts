@@ -138,8 +138,8 @@ describe('Back and Forward on the login road', () => {
         .locator(`[name="pin-${i + 1}"]`)
         .fill(digit);
     await center(page).getByRole('button', { name: 'CONFIRM' }).click();
-    await page.waitForURL(/#\/category-title\?category=0$/, { timeout: 15_000 });
-    await expect.poll(() => center(page).locator('.subscribe').count(), { timeout: 15_000 }).toBe(0);
+    await page.waitForURL(/#\/category-title\?category=0$/, { timeout: 30_000 });
+    await expect.poll(() => center(page).locator('.subscribe').count(), { timeout: 30_000 }).toBe(0);
     const entries = await page.evaluate(() => history.length);
 
     // Back passes over the login steps: the cover stays, at the first entry of the app

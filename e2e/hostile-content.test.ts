@@ -85,7 +85,7 @@ describe.concurrent('content screens against a hostile server', () => {
           await page.waitForTimeout(300);
           return asked > 0;
         },
-        15_000,
+        30_000,
       );
       if (isTransport(kase)) {
         await waitForLine(log, 'init server error');

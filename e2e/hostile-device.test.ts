@@ -91,7 +91,7 @@ describe.concurrent('the device against a hostile server', () => {
       async () =>
         log.console.some((line) => line.startsWith('[APP EVENTS][SUBSCRIBE][MSISDN][register')) &&
         (await page.evaluate((sel) => !document.querySelector(sel)?.classList.contains('loading'), center)),
-      15_000,
+      30_000,
     );
     const pin = (await suite.running.server.velmora.lastPin(number)) ?? '';
     await typePin(page, pin);

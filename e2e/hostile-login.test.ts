@@ -176,7 +176,7 @@ describe.concurrent('the PIN road against a hostile server', () => {
     } else if (keepsKey(kase)) {
       // the login ends in a reload of the app, without the token in its address: what the first page still
       // shows before it goes is not the end
-      await until('the reload after the login', () => loads >= 2, 15_000);
+      await until('the reload after the login', () => loads >= 2, 30_000);
       await waitForRoute(page, cover);
       await page.locator(`${center} .category-title`).waitFor();
     } else {

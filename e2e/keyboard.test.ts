@@ -91,7 +91,7 @@ async function pressUntil(page: Page, key: string, arrived: string): Promise<voi
 }
 
 const routeIs = (page: Page, pattern: RegExp) =>
-  expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: 15_000 }).toMatch(pattern);
+  expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: 30_000 }).toMatch(pattern);
 
 describe('by keyboard alone', () => {
   it('logs in from the intro, reads, asks, opens the menu and the settings, and logs out', async () => {

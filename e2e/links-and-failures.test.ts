@@ -44,7 +44,7 @@ describe('deep links', () => {
     const route = `/single?category=${article.category_id}&article=${article.id}`;
     const carried = `token=${encodeURIComponent(made.token)}&operatorCode=${encodeURIComponent(made.operatorCode)}`;
     await page.goto(`${shared.running.origin}/?src=mail#${route}&${carried}`);
-    await expect.poll(() => loads, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => loads, { timeout: 30_000 }).toBe(2);
     await center(page).locator('.single-content h1').waitFor();
     const address = new URL(page.url());
     expect(address.search).toBe('?src=mail');

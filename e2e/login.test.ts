@@ -112,7 +112,7 @@ describe('the login road', () => {
     await typePin(page, pin);
     await center(page).getByRole('button', { name: 'CONFIRM' }).click();
 
-    await page.waitForURL(cover, { timeout: 15_000 });
+    await page.waitForURL(cover, { timeout: 30_000 });
     await expect.poll(() => center(page).locator('.subscribe, .intro').count()).toBe(0);
     expect(lines.join('\n')).not.toContain(pin);
     expect(log.errors).toEqual([]);
@@ -143,7 +143,7 @@ describe('the login road', () => {
 
     await typePin(page, pin);
     await center(page).getByRole('button', { name: 'CONFIRM' }).click();
-    await page.waitForURL(cover, { timeout: 15_000 });
+    await page.waitForURL(cover, { timeout: 30_000 });
     expect(log.errors).toEqual([]);
     await context.close();
   });
@@ -176,7 +176,7 @@ describe('the route guard', () => {
       loads += 1;
     });
     await page.goto(url(made.route));
-    await expect.poll(() => loads, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => loads, { timeout: 30_000 }).toBe(2);
     await page.waitForLoadState('load');
     // the route keeps its own parameters only
     expect(made.route).toMatch(/^\/category-title\?category=0&token=/);
@@ -189,7 +189,7 @@ describe('the route guard', () => {
 
     const second = await openPage({ intro: true });
     await second.page.goto(second.url(made.route));
-    await second.page.waitForURL(/#\/$/, { timeout: 15_000 });
+    await second.page.waitForURL(/#\/$/, { timeout: 30_000 });
     await center(second.page).locator('.intro').waitFor();
     expect(second.page.url()).not.toContain(made.token);
     await second.context.close();

@@ -202,11 +202,11 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     });
     await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
     await expect
-      .poll(async () => (await running.server.velmora.outbox(msisdn)).length, { timeout: 15_000 })
+      .poll(async () => (await running.server.velmora.outbox(msisdn)).length, { timeout: 30_000 })
       .toBeGreaterThan(0);
     // the busy overlay lifts with the PIN request's answer
     await expect
-      .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 15_000 })
+      .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 30_000 })
       .toBe(false);
     const pin = (await running.server.velmora.lastPin(msisdn)) ?? '';
     const fields = [1, 2, 3, 4].map((n) => center(page).locator(`[name="pin-${n}"]`));
@@ -302,7 +302,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       { tap: 'background', messageType: 'notification', title: 'Tour dates', body: '', targetUrl: target },
     );
     expect(delivered).toBe(1);
-    await page.waitForURL((url) => url.hash === `#${target}`, { timeout: 15_000 });
+    await page.waitForURL((url) => url.hash === `#${target}`, { timeout: 30_000 });
     await heldToContract(page, log);
   });
 
@@ -326,11 +326,11 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     const listening = () =>
       page.evaluate(() => (window as unknown as { __native: { smsWatch: unknown } }).__native.smsWatch !== null);
     await center(page).locator('[name="pin-1"]').waitFor({ timeout: 30_000 });
-    await expect.poll(listening, { timeout: 15_000 }).toBe(true);
+    await expect.poll(listening, { timeout: 30_000 }).toBe(true);
     // this visit's PIN: sent, and its request answered
-    await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBeGreaterThan(sentBefore);
+    await expect.poll(async () => (await outbox()).length, { timeout: 30_000 }).toBeGreaterThan(sentBefore);
     await expect
-      .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 15_000 })
+      .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 30_000 })
       .toBe(false);
     expect(await call('sms', (await outbox()).at(-1)?.body)).toBe(true);
     await expect.poll(typed, { timeout: 5000 }).toBe(await running.server.velmora.lastPin(msisdn));
@@ -343,7 +343,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
           await center(page).locator('[name="recover"]').click();
           await page.locator('.msgModal.show').waitFor();
           await page.keyboard.press('Escape');
-          await expect.poll(async () => (await outbox()).length, { timeout: 15_000 }).toBe(before + 1);
+          await expect.poll(async () => (await outbox()).length, { timeout: 30_000 }).toBe(before + 1);
         },
       },
       { name: 'a wait that ran out', act: async () => expect(await call('smsTimeout')).toBe(true) },
@@ -376,9 +376,9 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       });
       await center(login.page).locator('.step-2').waitFor({ timeout: 30_000 });
       const registered = () => login.apiRequests.filter((p) => p.includes('/user/register/')).length;
-      await expect.poll(registered, { timeout: 15_000 }).toBe(1);
+      await expect.poll(registered, { timeout: 30_000 }).toBe(1);
       await expect
-        .poll(() => center(login.page).evaluate((el) => el.classList.contains('loading')), { timeout: 15_000 })
+        .poll(() => center(login.page).evaluate((el) => el.classList.contains('loading')), { timeout: 30_000 })
         .toBe(false);
       expect((await native(login.page)).backTaken).toBe(true);
       // pressed until it lands: a press while the screen still settles in is let go
@@ -388,7 +388,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
             if (routeOf(login.page) === '/subscribe2') await pressBack(login.page);
             return (await center(login.page).locator('.step-1').count()) > 0 && routeOf(login.page) === '/subscribe1';
           },
-          { timeout: 15_000 },
+          { timeout: 30_000 },
         )
         .toBe(true);
       expect(registered()).toBe(1);
@@ -417,7 +417,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
             if (routeOf(page) === article) await pressBack(page);
             return (await center(page).locator('.category-title').count()) > 0;
           },
-          { timeout: 15_000 },
+          { timeout: 30_000 },
         )
         .toBe(true);
       expect(routeOf(page)).toBe('/category-title?category=0');

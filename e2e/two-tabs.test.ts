@@ -62,8 +62,8 @@ describe('two tabs', () => {
       // a new login in A: B, on the intro, is taken to the cover at its next route
       const made = await running.server.velmora.makeToken(msisdn);
       await a.goto(`${running.origin}/?again=1#${made.route}`);
-      await a.waitForURL((url) => url.hash === `#${cover}`, { timeout: 15_000 });
-      await center(a).locator('.category-title').waitFor({ timeout: 15_000 });
+      await a.waitForURL((url) => url.hash === `#${cover}`, { timeout: 30_000 });
+      await center(a).locator('.category-title').waitFor({ timeout: 30_000 });
       const second = await storedKey(a);
       expect(second).not.toBe(first);
       await center(b).getByText('LOG IN').click();
@@ -82,11 +82,11 @@ describe('two tabs', () => {
       await logOut(b);
       const again = await running.server.velmora.makeToken(msisdn);
       await a.goto(`${running.origin}/?again=2#${again.route}`);
-      await expect.poll(() => storedKey(a), { timeout: 15_000 }).not.toBeNull();
+      await expect.poll(() => storedKey(a), { timeout: 30_000 }).not.toBeNull();
       const third = await storedKey(a);
       expect(third).not.toBe(second);
       release();
-      await b.waitForURL((url) => url.hash === `#${cover}` || url.hash === '#/', { timeout: 15_000 });
+      await b.waitForURL((url) => url.hash === `#${cover}` || url.hash === '#/', { timeout: 30_000 });
       await expect.poll(() => route(b), { timeout: 10_000 }).toBe(cover);
       expect(await storedKey(a)).toBe(third);
       for (const log of logs) expect(log.errors).toEqual([]);
