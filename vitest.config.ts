@@ -47,6 +47,8 @@ export default defineConfig({
           exclude: ['e2e/engines/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // a condition polled for waits as long as a locator would, not a second: a busy machine is slow to draw
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           // each file drives its own Chromium: more at once than the machine has cores only adds waiting
           maxWorkers: 4,
