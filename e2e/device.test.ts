@@ -205,6 +205,10 @@ describe('device mode', () => {
       .poll(async () => (await running.server.velmora.outbox(msisdn)).length, { timeout: 30_000 })
       .toBeGreaterThan(0);
     await expect.poll(async () => (await fakeState(page)).smsWatching, { timeout: 30_000 }).toBe(true);
+    // the SMS comes once the register request has answered, as on a phone: that answer redraws the fields
+    await expect
+      .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 30_000 })
+      .toBe(false);
     const sms = (await running.server.velmora.outbox(msisdn)).at(-1)?.body ?? '';
     const pin = (await running.server.velmora.lastPin(msisdn)) ?? '';
     await page.evaluate(
