@@ -2,8 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { aceFindings } from './ace';
 import { axeFindings } from './axe';
-import { demoCountryId, loginViaApi } from './harness';
-import { fileSession } from './shared';
+import { fileSession, loginRoadStores } from './shared';
 
 // Every screen and state, checked by axe-core: no serious or critical finding but the one the page
 // shell asks for (see axe.ts).
@@ -17,14 +16,7 @@ let stores: Record<'returning' | 'number' | 'pin' | 'user', Record<string, unkno
 const articles: Record<string, number> = {};
 
 beforeAll(async () => {
-  const country = await demoCountryId(shared.running);
-  const apikey = await loginViaApi(shared.running, msisdn);
-  stores = {
-    returning: { intro: true },
-    number: { intro: true, country },
-    pin: { intro: true, country, msisdn, isActiveUser: true },
-    user: { intro: true, msisdn, apikey },
-  };
+  stores = await loginRoadStores(shared.running, msisdn);
   const identity = 'platform=Web&version=1.0&build=1';
   const feed = await fetch(`${shared.running.origin}/api/v1//article/list/0/0/0/200?${identity}`).then((r) => r.json());
   const init = await fetch(`${shared.running.origin}/api/v1/init?${identity}`).then((r) => r.json());

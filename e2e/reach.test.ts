@@ -1,7 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoCountryId, loginViaApi } from './harness';
-import { fileSession } from './shared';
+import { fileSession, loginRoadStores } from './shared';
 
 // Reaching and reading everything: a long menu by touch and by keys, focus rings that show, dialogs
 // that hide what lies behind them, a listing at twice the text size, and a pinch that is no swipe.
@@ -39,14 +38,7 @@ beforeAll(async () => {
     const data = { id: 7000 + i, category_id: feedId, title, text: '<p>body</p>', publish_date: date };
     putArticle.run(7000 + i, feedId, date, JSON.stringify(data));
   }
-  const country = await demoCountryId(shared.running);
-  const apikey = await loginViaApi(shared.running, msisdn);
-  stores = {
-    returning: { intro: true },
-    number: { intro: true, country },
-    pin: { intro: true, country, msisdn, isActiveUser: true },
-    user: { intro: true, msisdn, apikey },
-  };
+  stores = await loginRoadStores(shared.running, msisdn);
   const identity = 'platform=Web&version=1.0&build=1';
   const init = await fetch(`${shared.running.origin}/api/v1/init?${identity}`).then((r) => r.json());
   const ama = new Set(

@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, phoneContext, type Running, seedStore, startServer, watch } from './harness';
+import {
+  demoCountryId,
+  launchBrowser,
+  loginViaApi,
+  phoneContext,
+  type Running,
+  seedStore,
+  startServer,
+  watch,
+} from './harness';
 
 /** One server and one browser for all tests of a file; every page opens in a fresh phone context. */
 export function fileSession() {
@@ -53,3 +62,15 @@ export async function watchDemandSides(page: Page): Promise<void> {
 
 export const demandSidesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { demandSides: string[] }).demandSides.slice());
+
+/** The stored keys of a user at each step of the login road: back after the intro, at the number, the PIN, in. */
+export async function loginRoadStores(running: Running, msisdn: string) {
+  const country = await demoCountryId(running);
+  const apikey = await loginViaApi(running, msisdn);
+  return {
+    returning: { intro: true },
+    number: { intro: true, country },
+    pin: { intro: true, country, msisdn, isActiveUser: true },
+    user: { intro: true, msisdn, apikey },
+  } satisfies Record<string, Record<string, unknown>>;
+}
