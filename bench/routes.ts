@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { countsAtRest, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
+import { type HeapParts, heapParts } from './heapParts';
+import { countsAfterGc, countsAtRest, describeCounts, growth, type PageCounts, withinBudget } from './metrics';
 import { message, type Row, row, unavailable } from './report';
 import { type Bench, openPage } from './session';
 import { carouselMoved, neighboursSettled, touchDrag } from './touch';
@@ -11,9 +12,16 @@ export interface Cover {
 
 const changes = 100;
 const swipes = 100;
-/** route changes in all by the time the heap is held against its size after the first `changes` */
+/** route changes after the warm-up by the time the heap is held against its size after the first `changes` */
 const longRun = 1000;
 const longBudget = 3;
+/**
+ * Route changes made before any reading. The engine compiles, and over some hundreds of changes
+ * optimises, what runs once per change: snapshots showed about 100 KB more compiled code (and its
+ * dependency lists) between change 100 and 700 and none after, while the objects the page holds stayed
+ * level. A reading taken before then counts that one-time work as growth.
+ */
+const demandWarmUp = 800;
 
 /**
  * 1 + the index of the cover in the centre, or 0 while none is settled there (the demand slot still holds
@@ -161,31 +169,36 @@ async function swipeAlong(page: Page, covers: Cover[], from: number, path: numbe
   return repeated;
 }
 
+const kb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${Math.round(bytes / 1024)} KB`;
+
+/** Where the heap grew, from snapshots at both ends: compiled code, or what the page's script holds. */
+function splitOf(start: HeapParts | null, end: HeapParts | null): string {
+  if (!start || !end) return 'snapshot unreadable';
+  return `compiled code ${kb(end.code - start.code)}, objects held ${kb(end.held - start.held)}`;
+}
+
 /** The heap after `longRun` changes against the heap after the first `changes`: what keeps growing shows here. */
-async function longRunRow(
-  page: Page,
-  cdp: CDPSession,
-  covers: Cover[],
-  from: number,
-  after100: PageCounts,
-  method: string,
-): Promise<Row> {
+async function longRunRow(page: Page, cdp: CDPSession, covers: Cover[], from: number, method: string): Promise<Row> {
   const figure = `route changes: JS heap after ${longRun} vs after ${changes}`;
   const budget = `≤ +${longBudget} %`;
   try {
     const n = covers.length;
+    // the snapshot comes before the reading, so whatever taking it leaves behind is in both readings
+    const firstParts = await heapParts(cdp);
+    const after100 = await countsAfterGc(cdp);
     const path = demandPath(from, longRun - changes, n);
     const back = wayBack('demand', path[path.length - 1], from, n);
     await demandAlong(page, covers, from, [...path, ...back]);
     await neighboursSettled(page);
     const end = await countsAtRest(cdp);
+    const lastParts = await heapParts(cdp);
     const grown = growth(after100, end).heap;
     return row(
       figure,
-      `${describeCounts(after100, end, 'heap')}; nodes ${after100.nodes} -> ${end.nodes}, listeners ${after100.listeners} -> ${end.listeners}`,
+      `${describeCounts(after100, end, 'heap')}; ${splitOf(firstParts, lastParts)}; nodes ${after100.nodes} -> ${end.nodes}, listeners ${after100.listeners} -> ${end.listeners}`,
       budget,
       grown <= longBudget,
-      `${method}; ${longRun - changes + back.length} more changes after the ${changes} measured above`,
+      `${method}; ${longRun - changes + back.length} more changes after the ${changes} measured above; heap snapshots at both ends for the split`,
     );
   } catch (error) {
     return unavailable(figure, message(error), budget, method);
@@ -213,8 +226,8 @@ export async function routeRows(bench: Bench, covers: Cover[]): Promise<Row[]> {
     await page.goto(`${bench.origin}/#${routeOf(covers[0])}`);
     if (!(await waitShowing(page, covers[0], 20_000))) throw new Error('the first cover never showed');
     for (const k of kinds) {
-      // a few rounds first: code that runs for the first time is compiled, and later optimised, once; that is not growth
-      const warm = k.kind === 'demand' ? 3 * n : 2 * (n - 1);
+      // rounds first: code that runs for the first time is compiled, and later optimised, once; that is not growth
+      const warm = k.kind === 'demand' ? Math.ceil(demandWarmUp / n) * n : 2 * (n - 1);
       const method =
         k.kind === 'demand'
           ? `${changes} address changes between the covers of ${n} feeds (as the menu makes them), driven from inside the page in one call; Performance.getMetrics after HeapProfiler.collectGarbage, sampled until nodes and listeners hold still`
@@ -239,7 +252,7 @@ export async function routeRows(bench: Bench, covers: Cover[]): Promise<Row[]> {
             row(`${k.name}: ${parts[i]}`, describeCounts(start, end, key), budgets[i], ok[key], `${method}; ${note}`),
           ),
         );
-        if (k.kind === 'demand') rows.push(await longRunRow(page, cdp, covers, shown, end, method));
+        if (k.kind === 'demand') rows.push(await longRunRow(page, cdp, covers, shown, method));
       } catch (error) {
         rows.push(...parts.map((p, i) => unavailable(`${k.name}: ${p}`, message(error), budgets[i], method)));
       }
