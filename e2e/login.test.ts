@@ -172,7 +172,7 @@ describe('the route guard', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     let loads = 0;
-    page.on('load', () => {
+    page.on('domcontentloaded', () => {
       loads += 1;
     });
     await page.goto(url(made.route));
