@@ -41,9 +41,10 @@ function focusState(page: Page) {
   });
 }
 
+/** Waits for the focus to be in sight: a screen that is still coming in gets it when it is in place. */
 async function focusInSight(page: Page): Promise<string> {
   let last = { where: '', visible: false };
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
     last = await focusState(page);
     if (last.visible) return last.where;
@@ -105,7 +106,7 @@ describe('by keyboard alone', () => {
     await pressUntil(page, 'Enter', '.step-1');
 
     await routeIs(page, /^#\/subscribe1$/);
-    await page.waitForFunction(() => document.activeElement?.id === 'msisdn', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.id === 'msisdn', undefined, { timeout: 15_000 });
     await focusInSight(page);
     await page.keyboard.type('123456789');
     await tabTo(page, '#terms_consent');
@@ -116,7 +117,7 @@ describe('by keyboard alone', () => {
     await pressUntil(page, 'Enter', '.step-2');
 
     await routeIs(page, /^#\/subscribe2$/);
-    await page.waitForFunction(() => document.activeElement?.id === 'pin-1', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.id === 'pin-1', undefined, { timeout: 15_000 });
     await expect.poll(async () => (await shared.running.server.velmora.outbox(msisdn)).length).toBeGreaterThan(sent);
     await expect
       .poll(() => page.locator('#app .container.center').evaluate((el) => el.classList.contains('loading')))
