@@ -172,8 +172,20 @@ export class FlowContext {
     return (await velmora.lastPin(msisdn)) as string;
   }
 
+  /**
+   * Types the PIN a digit a field, each once the page holds the one before: the app moves the focus on
+   * as a digit lands, and a key sent while a slow page still moves it could land in another field.
+   */
   async typePin(pin: string): Promise<void> {
-    for (const [i, digit] of [...pin].entries()) await this.driver.type(`${center} [name="pin-${i + 1}"]`, digit);
+    for (const [i, digit] of [...pin].entries()) {
+      const field = `${center} [name="pin-${i + 1}"]`;
+      await this.driver.type(field, digit);
+      await this.waitFor(
+        (sel: string, d: string) => document.querySelector<HTMLInputElement>(sel)?.value === d,
+        field,
+        digit,
+      );
+    }
   }
 
   async sent(): Promise<number> {
