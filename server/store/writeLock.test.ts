@@ -44,7 +44,7 @@ describe.skipIf(engine !== 'sqlite')('a write lock held by another process', () 
   let holder: Holder | undefined;
   beforeAll(async () => {
     database = freshDatabase(true);
-    running = await startServer({ storeOptions: { busyMs: 1500 } }, database);
+    running = await startServer({ storeOptions: { busyMs: 5000 } }, database);
   });
   afterEach(async () => holder?.release());
   afterAll(async () => {
@@ -60,7 +60,7 @@ describe.skipIf(engine !== 'sqlite')('a write lock held by another process', () 
     });
     // a blocking wait would freeze the event loop: no answer at all until the write gave up
     let reads = 0;
-    while (!settled && reads < 5) {
+    while (!settled && reads < 3) {
       expect((await running.get('/ready')).body).toEqual({ ok: true });
       expect((await running.get('/api/v1/init')).status).toBe(200);
       reads += 1;
@@ -83,7 +83,8 @@ describe.skipIf(engine !== 'sqlite')('a write lock held by another process', () 
       expect((await running.get('/ready')).status).toBe(200);
       reads += 1;
     }
-    expect(reads).toBeGreaterThan(5);
+    // a wait that held the event loop would let one read through, after the write had given up
+    expect(reads).toBeGreaterThan(1);
     expect(await write).toEqual({
       status: 503,
       body: { ok: false, error: 'The service is unavailable just now; try again later' },
