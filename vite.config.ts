@@ -1,6 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-import { coverWindowAddress, type ScreenFiles, startupAddresses, startupScript } from './app/src/api/startup.ts';
+import {
+  coverWindowAddress,
+  type ScreenFiles,
+  startHintMarker,
+  startupAddresses,
+  startupScript,
+} from './app/src/api/startup.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
 import { introLogo } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
@@ -98,7 +104,8 @@ function startupPreloads(): Plugin {
           cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
           intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
         });
-        return html.replace('</title>', `</title>\n${script}`);
+        // the server may put the start hint where the marker stands, for the script to read
+        return html.replace('</title>', `</title>\n${startHintMarker}\n${script}`);
       },
     },
   };
