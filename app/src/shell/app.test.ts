@@ -221,15 +221,17 @@ describe('init sequence', () => {
       push: vi.mocked(registerNotificationHandler),
       screen: hooks.loadingComponentByRoute,
     };
-    expect(callOrder(steps)).toEqual(['initialApiResponse', 'menu', 'carousel', 'routeValid', 'push', 'screen']);
+    expect(callOrder(steps)).toEqual(['initialApiResponse', 'menu', 'routeValid', 'push', 'screen']);
     // the address shows the screen's route already: no entry is written for it
     expect(routeTo).not.toHaveBeenCalled();
     expect(app.ignoreRoute).toBe(false);
 
-    // the neighbours come once the first screen has been painted
+    // the neighbours come once the first screen has been painted, and the carousel's code with them
     expect(routeIn('right')).toBeNull();
+    expect(setSwipeCarousel).not.toHaveBeenCalled();
     await settle(20);
     expect(order().at(-1)).toBe('preloadComponents');
+    expect(setSwipeCarousel).toHaveBeenCalledTimes(1);
     // the latest feed's cover: no left neighbour, the menu above, its listing below
     expect([routeIn('left'), routeIn('right'), routeIn('top'), routeIn('bottom')]).toEqual([
       null,
@@ -433,6 +435,14 @@ describe('the first screen', () => {
     await settle(20);
     expect(globalSwipe.isDemanding()).toBe(true);
     expect([routeIn('left'), routeIn('top'), routeIn('bottom')]).toEqual([null, null, null]);
+  });
+
+  it('arms a carousel whose code came only after swiping was armed', async () => {
+    await running();
+    fakes.carousel.setLayout.mockClear();
+    app.setSwipeCarousel();
+    await settle();
+    expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
   });
 });
 

@@ -22,7 +22,7 @@ import { type Menu, menuManager } from '../menu/menu';
 import { StaticTexts } from '../texts/staticTexts';
 import { type AppShell, setApp } from './appContext';
 import { closeTopmost, overlayOpen } from './back';
-import { type SwipeCarousel, setSwipeCarousel } from './carousel';
+import type { SwipeCarousel } from './carousel';
 import { focusCentre } from './centreFocus';
 import { DemandUI } from './demand';
 import { createRouter } from './guard';
@@ -74,6 +74,8 @@ export class App implements AppShell {
   /** A route accepted while the init sequence waits; shown once the first screen is in place. */
   private heldRoute: string | null = null;
   private preloadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the layout swiping was last armed with, for a carousel that comes after it */
+  private armedLayout: Layout | null = null;
   /** A route change was dropped while the app was busy: the address may no longer show the centre screen. */
   private addressStale = false;
   /** how far the Back or Forward that was dropped moved */
@@ -123,8 +125,20 @@ export class App implements AppShell {
     ];
   }
 
+  /**
+   * The carousel's code comes once the first screen is painted: nothing can be swiped to before its
+   * neighbours are in place, and they come after that paint too.
+   */
   setSwipeCarousel(): void {
-    setSwipeCarousel(this);
+    firstPaint.after(() => {
+      void import('./carousel').then(
+        ({ setSwipeCarousel }) => {
+          setSwipeCarousel(this);
+          if (this.armedLayout) this.carousel?.setLayout(this.armedLayout);
+        },
+        () => console.log('carousel load error'),
+      );
+    });
   }
 
   /** Fills the neighbour slots from the centre screen's layout, and arms swiping 300 ms later. */
@@ -154,6 +168,7 @@ export class App implements AppShell {
     if (this.preloadTimer) clearTimeout(this.preloadTimer);
     this.preloadTimer = setTimeout(() => {
       this.preloadTimer = null;
+      this.armedLayout = layout;
       this.carousel?.setLayout(layout);
       globalSwipe.isSwiping(false);
       globalSwipe.isDemanding(false);
