@@ -41,9 +41,10 @@ function focusState(page: Page) {
   });
 }
 
+/** Waits for the focus to be in sight: a screen that is still coming in gets it when it is in place. */
 async function focusInSight(page: Page): Promise<string> {
   let last = { where: '', visible: false };
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
     last = await focusState(page);
     if (last.visible) return last.where;

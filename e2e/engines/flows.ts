@@ -173,8 +173,6 @@ export const flows: Flow[] = [
   },
   {
     name: 'Back and Forward: cover, listing, article and back again, one entry each; Back closes the menu first',
-    // WebKit: Back from the listing leaves the app since the start-up and history changes met; open fault
-    engines: ['firefox'],
     async run(ctx) {
       await ctx.open(cover(0), await loggedIn(ctx));
       await ctx.waitForSelector(`${center} .category-title`);

@@ -57,6 +57,7 @@ import { initRequest } from '../api/operations';
 import type { RelayResult } from '../api/relay';
 import { LocalStore } from '../api/store';
 import { startLatestWindow } from '../content/latestWindow';
+import { appHistory } from '../core/history';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
@@ -576,6 +577,22 @@ describe('later route changes', () => {
     expect(app.ignoreRoute).toBe(false);
     expect(screenKit.count(cover(2))).toBe(0);
     expect(routeIn('center')).toBe(cover(0));
+  });
+
+  it("a tap whose entry was pushed during a swipe is undone by going back to the screen's own entry", async () => {
+    await running();
+    const go1 = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+    const here = appHistory.place() ?? 0;
+    globalSwipe.isSwiping(true);
+    // what the item's link does: a new entry for the article
+    window.history.pushState({ velmoraPlace: here + 1 }, '', `#${listing(0, 3)}`);
+    go(listing(0, 3));
+    app.preload();
+    await settle(300);
+    // a copy of the cover's entry in its place would leave Back with nothing to do
+    expect(go1).toHaveBeenCalledWith(-1);
+    expect(routeTo).not.toHaveBeenCalled();
+    window.history.replaceState({ velmoraPlace: here }, '', `#${cover(0)}`);
   });
 
   // a swipe that glides back (or opens the menu) ends without a preload

@@ -80,6 +80,8 @@ export class App implements AppShell {
   private addressStale = false;
   /** how far the Back or Forward that was dropped moved */
   private droppedStep = 0;
+  /** the history place of the entry that shows the centre screen */
+  private shownPlace: number | null = null;
   private busyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly rootElement: HTMLElement) {
@@ -312,6 +314,7 @@ export class App implements AppShell {
   afterCheck(section: string, category: string, article: string, step = 0): void {
     const params: RouteParams = { section, category, article };
     if (!this.isInitialized) {
+      this.shownPlace = this.place;
       void this.initSequence(params);
       return;
     }
@@ -327,6 +330,7 @@ export class App implements AppShell {
     if (this.ignoreRoute || shown) {
       globalSwipe.preventSectionSwipe(!isContentSection(section));
       this.ignoreRoute = false;
+      this.shownPlace = this.place;
     } else {
       redrawGate.redraw();
       if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) {
@@ -337,6 +341,7 @@ export class App implements AppShell {
       }
       globalSwipe.isDemanding(true);
       globalSwipe.preventSwipe(true);
+      this.shownPlace = this.place;
       // the previous screen's hand-over would clear the flags in the middle of this demand
       if (this.preloadTimer) clearTimeout(this.preloadTimer);
       this.preloadTimer = null;
@@ -370,12 +375,15 @@ export class App implements AppShell {
   private restoreAddress(): void {
     if (!this.addressStale) return;
     this.addressStale = false;
-    const step = this.droppedStep;
+    const place = appHistory.place();
+    // how far the address moved from the screen's entry: a dropped Back or Forward, or a dropped
+    // change that pushed an entry of its own
+    const step = this.shownPlace !== null && place !== null ? place - this.shownPlace : this.droppedStep;
     this.droppedStep = 0;
     const route = this.currentComponent?.route;
-    if (!route || route === currentRoute()) return;
+    if (!route || (step === 0 && route === currentRoute())) return;
     this.ignoreRoute = true;
-    // a dropped Back or Forward is undone, so the entries keep their screens
+    // the move is undone, so the entries keep their screens and Back finds no copy of this one
     if (step !== 0) appHistory.go(-step);
     else routeTo(route, { replace: true });
   }
