@@ -7,6 +7,7 @@ import {
   startupAddresses,
   startupScript,
 } from './app/src/api/startup.ts';
+import { startingClass } from './app/src/core/reveal.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
 import { introLogo } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
@@ -96,6 +97,7 @@ function startupPreloads(): Plugin {
             cover: { window, ...filesOf(context.bundle, coverModule) },
             intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
             device: true,
+            starting: startingClass,
           });
           return html.replace('</title>', `</title>\n${script}`);
         }
@@ -103,6 +105,7 @@ function startupPreloads(): Plugin {
           requests: startupAddresses(settings),
           cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
           intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
+          starting: startingClass,
         });
         // the server may put the start hint where the marker stands, for the script to read
         return html.replace('</title>', `</title>\n${startHintMarker}\n${script}`);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { article, imageSize } from '../content/models';
+import { startingClass } from '../core/reveal';
 import { buildSettings } from '../core/settings';
 import { withEarlyAnswers } from './early';
 import { articleList, initRequest, textsRequest } from './operations';
@@ -66,6 +67,7 @@ const plan: StartupPlan = {
   requests: ['/api/v1/texts', '/api/v1/init'],
   cover: { window: '/api/v1//article/list/0/0/0/1', modules: ['./cover.js'], styles: ['./cover.css'] },
   intro: { modules: ['./intro.js'], styles: ['./intro.css'], images: ['img/logo.png'] },
+  starting: startingClass,
 };
 const start = ['/api/v1/texts', '/api/v1/init'];
 const cover = ['./cover.js', './cover.css'];
@@ -91,6 +93,7 @@ function serve(bodies: Record<string, unknown>) {
 describe("the page's first script", () => {
   afterEach(() => {
     for (const link of document.head.querySelectorAll('link')) link.remove();
+    document.documentElement.classList.remove(startingClass);
     localStorage.clear();
     delete (window as { device?: unknown }).device;
     Reflect.deleteProperty(window, earlyAnswersName);
@@ -118,6 +121,8 @@ describe("the page's first script", () => {
     expect(links.map((l) => l.getAttribute('href'))).toEqual(files);
     // a picture is asked for as the <img> asks, without CORS, or the browser would fetch it twice
     expect(links.map((l) => l.crossOrigin === '')).toEqual(files.map((href) => !href.startsWith('img/')));
+    // a start whose first screen is on its way is built out of sight; any other is drawn as it comes
+    expect(document.documentElement.classList.contains(startingClass)).toBe(files.length > 0);
   });
 
   it('asks for nothing where a device plugin names another platform', () => {

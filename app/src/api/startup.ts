@@ -64,6 +64,8 @@ export interface StartupPlan {
    * window unused)
    */
   device?: boolean;
+  /** the class that keeps the page out of sight while a start's first screen, asked for here, is built */
+  starting: string;
 }
 
 /** Where the browser keeps the login key (the credential layer's own namespace). */
@@ -107,8 +109,8 @@ function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null;if(!b
 var r=p.requests.map(g);
 var s=h===""||h==="#"||h==="#/";
 var n=j();
-if(k){if(s||h==="#/category-title?category=0"){if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r[r.length-1],l]).then(function(x){v(x[0],x[1])})}}
-else if(s)f(p.intro);
+if(k){if(s||h==="#/category-title?category=0"){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r[r.length-1],l]).then(function(x){v(x[0],x[1])})}}
+else if(s){d.documentElement.classList.add(p.starting);f(p.intro)}
 })(${JSON.stringify(plan).replaceAll('<', '\\u003c')});`;
   return `<script>${body}</script>`;
 }

@@ -10,6 +10,7 @@ import { trackKeyUse } from '../core/focus';
 import { appHistory } from '../core/history';
 import { afterPaint, afterPictures } from '../core/pictures';
 import { redrawGate } from '../core/redraw';
+import { revealApp } from '../core/reveal';
 import { currentRoute, routeArgs, routeTo } from '../core/route';
 import { isContentSection } from '../core/sections';
 import { globalSwipe } from '../core/swipeFlags';
@@ -234,7 +235,9 @@ export class App implements AppShell {
       screen.whenLoaded(() => {
         appEvents.general.componentLoaded(params.section);
         // drawn before its neighbours are built: their requests would hold its drawing until they answer,
-        // and its own pictures are loaded and painted before theirs are asked for
+        // and its own pictures are loaded and painted before theirs are asked for; the page is shown first,
+        // so that what the screen measures as it is drawn is its real place
+        revealApp();
         redrawGate.force();
         afterPictures(slotByClass(this.views, 'center').dom, () =>
           afterPaint(() => {
