@@ -168,7 +168,7 @@ describe('article screen', () => {
       () => drag(page, [200, 200], [200, 700]),
       async () => route(page) === listing,
     );
-    await expect.poll(async () => Math.abs((await listState(page)).tops['8012']), { timeout: 5000 }).toBeLessThan(2);
+    await expect.poll(async () => Math.abs((await listState(page)).tops['8012'])).toBeLessThan(2);
   });
 
   it('runs nothing that an article body carries', async () => {

@@ -93,7 +93,7 @@ describe('Back and Forward on the login road', () => {
     await tapUntil(page, 'text=LOG IN', '.select-country');
     await tapUntil(page, `a.country[data-id="${countryId}"]`, '.step-1');
     const field = center(page).locator('[name="msisdn"]');
-    await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill(national);
     await center(page).getByRole('button', { name: 'NEXT' }).click();
     await center(page).locator('.step-2 [name="pin-1"]').waitFor();

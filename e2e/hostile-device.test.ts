@@ -168,7 +168,7 @@ describe.concurrent('install referrers', () => {
     suite.secrets.made.add(made.token);
     let loads = 0;
     const { page, log, close } = await openDevice('/', { store: {}, fakes: { referrer: made.referrer } });
-    page.on('load', () => {
+    page.on('domcontentloaded', () => {
       loads += 1;
     });
     await waitForLine(log, '[APP EVENTS][ROUTER][VALIDATION][tokenLoginSuccess] Token login success');

@@ -164,7 +164,8 @@ describe.concurrent('the PIN road against a hostile server', () => {
     const { page, log, close } = await suite.open(made.route, {
       store: { intro: true },
       prepare: (p) => {
-        p.on('load', () => {
+        // not 'load': on a busy machine the reload may come before the first page's pictures are in
+        p.on('domcontentloaded', () => {
           loads += 1;
         });
         return hostile(p, 'loginViaToken', kase);

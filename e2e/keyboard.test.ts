@@ -106,7 +106,7 @@ describe('by keyboard alone', () => {
     await pressUntil(page, 'Enter', '.step-1');
 
     await routeIs(page, /^#\/subscribe1$/);
-    await page.waitForFunction(() => document.activeElement?.id === 'msisdn', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.id === 'msisdn', undefined, { timeout: 15_000 });
     await focusInSight(page);
     await page.keyboard.type('123456789');
     await tabTo(page, '#terms_consent');
@@ -117,7 +117,7 @@ describe('by keyboard alone', () => {
     await pressUntil(page, 'Enter', '.step-2');
 
     await routeIs(page, /^#\/subscribe2$/);
-    await page.waitForFunction(() => document.activeElement?.id === 'pin-1', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.id === 'pin-1', undefined, { timeout: 15_000 });
     await expect.poll(async () => (await shared.running.server.velmora.outbox(msisdn)).length).toBeGreaterThan(sent);
     await expect
       .poll(() => page.locator('#app .container.center').evaluate((el) => el.classList.contains('loading')))

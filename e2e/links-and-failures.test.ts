@@ -38,7 +38,7 @@ describe('deep links', () => {
     const made = await shared.running.server.velmora.makeToken(msisdn);
     const { page, log, context } = await openPage({ intro: true });
     let loads = 0;
-    page.on('load', () => {
+    page.on('domcontentloaded', () => {
       loads += 1;
     });
     const route = `/single?category=${article.category_id}&article=${article.id}`;

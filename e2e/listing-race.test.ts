@@ -93,7 +93,7 @@ describe('answers for a window the listing has left', () => {
     await expect.poll(() => page.evaluate((sel) => !document.querySelector(`${sel} .loading-art`), center)).toBe(true);
     await page.waitForLoadState('networkidle');
     // drawn with the next redraw; an earlier page drawn instead would stay
-    await expect.poll(async () => [(await ids(page))[0], await scrollTop(page)], { timeout: 5000 }).toEqual([8000, 0]);
+    await expect.poll(async () => [(await ids(page))[0], await scrollTop(page)]).toEqual([8000, 0]);
     expect(s.log.errors).toEqual([]);
   });
 });

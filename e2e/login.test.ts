@@ -102,7 +102,7 @@ describe('the login road', () => {
     await page.waitForURL(/#\/subscribe1$/);
     const field = center(page).locator('[name="msisdn"]');
     // the field takes its start value and the focus a moment after the screen opens
-    await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill(national);
     const before = await sent();
     await center(page).getByRole('button', { name: 'NEXT' }).click();
@@ -172,7 +172,7 @@ describe('the route guard', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     let loads = 0;
-    page.on('load', () => {
+    page.on('domcontentloaded', () => {
       loads += 1;
     });
     await page.goto(url(made.route));

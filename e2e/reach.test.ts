@@ -252,7 +252,7 @@ describe('focus rings', () => {
       const { context, page, log } = await open(store, route(), `${center} ${ready}`);
       // the screens' own start-up focus (the number field, the first PIN field) has happened
       if (store === 'number' || store === 'pin') {
-        await expect.poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout: 5000 }).toBe('INPUT');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
       }
       expect(await ringShare(page, `${center} ${button}`)).toBeGreaterThan(1);
       expect(log.errors).toEqual([]);
@@ -277,7 +277,7 @@ describe('focus rings', () => {
     await page.evaluate(() => {
       location.hash = '#/category-title?category=2';
     });
-    await expect.poll(async () => (await active()).arrived, { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await active()).arrived).toBe(true);
     // the browser takes it for keyboard focus; the app's style keeps the ring away
     expect(await active()).toMatchObject({ visibleFocus: true, ring: 'none' });
     await page.keyboard.press('Tab');

@@ -333,7 +333,7 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
       .poll(() => center(page).evaluate((el) => el.classList.contains('loading')), { timeout: 30_000 })
       .toBe(false);
     expect(await call('sms', (await outbox()).at(-1)?.body)).toBe(true);
-    await expect.poll(typed, { timeout: 5000 }).toBe(await running.server.velmora.lastPin(msisdn));
+    await expect.poll(typed).toBe(await running.server.velmora.lastPin(msisdn));
 
     const rows = [
       {
@@ -351,9 +351,9 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     for (const row of rows) {
       for (const field of fields) await field.fill('');
       await row.act();
-      await expect.poll(listening, { timeout: 5000 }).toBe(true);
+      await expect.poll(listening).toBe(true);
       expect(await call('sms', (await outbox()).at(-1)?.body), row.name).toBe(true);
-      await expect.poll(typed, { message: row.name, timeout: 5000 }).toBe(await running.server.velmora.lastPin(msisdn));
+      await expect.poll(typed, { message: row.name }).toBe(await running.server.velmora.lastPin(msisdn));
     }
     await heldToContract(page, log);
   });

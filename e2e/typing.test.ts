@@ -52,7 +52,7 @@ const forms = [
     route: async () => '/subscribe1',
     open: async (page: Page) => {
       const field = center(page).locator('[name="msisdn"]');
-      await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
       await field.fill('');
     },
     fields: [['[name="msisdn"]', '123456789']],
