@@ -62,8 +62,9 @@ export class FlowContext {
     return { loads: 0, console: [], errors: [], dialogs: [], ...kept };
   }
 
+  /** Waits for a condition in the page: as long as the Chromium tests' own waits, for two runs on one machine. */
   waitFor<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
-    return this.driver.waitFor(fn, args, 15_000);
+    return this.driver.waitFor(fn, args, 30_000);
   }
 
   waitForSelector(selector: string): Promise<boolean> {
@@ -115,7 +116,7 @@ export class FlowContext {
   }
 
   /** Waits for a condition checked from here (the server, several page reads). */
-  async waitUntil(done: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
+  async waitUntil(done: () => Promise<boolean>, what: string, timeout = 30_000): Promise<void> {
     const deadline = Date.now() + timeout;
     while (!(await done().catch(() => false))) {
       if (Date.now() > deadline) throw new Error(`${what}: not there after ${timeout} ms, at "${await this.route()}"`);
@@ -171,8 +172,20 @@ export class FlowContext {
     return (await velmora.lastPin(msisdn)) as string;
   }
 
+  /**
+   * Types the PIN a digit a field, each once the page holds the one before: the app moves the focus on
+   * as a digit lands, and a key sent while a slow page still moves it could land in another field.
+   */
   async typePin(pin: string): Promise<void> {
-    for (const [i, digit] of [...pin].entries()) await this.driver.type(`${center} [name="pin-${i + 1}"]`, digit);
+    for (const [i, digit] of [...pin].entries()) {
+      const field = `${center} [name="pin-${i + 1}"]`;
+      await this.driver.type(field, digit);
+      await this.waitFor(
+        (sel: string, d: string) => document.querySelector<HTMLInputElement>(sel)?.value === d,
+        field,
+        digit,
+      );
+    }
   }
 
   async sent(): Promise<number> {

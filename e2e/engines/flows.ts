@@ -375,6 +375,12 @@ export const flows: Flow[] = [
           const f = (window as unknown as { __fakes: { apiRequests: string[]; analytics: unknown[][] } }).__fakes;
           return { requests: f.apiRequests, analytics: f.analytics };
         });
+      // analytics starts once the first screen is painted
+      await ctx.waitFor(() =>
+        (window as unknown as { __fakes: { analytics: unknown[][] } }).__fakes.analytics.some(
+          (call) => call[0] === 'startTrackerWithId',
+        ),
+      );
       const started = await fakes();
       expect(started.requests.slice(0, 2)).toEqual(['/api/v1/content/texts/ios', '/api/v1/init']);
       expect(started.analytics).toContainEqual(['startTrackerWithId', 'G-VELMORA0IOS']);
