@@ -1,6 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-import { coverWindowAddress, type ScreenFiles, startupAddresses, startupScript } from './app/src/api/startup.ts';
+import {
+  coverWindowAddress,
+  type ScreenFiles,
+  startHintMarker,
+  startupAddresses,
+  startupScript,
+} from './app/src/api/startup.ts';
+import { startingClass } from './app/src/core/reveal.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
 import { introLogo } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
@@ -90,6 +97,7 @@ function startupPreloads(): Plugin {
             cover: { window, ...filesOf(context.bundle, coverModule) },
             intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
             device: true,
+            starting: startingClass,
           });
           return html.replace('</title>', `</title>\n${script}`);
         }
@@ -97,8 +105,10 @@ function startupPreloads(): Plugin {
           requests: startupAddresses(settings),
           cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
           intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
+          starting: startingClass,
         });
-        return html.replace('</title>', `</title>\n${script}`);
+        // the server may put the start hint where the marker stands, for the script to read
+        return html.replace('</title>', `</title>\n${startHintMarker}\n${script}`);
       },
     },
   };

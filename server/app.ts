@@ -5,12 +5,13 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
 import { seedConsoleDemo } from './console/demo';
-import { addresser, hasNoContent, textsRecord } from './content';
+import { addresser, hasNoContent, startHint, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { boundJsonBodies } from './http/fields';
 import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
+import { serveStartPage } from './http/startPage';
 import { serveFiles } from './http/static';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
@@ -195,6 +196,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   );
 
   const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
+  serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {

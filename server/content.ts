@@ -129,6 +129,16 @@ export async function articleWindow(
   return { before: out(newer.reverse()), article: articleOut(centre.data, address), after: out(older) };
 }
 
+/** The picture sizes and the newest article's pictures: what a logged-in start's cover shows first. */
+export async function startHint(db: Db, address: Addresser): Promise<{ imageSizes: unknown; image: unknown }> {
+  const [imageSizes, newest] = await Promise.all([
+    documentValue(db, 'imageSizes'),
+    articleWindow(db, address, 0, 0, 0, 1),
+  ]);
+  const article = newest.after[0] as { image?: unknown } | undefined;
+  return { imageSizes: imageSizes ?? [], image: article?.image ?? null };
+}
+
 export async function textsRecord(db: Db, platform: string): Promise<Record<string, unknown> | null> {
   const row = await db.selectFrom('texts').select('record').where('platform', '=', platform).executeTakeFirst();
   return row ? parse(row.record) : null;

@@ -9,6 +9,7 @@ import { firstPaint } from './core/firstPaint';
 import { appHistory } from './core/history';
 import { consoleapilog } from './core/log';
 import { watchPageLife } from './core/pageLife';
+import { revealApp, revealLimitMs } from './core/reveal';
 import { addressRoute, routeArgs, routePatterns } from './core/route';
 import { showConnectionError } from './dialog/connectionError';
 import { reportModalMomentsTo } from './dialog/modal';
@@ -52,6 +53,9 @@ async function onDeviceReady(): Promise<void> {
 }
 
 m.route.prefix = '#';
+// a start that ends without a first screen or a dialog is shown all the same
+firstPaint.after(() => revealApp());
+setTimeout(() => revealApp(), revealLimitMs);
 watchPageLife();
 presentFailuresWith(showConnectionError);
 reportModalMomentsTo(appEvents.modal);

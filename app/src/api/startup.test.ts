@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { article, imageSize } from '../content/models';
+import { startingClass } from '../core/reveal';
 import { buildSettings } from '../core/settings';
 import { withEarlyAnswers } from './early';
 import { articleList, initRequest, textsRequest } from './operations';
@@ -7,6 +8,7 @@ import {
   coverWindowAddress,
   earlyAnswersName,
   type StartupPlan,
+  startHintId,
   startupAddresses,
   startupScript,
   storedKeyName,
@@ -65,6 +67,7 @@ const plan: StartupPlan = {
   requests: ['/api/v1/texts', '/api/v1/init'],
   cover: { window: '/api/v1//article/list/0/0/0/1', modules: ['./cover.js'], styles: ['./cover.css'] },
   intro: { modules: ['./intro.js'], styles: ['./intro.css'], images: ['img/logo.png'] },
+  starting: startingClass,
 };
 const start = ['/api/v1/texts', '/api/v1/init'];
 const cover = ['./cover.js', './cover.css'];
@@ -90,6 +93,7 @@ function serve(bodies: Record<string, unknown>) {
 describe("the page's first script", () => {
   afterEach(() => {
     for (const link of document.head.querySelectorAll('link')) link.remove();
+    document.documentElement.classList.remove(startingClass);
     localStorage.clear();
     delete (window as { device?: unknown }).device;
     Reflect.deleteProperty(window, earlyAnswersName);
@@ -117,6 +121,8 @@ describe("the page's first script", () => {
     expect(links.map((l) => l.getAttribute('href'))).toEqual(files);
     // a picture is asked for as the <img> asks, without CORS, or the browser would fetch it twice
     expect(links.map((l) => l.crossOrigin === '')).toEqual(files.map((href) => !href.startsWith('img/')));
+    // a start whose first screen is on its way is built out of sight; any other is drawn as it comes
+    expect(document.documentElement.classList.contains(startingClass)).toBe(files.length > 0);
   });
 
   it('asks for nothing where a device plugin names another platform', () => {
@@ -168,6 +174,59 @@ describe("the page's first script", () => {
     // the app's own choice for the same screen
     imageSize.set(sizes);
     expect(pictures[0]).toBe(new article({ id: 5, image }).getImage().src);
+  });
+
+  it.each([
+    ['a stored key at the start', 'k', '', ['/media/hinted.jpg']],
+    ['a stored key on a deep link', 'k', '#/single?category=1&article=8', []],
+    ['a new user', null, '', []],
+  ])(
+    'with the start hint in the page, %s asks for its picture before any answer',
+    async (_name, key, hash, expected) => {
+      const sizes = [{ class: 1, width: 400, slug: 'small' }];
+      // the records name the same picture: it is asked for once
+      serve({
+        '/api/v1/init': { imageSizes: sizes },
+        '/api/v1//article/list/0/0/0/1': { after: [{ image: { small: { src: '/media/hinted.jpg' } } }] },
+      });
+      const pictures: string[] = [];
+      vi.stubGlobal(
+        'Image',
+        class {
+          set src(value: string) {
+            pictures.push(value);
+          }
+        },
+      );
+      const block = document.createElement('script');
+      block.type = 'application/json';
+      block.id = startHintId;
+      block.textContent = JSON.stringify({ imageSizes: sizes, image: { small: { src: '/media/hinted.jpg' } } });
+      document.head.append(block);
+      if (key) localStorage.setItem(storedKeyName, key);
+      history.replaceState(null, '', hash || location.pathname);
+      run(startupScript(plan));
+      expect(pictures).toEqual(expected);
+      // read once and gone, whichever start it was
+      expect(document.getElementById(startHintId)).toBeNull();
+      // once the answers are in, the same picture is not asked for again
+      await Promise.all(Object.values(early() ?? {}));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(pictures).toEqual(expected);
+    },
+  );
+
+  it.each(['not json', 'null', '[1]', '{"imageSizes":"x","image":7}'])('ignores a hint that reads %s', (text) => {
+    serve({});
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = startHintId;
+    block.textContent = text;
+    document.head.append(block);
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    expect(() => run(startupScript(plan))).not.toThrow();
+    expect(Object.keys(early() ?? {})).toEqual([...start, plan.cover.window].map(absolute));
   });
 
   it('cannot be closed early by what it carries', () => {

@@ -1,5 +1,6 @@
 import m from 'mithril';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startingClass } from '../core/reveal';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
 import { Modal, type ModalOptions, modalManager, reportModalMomentsTo } from './modal';
 
@@ -310,6 +311,15 @@ describe('first entry into the view', () => {
     draw();
     expect(modal.isShown).toBe(false);
     expect(calls.filter((c) => c.startsWith('hook'))).toEqual(['hook show Start', 'hook hide Start']);
+  });
+
+  it('shows the page a start was building out of sight: a dialog of the start is seen', () => {
+    document.documentElement.classList.add(startingClass);
+    m.render(root, null);
+    modal = drawn(new Modal(false, { title: 'Start' }, withTransitions));
+    expect(document.documentElement.classList.contains(startingClass)).toBe(true);
+    modal.popIn();
+    expect(document.documentElement.classList.contains(startingClass)).toBe(false);
   });
 
   it('closes a dialog built hidden that was opened before it was drawn', () => {

@@ -2,6 +2,7 @@ import m from 'mithril';
 import { focusQuietly, wrapTab } from '../core/focus';
 import { loadSanitizer, markupReady } from '../core/markup';
 import { redrawGate } from '../core/redraw';
+import { revealApp } from '../core/reveal';
 import { globalSwipe } from '../core/swipeFlags';
 import { controlName } from '../texts/controls';
 import { type Callback, CallbackList, safely } from './callbacks';
@@ -171,6 +172,8 @@ export class Modal {
       return;
     }
     this.pendingShow = false;
+    // a dialog of the start (a connection error) is shown even before any screen is
+    revealApp();
     // taken now: once the dialog is drawn, what lies behind it is inert and has lost the focus
     const active = document.activeElement;
     if (!this.isShown && active instanceof HTMLElement && active !== document.body && !this.element?.contains(active)) {

@@ -59,6 +59,7 @@ import { LocalStore } from '../api/store';
 import { startLatestWindow } from '../content/latestWindow';
 import { appHistory } from '../core/history';
 import { redrawGate } from '../core/redraw';
+import { startingClass } from '../core/reveal';
 import { routeTo } from '../core/route';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
 import { showConnectionError } from '../dialog/connectionError';
@@ -222,15 +223,17 @@ describe('init sequence', () => {
       push: vi.mocked(registerNotificationHandler),
       screen: hooks.loadingComponentByRoute,
     };
-    expect(callOrder(steps)).toEqual(['initialApiResponse', 'menu', 'carousel', 'routeValid', 'push', 'screen']);
+    expect(callOrder(steps)).toEqual(['initialApiResponse', 'menu', 'routeValid', 'push', 'screen']);
     // the address shows the screen's route already: no entry is written for it
     expect(routeTo).not.toHaveBeenCalled();
     expect(app.ignoreRoute).toBe(false);
 
-    // the neighbours come once the first screen has been painted
+    // the neighbours come once the first screen has been painted, and the carousel's code with them
     expect(routeIn('right')).toBeNull();
+    expect(setSwipeCarousel).not.toHaveBeenCalled();
     await settle(20);
     expect(order().at(-1)).toBe('preloadComponents');
+    expect(setSwipeCarousel).toHaveBeenCalledTimes(1);
     // the latest feed's cover: no left neighbour, the menu above, its listing below
     expect([routeIn('left'), routeIn('right'), routeIn('top'), routeIn('bottom')]).toEqual([
       null,
@@ -434,6 +437,34 @@ describe('the first screen', () => {
     await settle(20);
     expect(globalSwipe.isDemanding()).toBe(true);
     expect([routeIn('left'), routeIn('top'), routeIn('bottom')]).toEqual([null, null, null]);
+  });
+
+  it('is built out of sight on a start the page asked for early, and shown before it is drawn', async () => {
+    document.documentElement.classList.add(startingClass);
+    screenKit.waiting.add(cover(1));
+    start();
+    go(cover(1));
+    await settle();
+    const hidden = () => document.documentElement.classList.contains(startingClass);
+    expect(hidden()).toBe(true);
+    const first = built(cover(1));
+    let drawnHidden: boolean | null = null;
+    const view = first.view.bind(first);
+    first.view = () => {
+      drawnHidden ??= first.loaded ? hidden() : null;
+      return view();
+    };
+    first.onLoad();
+    expect(hidden()).toBe(false);
+    expect(drawnHidden).toBe(false);
+  });
+
+  it('arms a carousel whose code came only after swiping was armed', async () => {
+    await running();
+    fakes.carousel.setLayout.mockClear();
+    app.setSwipeCarousel();
+    await settle();
+    expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
   });
 });
 

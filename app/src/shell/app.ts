@@ -10,6 +10,7 @@ import { trackKeyUse } from '../core/focus';
 import { appHistory } from '../core/history';
 import { afterPaint, afterPictures } from '../core/pictures';
 import { redrawGate } from '../core/redraw';
+import { revealApp } from '../core/reveal';
 import { currentRoute, routeArgs, routeTo } from '../core/route';
 import { isContentSection } from '../core/sections';
 import { globalSwipe } from '../core/swipeFlags';
@@ -22,7 +23,7 @@ import { type Menu, menuManager } from '../menu/menu';
 import { StaticTexts } from '../texts/staticTexts';
 import { type AppShell, setApp } from './appContext';
 import { closeTopmost, overlayOpen } from './back';
-import { type SwipeCarousel, setSwipeCarousel } from './carousel';
+import type { SwipeCarousel } from './carousel';
 import { focusCentre } from './centreFocus';
 import { DemandUI } from './demand';
 import { createRouter } from './guard';
@@ -74,6 +75,8 @@ export class App implements AppShell {
   /** A route accepted while the init sequence waits; shown once the first screen is in place. */
   private heldRoute: string | null = null;
   private preloadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the layout swiping was last armed with, for a carousel that comes after it */
+  private armedLayout: Layout | null = null;
   /** A route change was dropped while the app was busy: the address may no longer show the centre screen. */
   private addressStale = false;
   /** how far the Back or Forward that was dropped moved */
@@ -125,8 +128,20 @@ export class App implements AppShell {
     ];
   }
 
+  /**
+   * The carousel's code comes once the first screen is painted: nothing can be swiped to before its
+   * neighbours are in place, and they come after that paint too.
+   */
   setSwipeCarousel(): void {
-    setSwipeCarousel(this);
+    firstPaint.after(() => {
+      void import('./carousel').then(
+        ({ setSwipeCarousel }) => {
+          setSwipeCarousel(this);
+          if (this.armedLayout) this.carousel?.setLayout(this.armedLayout);
+        },
+        () => console.log('carousel load error'),
+      );
+    });
   }
 
   /** Fills the neighbour slots from the centre screen's layout, and arms swiping 300 ms later. */
@@ -156,6 +171,7 @@ export class App implements AppShell {
     if (this.preloadTimer) clearTimeout(this.preloadTimer);
     this.preloadTimer = setTimeout(() => {
       this.preloadTimer = null;
+      this.armedLayout = layout;
       this.carousel?.setLayout(layout);
       globalSwipe.isSwiping(false);
       globalSwipe.isDemanding(false);
@@ -219,7 +235,9 @@ export class App implements AppShell {
       screen.whenLoaded(() => {
         appEvents.general.componentLoaded(params.section);
         // drawn before its neighbours are built: their requests would hold its drawing until they answer,
-        // and its own pictures are loaded and painted before theirs are asked for
+        // and its own pictures are loaded and painted before theirs are asked for; the page is shown first,
+        // so that what the screen measures as it is drawn is its real place
+        revealApp();
         redrawGate.force();
         afterPictures(slotByClass(this.views, 'center').dom, () =>
           afterPaint(() => {
