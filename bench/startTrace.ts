@@ -4,16 +4,7 @@ import { message, ms, type Row, row, unavailable } from './report';
 import { type Bench, openPage, throttle } from './session';
 import type { StaticLimit } from './staticLimit';
 import { median } from './stats';
-
-interface TraceEvent {
-  name?: string;
-  ph?: string;
-  ts?: number;
-  dur?: number;
-  pid?: number;
-  tid?: number;
-  args?: { name?: string };
-}
+import type { TraceEvent } from './trace';
 
 /** Main-thread work by kind, each slice counted once under the kind of its outermost named event. */
 const kinds: Array<[string, RegExp]> = [

@@ -1,10 +1,12 @@
-interface TraceEvent {
+/** A trace event, as far as the bench reads it. */
+export interface TraceEvent {
   name?: string;
   ph?: string;
   ts?: number;
   dur?: number;
   pid?: number;
-  args?: { data?: { type?: string } };
+  tid?: number;
+  args?: { name?: string; data?: { type?: string } };
 }
 
 export interface MoveWindow {
