@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserContext, Route } from 'playwright-core';
+import { rememberedHintName } from '../app/src/api/startup';
 import { detector, lighthouseNetwork, type Network, untilStarted } from './coldStart';
 import { message, ms, type Row, row, unavailable } from './report';
 import { type Bench, openPage, throttle } from './session';
@@ -45,8 +46,17 @@ async function slowApi(context: BrowserContext, patterns: string[], origin: stri
 
 type Kind = 'device' | 'web';
 
-async function oneStart(bench: Bench, kind: Kind, devicePage: string, rate: number): Promise<number> {
-  const opened = await openPage(bench, { loggedIn: kind === 'web', initScript: detector });
+/** What the phone's page storage kept from its last start, beside the number stored at login. */
+type Kept = Record<string, string>;
+
+async function oneStart(
+  bench: Bench,
+  kind: Kind,
+  devicePage: string,
+  rate: number,
+  kept: Kept = {},
+): Promise<{ done: number; kept: Kept }> {
+  const opened = await openPage(bench, { loggedIn: true, device: kind === 'device', initScript: detector });
   try {
     const { context, page, cdp } = opened;
     if (kind === 'device') {
@@ -54,7 +64,13 @@ async function oneStart(bench: Bench, kind: Kind, devicePage: string, rate: numb
         content: `window.__fakeOptions = ${JSON.stringify({ secure: { apikey: bench.apikey } })};`,
       });
       await context.addInitScript({ path: join(bench.harness.root, 'e2e', 'device', 'fake-plugins.js') });
-      await bench.harness.seedStore(context, { intro: true, msisdn: '99123456789' });
+      await context.addInitScript((entries: Kept) => {
+        try {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        } catch {
+          // about:blank has no storage of its own
+        }
+      }, kept);
     }
     const api = kind === 'device' ? [`https://${apiHost}/**`] : [`${bench.origin}/api/**`];
     await slowApi(context, [...api, `${bench.origin}/media/**`], bench.origin, lighthouseNetwork);
@@ -66,7 +82,8 @@ async function oneStart(bench: Bench, kind: Kind, devicePage: string, rate: numb
       return { done: state.done, kind: state.kind };
     });
     if (reached.kind !== 'cover') throw new Error(`${kind} build reached "${reached.kind}", not the cover`);
-    return reached.done;
+    const hint = await page.evaluate((name) => localStorage.getItem(name), rememberedHintName);
+    return { done: reached.done, kept: hint === null ? {} : { [rememberedHintName]: hint } };
   } finally {
     await opened.close();
   }
@@ -98,7 +115,7 @@ async function buildDevice(root: string): Promise<{ page: string; remove(): Prom
 export async function deviceRows(bench: Bench, runs = deviceRuns): Promise<Row[]> {
   const rates = [4, 6];
   const method = (rate: number) =>
-    `logged-in start to the cover with its picture: the Android device build from file:// with the shell's plugins faked, beside the web build served from loopback; CPU ${rate}x; the API and its pictures answered over ${lighthouseNetwork.name} (${lighthouseNetwork.latency} ms round trip, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s, added by a route handler in both builds); median of ${runs}, the builds alternating`;
+    `logged-in start to the cover with its picture: the Android device build from file:// with the shell's plugins faked, beside the web build served from loopback; CPU ${rate}x; the API and its pictures answered over ${lighthouseNetwork.name} (${lighthouseNetwork.latency} ms round trip, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s, added by a route handler in both builds); the phone's page storage as its last start left it, a fresh cache each run; median of ${runs}, the builds alternating`;
   let built: Awaited<ReturnType<typeof buildDevice>>;
   try {
     built = await buildDevice(bench.harness.root);
@@ -113,11 +130,14 @@ export async function deviceRows(bench: Bench, runs = deviceRuns): Promise<Row[]
       const figure = `device start / web start, ${rate}x CPU, API on ${lighthouseNetwork.name}`;
       const budget = rate === 4 ? `≤ ${deviceBudget.toFixed(1)} x` : '';
       const times: Record<Kind, number[]> = { device: [], web: [] };
+      // a phone's start follows the one before it, whose storage it keeps (a fresh cache each time)
+      let kept: Kept = {};
       try {
         for (let round = 0; round <= runs; round++) {
           for (const kind of ['device', 'web'] as const) {
-            const total = await oneStart(bench, kind, built.page, rate);
-            if (round > 0) times[kind].push(total);
+            const start = await oneStart(bench, kind, built.page, rate, kind === 'device' ? kept : {});
+            if (kind === 'device') kept = start.kept;
+            if (round > 0) times[kind].push(start.done);
           }
         }
         const device = median(times.device);

@@ -73,6 +73,8 @@ export interface PageOptions {
   firstVisit?: boolean;
   /** a script that runs before the page's own, in every document of the context */
   initScript?: string;
+  /** a phone build: its key is in the shell's protected storage, so the page's own storage keeps the number only */
+  device?: boolean;
 }
 
 /** A fresh phone context (cold caches, empty storage) with a CDP session on its one page. */
@@ -82,7 +84,8 @@ export async function openPage(bench: Bench, options: PageOptions): Promise<Benc
     proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' },
   });
   const store: Record<string, unknown> = options.firstVisit ? {} : { intro: true };
-  if (options.loggedIn) Object.assign(store, { apikey: bench.apikey, msisdn: '99123456789' });
+  if (options.loggedIn) Object.assign(store, { msisdn: '99123456789' }, options.device ? {} : { apikey: bench.apikey });
+  // one seeding per context: the store seeds a tab's first page only
   await bench.harness.seedStore(context, store);
   // tsx names every function it compiles through a helper that pages do not have
   await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });

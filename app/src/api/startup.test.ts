@@ -7,6 +7,7 @@ import { articleList, initRequest, textsRequest } from './operations';
 import {
   coverWindowAddress,
   earlyAnswersName,
+  rememberedHintName,
   type StartupPlan,
   startHintId,
   startupAddresses,
@@ -216,13 +217,46 @@ describe("the page's first script", () => {
     },
   );
 
-  it.each(['not json', 'null', '[1]', '{"imageSizes":"x","image":7}'])('ignores a hint that reads %s', (text) => {
+  it('leaves the fresh hint for a start whose page carries none, which asks for that picture before any answer', async () => {
+    const sizes = [{ class: 1, width: 400, slug: 'small' }];
+    const image = { small: { src: '/media/newest.jpg' } };
+    serve({ '/api/v1/init': { imageSizes: sizes }, '/api/v1//article/list/0/0/0/1': { after: [{ image }] } });
+    const pictures: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(value: string) {
+          pictures.push(value);
+        }
+      },
+    );
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    run(startupScript(plan));
+    expect(pictures).toEqual([]);
+    await vi.waitFor(() => expect(pictures).toEqual(['/media/newest.jpg']));
+    expect(JSON.parse(localStorage.getItem(rememberedHintName) ?? '')).toEqual({ imageSizes: sizes, image });
+    // the next start, its answers not in yet
+    vi.stubGlobal('fetch', () => new Promise(() => {}));
+    Reflect.deleteProperty(window, earlyAnswersName);
+    run(startupScript(plan));
+    expect(pictures).toEqual(['/media/newest.jpg', '/media/newest.jpg']);
+  });
+
+  it.each(
+    ['not json', 'null', '[1]', '{"imageSizes":"x","image":7}'].flatMap((text) => [
+      ['in the page', text],
+      ['left by the last start', text],
+    ]),
+  )('ignores a hint %s that reads %s', (where, text) => {
     serve({});
-    const block = document.createElement('script');
-    block.type = 'application/json';
-    block.id = startHintId;
-    block.textContent = text;
-    document.head.append(block);
+    if (where === 'in the page') {
+      const block = document.createElement('script');
+      block.type = 'application/json';
+      block.id = startHintId;
+      block.textContent = text;
+      document.head.append(block);
+    } else localStorage.setItem(rememberedHintName, text);
     localStorage.setItem(storedKeyName, 'k');
     history.replaceState(null, '', location.pathname);
     expect(() => run(startupScript(plan))).not.toThrow();

@@ -76,6 +76,12 @@ export const startHintMarker = '<!--velmora-start-hint-->';
 /** The data block of the start hint: the picture sizes and the newest article's pictures. */
 export const startHintId = 'velmora-start-hint';
 
+/**
+ * Where the page's first script keeps the last start's hint, taken when the page carries none: a phone's page
+ * has no server to put it there, nor has the page the service worker keeps.
+ */
+export const rememberedHintName = 'velmora.startHint';
+
 /** Where the page's first script leaves the answers it asked for, by absolute address, for the app to take. */
 export const earlyAnswersName = '__velmoraEarly';
 
@@ -84,15 +90,16 @@ export const earlyAnswersName = '__velmoraEarly';
  * first screen's chunk, and leaves the answers' promises for the app (every engine takes them; a preload's
  * answer is matched by some engines only). Once the init record and the newest article are in, it asks
  * for the article's picture, chosen as the app chooses it; when the server put the picture sizes and the
- * newest article's pictures into the page (the start hint), it asks for that picture at once. The page's
- * width is read once, while the page is still empty: read later it would force a layout of the built screen
- * in the middle of the start. A web page opened inside a phone shell (a device
- * plugin present) asks for nothing: the app's requests differ there. Routes other than the start's own
+ * newest article's pictures into the page (the start hint), or the last start left them, it asks for that
+ * picture at once (a stale one costs a picture; the fresh one is still asked for). The page's width is read
+ * once, while the page is still empty: read later it would force a layout of the built screen in the middle
+ * of the start. A web page opened inside a phone shell (a device plugin present) asks for nothing: the app's
+ * requests differ there. Routes other than the start's own
  * (a deep link) lead elsewhere, so only the start records are asked for then.
  */
 export function startupScript(plan: StartupPlan): string {
   const body = `(function(p){
-var w=window,d=document,h=location.hash,k=null,e={},q=null;
+var w=window,d=document,h=location.hash,k=null,e={},q=null,H=${JSON.stringify(rememberedHintName)};
 if(!p.device&&w.device)return;
 Object.defineProperty(w,${JSON.stringify(earlyAnswersName)},{value:e,configurable:true});
 try{k=localStorage.getItem(p.device?"msisdn":${JSON.stringify(storedKeyName)})}catch(x){}
@@ -104,12 +111,12 @@ function c(z,n){return z.filter(function(s){return s&&Number(s.class)===n&&typeo
 function W(){if(q===null)q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio:1);return q}
 function o(z){var i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=W())return z[i].s;return z[z.length-1].s}
 var y={};
-function v(n,l){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(m&&typeof m.src==="string"&&m.src!==""&&!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src}}
-function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null;if(!b)return null;try{x=JSON.parse(b.textContent||"")}catch(q){}b.remove();return x&&typeof x==="object"?x:null}
+function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src}}
+function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}return x&&typeof x==="object"?x:null}
 var r=p.requests.map(g);
 var s=h===""||h==="#"||h==="#/";
 var n=j();
-if(k){if(s||h==="#/category-title?category=0"){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r[r.length-1],l]).then(function(x){v(x[0],x[1])})}}
+if(k){if(s||h==="#/category-title?category=0"){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r[r.length-1],l]).then(function(x){v(x[0],x[1],1)})}}
 else if(s){d.documentElement.classList.add(p.starting);f(p.intro)}
 })(${JSON.stringify(plan).replaceAll('<', '\\u003c')});`;
   return `<script>${body}</script>`;
