@@ -112,6 +112,8 @@ var w=window,d=document,h=location.hash,k=null,e={},q=null,H=${JSON.stringify(re
 if(!p.device&&w.device)return M();
 Object.defineProperty(w,${JSON.stringify(earlyAnswersName)},{value:e,configurable:true});
 try{k=localStorage.getItem(p.device?"msisdn":${JSON.stringify(storedKeyName)})}catch(x){}
+var s=h===""||h==="#"||h==="#/",C=k&&(s||h==="#/category-title?category=0");
+if(!C)M();
 function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
 function c0(u){var t=d.createElement("script");t.src=u;t.async=true;t.setAttribute("data-chunk",u.split("/").pop());t.onerror=function(){t.setAttribute("data-failed","")};d.head.appendChild(t)}
 function f(s){s.modules.forEach(function(u){if(p.device)c0(u);else a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
@@ -123,11 +125,9 @@ var y={};${drawEarlyScreen}
 function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src}return m.src}
 function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}return x&&typeof x==="object"?x:null}
 var r=p.requests.map(g);
-var s=h===""||h==="#"||h==="#/";
 var n=j();
-if(k){if(s||h==="#/category-title?category=0"){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(M,M);setTimeout(M,p.wait||0);return}}
-else if(s){d.documentElement.classList.add(p.starting);f(p.intro)}
-M()
+if(C){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(M,M);setTimeout(M,p.wait||0)}
+else if(!k&&s){d.documentElement.classList.add(p.starting);f(p.intro)}
 }catch(x){M()}
 ${plan.main ? 'function M(){if(M.q)return;M.q=1;var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src=p.main;document.head.appendChild(t)}' : 'function M(){}'}
 })(${JSON.stringify(plan).replaceAll('<', '\\u003c')});`;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { browserCredentials, fakeCredentials } from '../platform/credentials';
+import { rememberedHintName } from './startup';
 import { createLocalStore, type LocalStore } from './store';
 
 beforeEach(() => localStorage.clear());
@@ -15,6 +16,8 @@ describe('LocalStore', () => {
     store.set('token', 'tok');
     expect([store.get('country'), store.get('intro')]).toEqual([3, true]);
     expect(localStorage.getItem('token')).toBeNull();
+    // what the page's first script keeps goes with the rest
+    localStorage.setItem(rememberedHintName, '{}');
     expect(credentials.data.get('token')).toBe('tok');
     store.flush();
     expect(credentials.data.size).toBe(0);

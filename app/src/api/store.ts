@@ -1,4 +1,5 @@
 import { type CredentialStore, safeLocalStorage } from '../platform/credentials';
+import { rememberedHintName } from './startup';
 
 /** Every key the app keeps, with the JSON type its value must have. */
 const keyTypes = {
@@ -138,6 +139,12 @@ export function createLocalStore(storage: () => Storage | null = safeLocalStorag
 
     flush(): void {
       for (const key of Object.keys(keyTypes)) if (isKey(key)) store.deleteKey(key);
+      // the page's first script keeps the last start's picture hint beside the app's own keys
+      try {
+        storage()?.removeItem(rememberedHintName);
+      } catch {
+        // nothing stored
+      }
     },
   };
   return store;
