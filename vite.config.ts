@@ -7,7 +7,8 @@ import {
   startupAddresses,
   startupScript,
 } from './app/src/api/startup.ts';
-import { startingClass } from './app/src/core/reveal.ts';
+import { earlyCoverPlan } from './app/src/content/earlyCover.ts';
+import { revealLimitMs, startingClass } from './app/src/core/reveal.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
 import { introLogo } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
@@ -98,17 +99,28 @@ function startupPreloads(): Plugin {
             intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
             device: true,
             starting: startingClass,
+            screen: earlyCoverPlan(platform),
           });
           return html.replace('</title>', `</title>\n${script}`);
         }
+        // the app's module is the first script's to load: on a start it draws itself, its bytes would share
+        // a slow network with what that drawing waits for
+        let main: string | undefined;
+        const page = html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/, (_tag, src) => {
+          main = src;
+          return '';
+        });
         const script = startupScript({
           requests: startupAddresses(settings),
           cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
           intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
           starting: startingClass,
+          screen: earlyCoverPlan('Web'),
+          main,
+          wait: revealLimitMs,
         });
         // the server may put the start hint where the marker stands, for the script to read
-        return html.replace('</title>', `</title>\n${startHintMarker}\n${script}`);
+        return page.replace('</title>', `</title>\n${startHintMarker}\n${script}`);
       },
     },
   };

@@ -55,7 +55,7 @@ async function onDeviceReady(): Promise<void> {
 m.route.prefix = '#';
 // a start that ends without a first screen or a dialog is shown all the same
 firstPaint.after(() => revealApp());
-setTimeout(() => revealApp(), revealLimitMs);
+setTimeout(() => revealApp(document, true), revealLimitMs);
 watchPageLife();
 presentFailuresWith(showConnectionError);
 reportModalMomentsTo(appEvents.modal);

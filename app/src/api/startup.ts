@@ -66,6 +66,15 @@ export interface StartupPlan {
   device?: boolean;
   /** the class that keeps the page out of sight while a start's first screen, asked for here, is built */
   starting: string;
+  /** what the logged-in cover is drawn with before the app's code runs; without it the app draws it */
+  screen?: EarlyScreen;
+  /**
+   * the app's module, when this script loads it: at once, or on the early-drawn start once the cover is
+   * drawn (or `wait` ms have passed), so that the app's code does not hold the main thread while the
+   * answers that draw it are read
+   */
+  main?: string;
+  wait?: number;
 }
 
 /** Where the browser keeps the login key (the credential layer's own namespace). */
@@ -98,9 +107,9 @@ export const earlyAnswersName = '__velmoraEarly';
  * (a deep link) lead elsewhere, so only the start records are asked for then.
  */
 export function startupScript(plan: StartupPlan): string {
-  const body = `(function(p){
+  const body = `(function(p){try{
 var w=window,d=document,h=location.hash,k=null,e={},q=null,H=${JSON.stringify(rememberedHintName)};
-if(!p.device&&w.device)return;
+if(!p.device&&w.device)return M();
 Object.defineProperty(w,${JSON.stringify(earlyAnswersName)},{value:e,configurable:true});
 try{k=localStorage.getItem(p.device?"msisdn":${JSON.stringify(storedKeyName)})}catch(x){}
 function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
@@ -110,14 +119,58 @@ function g(u){var r=fetch(u,{method:"GET",headers:{}});e[new URL(u,location.href
 function c(z,n){return z.filter(function(s){return s&&Number(s.class)===n&&typeof s.slug==="string"&&s.slug!==""&&isFinite(parseFloat(s.width))}).map(function(s){return{w:Math.trunc(Number(s.width)),s:s.slug}}).sort(function(x,y){return x.w-y.w})}
 function W(){if(q===null)q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio:1);return q}
 function o(z){var i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=W())return z[i].s;return z[z.length-1].s}
-var y={};
-function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src}}
+var y={};${drawEarlyScreen}
+function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src}return m.src}
 function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}return x&&typeof x==="object"?x:null}
 var r=p.requests.map(g);
 var s=h===""||h==="#"||h==="#/";
 var n=j();
-if(k){if(s||h==="#/category-title?category=0"){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r[r.length-1],l]).then(function(x){v(x[0],x[1],1)})}}
+if(k){if(s||h==="#/category-title?category=0"){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(M,M);setTimeout(M,p.wait||0);return}}
 else if(s){d.documentElement.classList.add(p.starting);f(p.intro)}
+M()
+}catch(x){M()}
+${plan.main ? 'function M(){if(M.q)return;M.q=1;var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src=p.main;document.head.appendChild(t)}' : 'function M(){}'}
 })(${JSON.stringify(plan).replaceAll('<', '\\u003c')});`;
   return `<script>${body}</script>`;
 }
+
+/**
+ * What the early-drawn cover needs beyond the start's answers, fixed when the page is built.
+ * The app's own cover (content/coverView.ts) is what it copies; a test holds the two side by side.
+ */
+export interface EarlyScreen {
+  /** the element it is drawn in, beside the app's */
+  id: string;
+  /** the latest feed's title: its path in the texts record, the platform table's text, the built-in one */
+  title: [string, string, string];
+  /** the heading's address without the article's id, and the foot control's */
+  single: string;
+  listing: string;
+}
+
+/**
+ * Part of the page's first script (it runs inside it and uses its names): `D(answers, picture)` draws the
+ * logged-in cover (its promise settles once drawn, or at once when it draws nothing) from the texts, init and window answers and the picture chosen for it, once the cover's
+ * style sheets are in, while the app is still out of sight. It draws only what the app would draw the
+ * same way: an answer it does not know to read (no newest article, an id the app would not link to, a
+ * title that is not a text) leaves the start to the app. Server text goes in as text, never as markup.
+ */
+export const drawEarlyScreen = `
+function X(a){var S=p.screen,o=a,k=S.title[0].split("."),i;if(!(a&&typeof a==="object"&&!Array.isArray(a)&&Object.keys(a).length&&!("ok" in a&&(!a.ok||a.ok==="0"))))return S.title[1];for(i=0;i<k.length;i++){if(o===null||typeof o!=="object"||!Object.prototype.hasOwnProperty.call(o,k[i]))return S.title[2];o=o[k[i]]}return typeof o==="string"&&o!==""?o:S.title[2]}
+function E(n,c,P){var e=d.createElement(n);if(c)e.className=c;if(P)P.appendChild(e);return e}
+function I(s,P,c){var e=E("img",c,P);e.src=s;e.alt="";return e}
+function Y(){return d.documentElement.classList.contains(p.starting)&&!d.getElementById(p.screen.id)}
+function Z(u){var i,L=d.getElementsByTagName("link"),l;for(i=0;i<L.length;i++)if(L[i].rel==="stylesheet"&&L[i].href===u)return Promise.resolve();l=E("link");l.rel="stylesheet";l.crossOrigin="";l.href=u;d.head.appendChild(l);return new Promise(function(o){l.onload=l.onerror=o})}
+function D(x,u){var S=p.screen,t=x[2]&&Array.isArray(x[2].after)?x[2].after[0]:null,i=t?t.id:0,A=d.getElementById("app");
+if(!S||!u||!t||typeof t.title!=="string"||!A||!Y())return null;
+if(typeof i==="string"&&/^\\s*-?\\d+\\s*$/.test(i))i=Number(i);
+if(typeof i!=="number"||!Number.isSafeInteger(i)||i===0)return null;
+return Promise.all(p.cover.styles.map(function(s){return Z(new URL(s,location.href).href)})).then(function(){
+var R,T,a,b;if(!Y())return;
+R=E("div");R.id=S.id;R.setAttribute("aria-hidden","true");R.inert=true;
+T=E("div","category-title latest",E("div","innerContent",E("div","center container",R)));I(u,T,"category-bg");
+a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));E("h1","category-name",a).textContent=X(x[0]);E("p",0,a).textContent=t.title;
+b=E("a","swipe-down",T);b.href=S.listing;I("img/arrow-down.png",b);
+b=E("button","menu-open",E("div","menuContainer",R));b.type="button";I("img/menu.png",b);
+A.after(R)})}
+`;

@@ -5,10 +5,22 @@
  */
 export const startingClass = 'starting';
 
+/**
+ * The element where the page's first script draws the logged-in cover from the start's answers, before the
+ * app's code has run: a still picture of the app's first screen (out of reach of pointer, keys and screen
+ * readers), in the app's place until the app draws its own.
+ */
+export const earlyScreenId = 'early';
+
 /** The longest a start stays out of sight, whatever holds its first screen (a slow network, a long wait). */
 export const revealLimitMs = 1000;
 
-/** Shows the app: its first screen is about to be drawn, a dialog is shown, or the start ended otherwise. */
-export function revealApp(doc: Document = document): void {
+/**
+ * Shows the app: its first screen is about to be drawn, a dialog is shown, or the start ended otherwise.
+ * The early-drawn screen goes in the same task, so the page never shows both or neither; only the time
+ * limit keeps it, since the app behind it has drawn nothing yet.
+ */
+export function revealApp(doc: Document = document, keepEarlyScreen = false): void {
   doc.documentElement.classList.remove(startingClass);
+  if (!keepEarlyScreen) doc.getElementById(earlyScreenId)?.remove();
 }

@@ -3,6 +3,10 @@
 
 export type TextPair = [string, string];
 
+/** Where a texts record names the latest feed, and its name when the record does not. */
+export const latestTitlePath = 'contentScreens.latestTitle';
+export const latestTitleDefault = 'LATEST';
+
 export interface TitledText {
   title: string;
   description: string;

@@ -1,4 +1,5 @@
 import { text } from '../../texts/staticTexts';
+import { latestTitleDefault, latestTitlePath } from '../../texts/tables';
 import { imageSize } from './imageSize';
 import {
   entriesOf,
@@ -67,7 +68,7 @@ export type CategoriesModel = categoriesModel;
 
 /** The latest feed's own record: the pseudo-category 0 that holds every category's articles. */
 export function latestCategory(): category {
-  return new category({ id: 0, title: text('contentScreens.latestTitle') || 'LATEST', template: -1 });
+  return new category({ id: 0, title: text(latestTitlePath) || latestTitleDefault, template: -1 });
 }
 
 /** The category of a content screen: the listed one, else the latest feed at index -1. */

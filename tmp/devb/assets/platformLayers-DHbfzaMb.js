@@ -1,3 +1,0 @@
-__velmoraChunks.define("platformLayers-DHbfzaMb.js",function(require,exports,module){"use strict";
-const e=require("./index-BcxaRkll.js");function t(t){return e.A(t)||e.A(t,e.k(e.G().platform))}function n(t,n){let r=e.j(t,n);if(r.every(e=>e!==``))return r;let i=e.j(t,n,e.k(e.G().platform));return r.map((e,t)=>e||i[t])}function r(){return e.q.preferences}function i(){return e.q.sms}Object.defineProperty(exports,"i",{enumerable:!0,get:function(){return t}}),Object.defineProperty(exports,"n",{enumerable:!0,get:function(){return i}}),Object.defineProperty(exports,"r",{enumerable:!0,get:function(){return n}}),Object.defineProperty(exports,"t",{enumerable:!0,get:function(){return r}});
-});
