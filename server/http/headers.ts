@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -31,23 +31,31 @@ declare module 'fastify' {
 
 /**
  * The hashes of the inline scripts of the built page (its start-up requests run before any file
- * arrives): the policy allows these scripts and no other inline code.
+ * arrives): the policy allows these scripts and no other inline code. They are read again whenever the
+ * page on disk changes, so a build put in place under a running server has its first script run.
  */
-export function pageScriptHashes(staticRoot: string | undefined): string[] {
+export function pageScriptHashes(staticRoot: string | undefined): () => string[] {
   const page = staticRoot ? join(staticRoot, 'index.html') : '';
-  if (!page || !existsSync(page)) return [];
-  const html = readFileSync(page, 'utf8');
-  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .filter((found) => found[1].trim() !== '')
-    .map((found) => `'sha256-${createHash('sha256').update(found[1], 'utf8').digest('base64')}'`);
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    const stamp = page && existsSync(page) ? String(statSync(page).mtimeMs) : '';
+    if (stamp === seen) return hashes;
+    seen = stamp;
+    const html = stamp ? readFileSync(page, 'utf8') : '';
+    hashes = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+      .filter((found) => found[1].trim() !== '')
+      .map((found) => `'sha256-${createHash('sha256').update(found[1], 'utf8').digest('base64')}'`);
+    return hashes;
+  };
 }
 
 /** The policy the served app runs under; pictures may also come from content on any https host. */
-export function contentSecurityPolicy(origin: Origin, scriptHashes: string[] = []) {
+export function contentSecurityPolicy(origin: Origin, scriptHashes: () => string[] = () => []) {
   const own = () => origin() ?? "'self'";
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes, ...thirdParty.analytics, ...thirdParty.playerScripts],
+    'script-src': ["'self'", () => scriptHashes().join(' '), ...thirdParty.analytics, ...thirdParty.playerScripts],
     'style-src': ["'self'"],
     'img-src': ["'self'", own, 'data:', 'https:'],
     'connect-src': ["'self'", own, ...thirdParty.analyticsBeacons],
@@ -59,7 +67,7 @@ export function contentSecurityPolicy(origin: Origin, scriptHashes: string[] = [
 }
 
 /** The options of helmet: one set for the answers of the framework and the ones made outside it. */
-function helmetOptions(origin: Origin, scriptHashes: string[]) {
+function helmetOptions(origin: Origin, scriptHashes: () => string[]) {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origin, scriptHashes) },
     // the pictures are loaded by device builds too, whose pages have no origin of their own
@@ -74,7 +82,7 @@ function helmetOptions(origin: Origin, scriptHashes: string[]) {
 
 export interface HeaderRules {
   origin: Origin;
-  scriptHashes: string[];
+  scriptHashes: () => string[];
   apiBase: string;
 }
 

@@ -106,6 +106,23 @@ describe('headers', () => {
     expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 
+  it('follow the page on disk: a build put in place under the running server has its own script allowed', async () => {
+    const hashOf = async () =>
+      ((await fetchWith('/')).headers.get('content-security-policy') ?? '').match(/'sha256-[^']+'/g) ?? [];
+    const next = 'window.early = 2;';
+    const page = join(dir, 'index.html');
+    try {
+      await writeFile(page, fixture['index.html'].replace(inline, next));
+      await rm(`${page}.br`, { force: true });
+      await rm(`${page}.gz`, { force: true });
+      expect(await hashOf()).toEqual([`'sha256-${createHash('sha256').update(next).digest('base64')}'`]);
+    } finally {
+      await writeFile(page, fixture['index.html']);
+      await precompressFolder(dir);
+    }
+    expect(await hashOf()).toEqual([`'sha256-${createHash('sha256').update(inline).digest('base64')}'`]);
+  });
+
   it.each([
     '/api/v1/init',
     '/api/v1//article/list/0/0/0/20',
