@@ -1,5 +1,6 @@
 import { type DeviceBridge, deviceBridge } from '../platform/bridge';
 import { type BuildSettings, buildSettings } from './settings';
+import { webBuild } from './target';
 
 export type Platform = 'Android' | 'iOS' | 'Web' | string;
 
@@ -53,8 +54,9 @@ export function isPhoneUserAgent(userAgent: string): boolean {
 
 export function Environment(source: EnvSource = pageSource()): Environment {
   const { settings } = source;
+  // the web build runs no shell's plugins, wherever it is opened
   const environment =
-    source.bridge.present() && isLocalFileAddress(source.href) && isPhoneUserAgent(source.userAgent)
+    !webBuild && source.bridge.present() && isLocalFileAddress(source.href) && isPhoneUserAgent(source.userAgent)
       ? 'device'
       : 'browser';
   const platform = source.bridge.platformName() ?? 'Web';

@@ -74,25 +74,25 @@ export const appEvents = {
     routeCalled: (route: string) => line('ROUTER', 'routeCalled', `Router Called with route ${route}`),
     routeValid: (_section: string, _category: unknown) => line('ROUTER', 'routeValid', 'Router Valid.'),
     validation: {
-      tokenFound: () => logEvent('[APP EVENTS][ROUTER][VALIDATION][tokenFound] Token  found in route.'),
+      tokenFound: () => line('ROUTER][VALIDATION', 'tokenFound', 'Token  found in route.'),
       tokenLoginSuccess: () => {
-        logEvent('[APP EVENTS][ROUTER][VALIDATION][tokenLoginSuccess] Token login success');
+        line('ROUTER][VALIDATION', 'tokenLoginSuccess', 'Token login success');
         sendLoginEvent();
         sendAnalytics('Login');
       },
-      tokenLoginFail: () => logEvent('[APP EVENTS][ROUTER][VALIDATION][tokenLoginFail] Token login failed'),
+      tokenLoginFail: () => line('ROUTER][VALIDATION', 'tokenLoginFail', 'Token login failed'),
       contentRoute: (route: string) =>
-        logEvent(`[APP EVENTS][ROUTER][VALIDATION][contentRoute] Content route called with route ${route}`),
+        line('ROUTER][VALIDATION', 'contentRoute', `Content route called with route ${route}`),
       hasData: (route: string) =>
-        logEvent(
-          `[APP EVENTS][ROUTER][VALIDATION][hasData] Content route called with route ${route} and user has apykey.`,
-        ),
+        line('ROUTER][VALIDATION', 'hasData', `Content route called with route ${route} and user has apykey.`),
       noData: (route: string) =>
-        logEvent(
-          `[APP EVENTS][ROUTER][VALIDATION][noData] Content route called with route ${route} and user has no data in local storage.`,
+        line(
+          'ROUTER][VALIDATION',
+          'noData',
+          `Content route called with route ${route} and user has no data in local storage.`,
         ),
       redirectToContent: (route: string) =>
-        logEvent(`[APP EVENTS][ROUTER][VALIDATION][redirectToContent] Login route called with route ${route}.`),
+        line('ROUTER][VALIDATION', 'redirectToContent', `Login route called with route ${route}.`),
     },
   },
   pushNotification: {

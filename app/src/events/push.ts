@@ -1,6 +1,7 @@
 import { appHandle } from '../core/appHandle';
 import { redrawGate } from '../core/redraw';
 import { routeTo } from '../core/route';
+import { webBuild } from '../core/target';
 import { modalManager } from '../dialog/modal';
 import { layers } from '../platform/layers';
 import type { PushMessaging, PushNotification } from '../platform/push';
@@ -59,7 +60,7 @@ function safely(notification: PushNotification): void {
 
 /** Registers the notification handler with the push plugin, when there is one (init sequence). */
 export function registerNotificationHandler(push: PushMessaging = layers.push): void {
-  if (!push.present()) return;
+  if (webBuild || !push.present()) return;
   push.onNotification(safely, (result) => {
     if (result.ok) console.log('onNotification callback successfully registered: ' + result.message);
     else console.log('Error registering onNotification callback: ' + result.error);

@@ -47,11 +47,11 @@ function indexOfId<T extends { id: Id | undefined }>(list: readonly T[], id: unk
 }
 
 export class mno {
-  #country_id: Id | undefined;
-  #id: Id | undefined;
-  #image = '';
-  #name = '';
-  #prefix = '';
+  private _country_id: Id | undefined;
+  private _id: Id | undefined;
+  private _image = '';
+  private _name = '';
+  private _prefix = '';
 
   constructor(data: unknown) {
     const d = isRecord(data) ? data : {};
@@ -63,34 +63,34 @@ export class mno {
   }
 
   get country_id(): Id | undefined {
-    return this.#country_id;
+    return this._country_id;
   }
   set country_id(value: unknown) {
-    this.#country_id = idOf(value);
+    this._country_id = idOf(value);
   }
   get id(): Id | undefined {
-    return this.#id;
+    return this._id;
   }
   set id(value: unknown) {
-    this.#id = idOf(value);
+    this._id = idOf(value);
   }
   get image(): string {
-    return this.#image;
+    return this._image;
   }
   set image(value: unknown) {
-    this.#image = textOf(value);
+    this._image = textOf(value);
   }
   get name(): string {
-    return this.#name;
+    return this._name;
   }
   set name(value: unknown) {
-    this.#name = textOf(value);
+    this._name = textOf(value);
   }
   get prefix(): string {
-    return this.#prefix;
+    return this._prefix;
   }
   set prefix(value: unknown) {
-    this.#prefix = prefixOf(value);
+    this._prefix = prefixOf(value);
   }
 }
 
@@ -119,11 +119,11 @@ export class MNOsModel {
 }
 
 export class country {
-  #id: Id | undefined;
-  #name = '';
-  #prefix = '';
-  #image = '';
-  #mnos = new MNOsModel();
+  private _id: Id | undefined;
+  private _name = '';
+  private _prefix = '';
+  private _image = '';
+  private _mnos = new MNOsModel();
 
   constructor(data: unknown) {
     const d = isRecord(data) ? data : {};
@@ -135,35 +135,35 @@ export class country {
   }
 
   get id(): Id | undefined {
-    return this.#id;
+    return this._id;
   }
   set id(value: unknown) {
-    this.#id = idOf(value);
+    this._id = idOf(value);
   }
   get name(): string {
-    return this.#name;
+    return this._name;
   }
   set name(value: unknown) {
-    this.#name = textOf(value);
+    this._name = textOf(value);
   }
   /** The calling code without a plus sign. */
   get prefix(): string {
-    return this.#prefix;
+    return this._prefix;
   }
   set prefix(value: unknown) {
-    this.#prefix = prefixOf(value);
+    this._prefix = prefixOf(value);
   }
   get image(): string {
-    return this.#image;
+    return this._image;
   }
   set image(value: unknown) {
-    this.#image = textOf(value);
+    this._image = textOf(value);
   }
   get mnos(): MNOsModel {
-    return this.#mnos;
+    return this._mnos;
   }
   set mnos(value: MNOsModel) {
-    this.#mnos = value;
+    this._mnos = value;
   }
 }
 

@@ -4,6 +4,7 @@ import { DefaultComponent } from '../core/component';
 import { Environment } from '../core/env';
 import { prefersReducedMotion } from '../core/motion';
 import { routeTo } from '../core/route';
+import { webBuild } from '../core/target';
 import { appEvents } from '../events/appEvents';
 import type { AppPreferences } from '../platform/preferences';
 import { type Animator, type IntroMoment, type IntroPart, menuOffset, playIntro } from './introSequence';
@@ -117,7 +118,7 @@ export class Intro extends DefaultComponent {
   private askReferrer(mayRoute: boolean): void {
     if (this.referrerAsked) return;
     this.referrerAsked = true;
-    if (!this.deps.isDevice()) return;
+    if (webBuild || !this.deps.isDevice()) return;
     const preferences = this.deps.preferences();
     if (!preferences.present()) return;
     void readReferrer({ preferences, store: this.deps.store }).then((tokenStored) => {

@@ -6,14 +6,15 @@ import { DefaultComponent, type RouteParams } from '../core/component';
 import { Environment } from '../core/env';
 import { appHistory } from '../core/history';
 import { currentRoute, routeTo } from '../core/route';
+import { webBuild } from '../core/target';
 import { appEvents } from '../events/appEvents';
 import { StaticTexts } from '../texts/staticTexts';
 import { showTextMessage } from './dialogs';
-import { type PinRefusal, pinFromSms, validatePassword } from './pin';
+import { type PinRefusal, validatePassword } from './pin';
+import { PinSms } from './pinSms';
 import { smsLayer } from './platformLayers';
 import { ScreenTimers } from './screenTimers';
 import { SubscribeStep2Template } from './subscribe2View';
-import { messageText } from './texts';
 import type { CountryRecord } from './types';
 import '../styles/login.css';
 
@@ -32,7 +33,7 @@ export class SubscribeStep2 extends DefaultComponent {
   private root: HTMLElement | null = null;
   private readonly timers = new ScreenTimers();
   private readonly setupValues = ['', '', '', ''];
-  private stopSms: (() => void) | null = null;
+  private sms: PinSms | null = null;
   /** read as the screen is built, while its entry is the current one */
   private readonly pinSentHere = appHistory.marked(pinSent);
 
@@ -74,8 +75,8 @@ export class SubscribeStep2 extends DefaultComponent {
 
   private removed(): void {
     this.timers.clear();
-    this.stopSms?.();
-    this.stopSms = null;
+    this.sms?.end();
+    this.sms = null;
   }
 
   private fields(): HTMLInputElement[] {
@@ -121,10 +122,22 @@ export class SubscribeStep2 extends DefaultComponent {
     appEvents.subscribe.pin.loaded(this.msisdn());
     this.setSubmitEnabled(this.check() === true);
     this.later(() => this.fields()[0]?.focus(), 200);
-    const sms = smsLayer();
-    if (this.platform === 'Android' && sms.present()) {
+    // the web build has no SMS reader
+    if (!webBuild && this.platform === 'Android' && smsLayer().present()) {
       console.log('SMS PARSE');
-      void this.autoRead();
+      this.sms = new PinSms((pin) => {
+        pin.forEach((ch, i) => {
+          if (ch !== '') this.setupValues[i] = ch;
+        });
+        // filled only: the PIN goes to the server when the user presses the button
+        this.later(() => {
+          this.fields().forEach((field, i) => {
+            field.value = this.setupValues[i];
+          });
+          this.setSubmitEnabled(this.check() === true);
+        }, 100);
+      });
+      void this.sms.start();
     }
   }
 
@@ -139,58 +152,6 @@ export class SubscribeStep2 extends DefaultComponent {
       showTextMessage(modals + 'registerFail', () => routeTo('/subscribe1'));
     }
     setCenterLoading(false);
-  }
-
-  private async autoRead(): Promise<void> {
-    const sms = smsLayer();
-    let supported = false;
-    try {
-      supported = await sms.isSupported();
-    } catch {
-      supported = false;
-    }
-    if (this.gone) return;
-    if (!supported) {
-      console.log('SMS not supported');
-      return;
-    }
-    this.listen();
-  }
-
-  /**
-   * Waits for the next SMS. The reader hands over one message and then stops, as it does after its
-   * wait runs out, so it is started again after each message, each timeout and each PIN sent again:
-   * a re-sent or a late SMS fills the fields too, as long as this screen is shown.
-   */
-  private listen(): void {
-    if (this.gone) return;
-    this.stopSms?.();
-    this.stopSms = smsLayer().start(
-      (body) => {
-        this.smsArrived(body);
-        this.listen();
-      },
-      (error) => {
-        console.log('Error while receiving messages');
-        if (/timeout/i.test(error)) this.listen();
-      },
-    );
-  }
-
-  private smsArrived(body: string): void {
-    if (this.gone) return;
-    const pin = pinFromSms(body, messageText('pinScreen.login.smsQuery'));
-    if (!pin) return;
-    pin.forEach((ch, i) => {
-      if (ch !== '') this.setupValues[i] = ch;
-    });
-    // filled only: the PIN goes to the server when the user presses the button
-    this.later(() => {
-      this.fields().forEach((field, i) => {
-        field.value = this.setupValues[i];
-      });
-      this.setSubmitEnabled(this.check() === true);
-    }, 100);
   }
 
   eventHandler(event: Event): void {
@@ -294,8 +255,7 @@ export class SubscribeStep2 extends DefaultComponent {
       if (this.gone) return;
       if (answer !== false) {
         appEvents.subscribe.pin.recoverSuccess(this.msisdn());
-        // the new SMS gets a whole wait of its own
-        if (this.stopSms) this.listen();
+        this.sms?.renew();
         showTextMessage(modals + 'newCodeSuccess');
       } else {
         appEvents.subscribe.pin.recoverFail(this.msisdn());

@@ -1,6 +1,7 @@
 import type { DefaultComponent } from '../core/component';
 import { type AppHistory, appHistory } from '../core/history';
 import { globalSwipe } from '../core/swipeFlags';
+import { webBuild } from '../core/target';
 import type { Modal } from '../dialog/modal';
 import type { Menu } from '../menu/menu';
 import type { DeviceBridge } from '../platform/bridge';
@@ -42,6 +43,8 @@ export function handleBackButton(
   bridge: Pick<DeviceBridge, 'exitApp'>,
   history: Pick<AppHistory, 'place' | 'go'> = appHistory,
 ): void {
+  // a page in a browser has no back button of its own: the browser's Back moves in its history
+  if (webBuild) return;
   if (app.modal.isShown) {
     // a dialog that cannot be closed (a mandatory update) stands in front of everything: Back leaves
     if (!app.modal.dismiss()) bridge.exitApp();

@@ -1,5 +1,6 @@
 import { isRecord } from '../api/answers';
 import type { Environment } from '../core/env';
+import { webBuild } from '../core/target';
 import { modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
 import { openStorePage } from '../platform/browser';
@@ -61,6 +62,8 @@ export function storeAddress(env: Pick<Environment, 'platform' | 'packName' | 'i
 
 /** Shows the update prompt when the server's version for this platform differs from ours. */
 export function updatePrompt(env: Environment, android: VersionRecord | false, ios: VersionRecord | false): void {
+  // only the phone apps have a store page to update from
+  if (webBuild) return;
   const update = pendingUpdate(env, android, ios);
   if (!update) return;
   appEvents.general.updateTrigger();
