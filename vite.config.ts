@@ -100,6 +100,7 @@ function startupPreloads(): Plugin {
             device: true,
             starting: startingClass,
             screen: earlyCoverPlan(platform),
+            wait: revealLimitMs,
           });
           return html.replace('</title>', `</title>\n${script}`);
         }

@@ -1,5 +1,6 @@
 import m from 'mithril';
 import './styles/index.css';
+import { earlyScreenDrawn } from './api/early';
 import { userEvents } from './api/operations';
 import { presentFailuresWith } from './api/relay';
 import { LocalStore } from './api/store';
@@ -25,6 +26,8 @@ let started = false;
 async function onDeviceReady(): Promise<void> {
   if (started) return;
   started = true;
+  // the cover the page's first script is drawing has the main thread first
+  await earlyScreenDrawn();
   // the credential keys are read synchronously from here on
   await LocalStore.init(layers.credentials);
   // the tracker and its page library wait until the first screen is painted

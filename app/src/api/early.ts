@@ -1,4 +1,4 @@
-import { earlyAnswersName } from './startup';
+import { earlyAnswersName, earlyDrawnName } from './startup';
 
 type Early = Record<string, Promise<Response>>;
 
@@ -31,4 +31,15 @@ export function withEarlyAnswers(fetcher: typeof fetch, scope: object = globalTh
     }
     return fetcher(input, init);
   };
+}
+
+/** Settles once the page's first script has drawn the cover it draws early, or given up; at once without one. */
+export function earlyScreenDrawn(scope: object = globalThis): Promise<void> {
+  const drawing: unknown = Reflect.get(scope, earlyDrawnName);
+  return drawing instanceof Promise
+    ? drawing.then(
+        () => {},
+        () => {},
+      )
+    : Promise.resolve();
 }

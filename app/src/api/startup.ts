@@ -91,6 +91,12 @@ export const startHintId = 'velmora-start-hint';
  */
 export const rememberedHintName = 'velmora.startHint';
 
+/**
+ * Where the page's first script leaves the promise of its drawing of the cover, settled once drawn, given
+ * up or timed out: the app's start waits for it rather than take the main thread from it.
+ */
+export const earlyDrawnName = '__velmoraDrawn';
+
 /** Where the page's first script leaves the answers it asked for, by absolute address, for the app to take. */
 export const earlyAnswersName = '__velmoraEarly';
 
@@ -126,7 +132,7 @@ function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Arra
 function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}return x&&typeof x==="object"?x:null}
 var r=p.requests.map(g);
 var n=j();
-if(C){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(M,M);setTimeout(M,p.wait||0)}
+if(C){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);var P=new Promise(function(o){Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(M)}
 else if(!k&&s){d.documentElement.classList.add(p.starting);f(p.intro)}
 }catch(x){M()}
 ${plan.main ? 'function M(){if(M.q)return;M.q=1;var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src=p.main;document.head.appendChild(t)}' : 'function M(){}'}

@@ -1,6 +1,7 @@
 import m from 'mithril';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { earlyAnswersName, type StartupPlan, startupScript, storedKeyName } from '../api/startup';
+import { earlyScreenDrawn } from '../api/early';
+import { earlyAnswersName, earlyDrawnName, type StartupPlan, startupScript, storedKeyName } from '../api/startup';
 import { earlyScreenId, revealApp, startingClass } from '../core/reveal';
 import { buildRoute } from '../core/route';
 import { StaticTexts } from '../texts/staticTexts';
@@ -143,6 +144,7 @@ describe("the page's first script loads the app's module", () => {
     document.documentElement.classList.remove(startingClass);
     localStorage.clear();
     Reflect.deleteProperty(window, earlyAnswersName);
+    Reflect.deleteProperty(window, earlyDrawnName);
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
@@ -163,16 +165,21 @@ describe("the page's first script loads the app's module", () => {
     expect(document.getElementById(earlyScreenId)).not.toBeNull();
   });
 
-  it('after the wait when the answers do not come, and when the script itself fails', () => {
+  it('after the wait when the answers do not come, and when the script itself fails', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', () => new Promise(() => {}));
     localStorage.setItem(storedKeyName, 'k');
     history.replaceState(null, '', location.pathname);
     run(startupScript({ ...plan, main: './main.js', wait: 1000 }));
-    vi.advanceTimersByTime(999);
-    expect(modules()).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(modules()).toEqual(['./main.js']);
+    // the app's start waits for the drawing as long as the module does
+    let drawn = false;
+    void earlyScreenDrawn().then(() => {
+      drawn = true;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect([modules(), drawn]).toEqual([[], false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([modules(), drawn]).toEqual([['./main.js'], true]);
     for (const script of document.head.querySelectorAll('script[type="module"]')) script.remove();
     vi.stubGlobal('fetch', () => {
       throw new Error('no fetch here');
