@@ -4,6 +4,8 @@ import { padLatestFeed } from './content';
 
 function fixture(count: number) {
   const db = new Sqlite(':memory:');
+  // the editors' drafts have a category and a date too, and come first in the schema's list
+  db.exec('CREATE TABLE unpublished_articles (id INTEGER PRIMARY KEY, category_id INTEGER, publish_date TEXT)');
   db.exec(`CREATE TABLE categories (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
     CREATE TABLE articles (id INTEGER PRIMARY KEY, category_id INTEGER NOT NULL, title TEXT NOT NULL,
       publish_date TEXT NOT NULL, image_id INTEGER, status INTEGER NOT NULL)`);

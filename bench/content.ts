@@ -31,9 +31,13 @@ function columnsOf(db: Database, table: string): Array<{ name: string; pk: numbe
   return db.prepare(`PRAGMA table_info("${table.replaceAll('"', '""')}")`).all() as Array<{ name: string; pk: number }>;
 }
 
-/** The table that holds the articles: the one with a category and a publish date per row. */
+/**
+ * The table that holds the published articles: "articles", else the one with a category and a publish date
+ * per row (the editors' unpublished drafts have those too, and a rebuilt table comes last in the list).
+ */
 export function articleTable(db: Database): string | null {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+  tables.sort((a, b) => Number(b.name === 'articles') - Number(a.name === 'articles'));
   for (const { name } of tables) {
     const columns = columnsOf(db, name).map((c) => c.name);
     if (columns.includes('category_id') && columns.includes('publish_date')) return name;
