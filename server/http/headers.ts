@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -39,7 +39,8 @@ export function pageScriptHashes(staticRoot: string | undefined): () => string[]
   let seen = '';
   let hashes: string[] = [];
   return () => {
-    const stamp = page && existsSync(page) ? String(statSync(page).mtimeMs) : '';
+    // one stat per answer: the policy goes on every answer, the page changes only with a new build
+    const stamp = page ? String(statSync(page, { throwIfNoEntry: false })?.mtimeMs ?? '') : '';
     if (stamp === seen) return hashes;
     seen = stamp;
     const html = stamp ? readFileSync(page, 'utf8') : '';

@@ -91,6 +91,30 @@ function serve(bodies: Record<string, unknown>) {
   return asked;
 }
 
+/** Notes the pictures the page's first script asks for, as `new Image()` with its address. */
+function pictureRequests(): string[] {
+  const pictures: string[] = [];
+  vi.stubGlobal(
+    'Image',
+    class {
+      fetchPriority = '';
+      set src(value: string) {
+        pictures.push(value);
+      }
+    },
+  );
+  return pictures;
+}
+
+/** The server's start hint as the page carries it. */
+function hintBlock(text: string): void {
+  const block = document.createElement('script');
+  block.type = 'application/json';
+  block.id = startHintId;
+  block.textContent = text;
+  document.head.append(block);
+}
+
 describe("the page's first script", () => {
   afterEach(() => {
     for (const link of document.head.querySelectorAll('link')) link.remove();
@@ -158,16 +182,7 @@ describe("the page's first script", () => {
       ['small', 'medium', 'large', 'category'].map((s) => [s, { src: `/media/${s}.jpg` }]),
     );
     serve({ '/api/v1/init': { imageSizes: sizes }, '/api/v1//article/list/0/0/0/1': { after: [{ id: 5, image }] } });
-    const pictures: string[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        fetchPriority = '';
-        set src(value: string) {
-          pictures.push(value);
-        }
-      },
-    );
+    const pictures = pictureRequests();
     localStorage.setItem(storedKeyName, 'k');
     history.replaceState(null, '', location.pathname);
     run(startupScript(plan));
@@ -190,20 +205,8 @@ describe("the page's first script", () => {
         '/api/v1/init': { imageSizes: sizes },
         '/api/v1//article/list/0/0/0/1': { after: [{ image: { small: { src: '/media/hinted.jpg' } } }] },
       });
-      const pictures: string[] = [];
-      vi.stubGlobal(
-        'Image',
-        class {
-          set src(value: string) {
-            pictures.push(value);
-          }
-        },
-      );
-      const block = document.createElement('script');
-      block.type = 'application/json';
-      block.id = startHintId;
-      block.textContent = JSON.stringify({ imageSizes: sizes, image: { small: { src: '/media/hinted.jpg' } } });
-      document.head.append(block);
+      const pictures = pictureRequests();
+      hintBlock(JSON.stringify({ imageSizes: sizes, image: { small: { src: '/media/hinted.jpg' } } }));
       if (key) localStorage.setItem(storedKeyName, key);
       history.replaceState(null, '', hash || location.pathname);
       run(startupScript(plan));
@@ -221,15 +224,7 @@ describe("the page's first script", () => {
     const sizes = [{ class: 1, width: 400, slug: 'small' }];
     const image = { small: { src: '/media/newest.jpg' } };
     serve({ '/api/v1/init': { imageSizes: sizes }, '/api/v1//article/list/0/0/0/1': { after: [{ image }] } });
-    const pictures: string[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(value: string) {
-          pictures.push(value);
-        }
-      },
-    );
+    const pictures = pictureRequests();
     localStorage.setItem(storedKeyName, 'k');
     history.replaceState(null, '', location.pathname);
     run(startupScript(plan));
@@ -250,13 +245,8 @@ describe("the page's first script", () => {
     ]),
   )('ignores a hint %s that reads %s', (where, text) => {
     serve({});
-    if (where === 'in the page') {
-      const block = document.createElement('script');
-      block.type = 'application/json';
-      block.id = startHintId;
-      block.textContent = text;
-      document.head.append(block);
-    } else localStorage.setItem(rememberedHintName, text);
+    if (where === 'in the page') hintBlock(text);
+    else localStorage.setItem(rememberedHintName, text);
     localStorage.setItem(storedKeyName, 'k');
     history.replaceState(null, '', location.pathname);
     expect(() => run(startupScript(plan))).not.toThrow();

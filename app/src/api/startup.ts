@@ -156,8 +156,9 @@ export interface EarlyScreen {
 
 /**
  * Part of the page's first script (it runs inside it and uses its names): `D(answers, picture)` draws the
- * logged-in cover (its promise settles once drawn, or at once when it draws nothing) from the texts, init and window answers and the picture chosen for it, once the cover's
- * style sheets are in, while the app is still out of sight. It draws only what the app would draw the
+ * logged-in cover from the texts, init and window answers and the picture chosen for it, once the cover's
+ * style sheets are in, while the app is still out of sight; its promise settles once drawn (null: it draws
+ * nothing). It draws only what the app would draw the
  * same way: an answer it does not know to read (no newest article, an id the app would not link to, a
  * title that is not a text) leaves the start to the app. Server text goes in as text, never as markup.
  */
