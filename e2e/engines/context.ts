@@ -174,18 +174,30 @@ export class FlowContext {
 
   /**
    * Types the PIN a digit a field, each once the page holds the one before: the app moves the focus on
-   * as a digit lands, and a key sent while a slow page still moves it could land in another field.
+   * as a digit lands, and a key sent while a slow page still moves it could land in another field. A key
+   * the engine's driver lost (seen under load in WebKitGTK) is typed again; the field is cleared first,
+   * and a digit that went astray still shows as a wrong PIN at the end.
    */
   async typePin(pin: string): Promise<void> {
     for (const [i, digit] of [...pin].entries()) {
       const field = `${center} [name="pin-${i + 1}"]`;
-      await this.driver.type(field, digit);
-      await this.waitFor(
-        (sel: string, d: string) => document.querySelector<HTMLInputElement>(sel)?.value === d,
-        field,
-        digit,
+      await this.until(
+        () => this.driver.type(field, digit),
+        () =>
+          this.driver.evaluate(
+            (sel: string, d: string) => document.querySelector<HTMLInputElement>(sel)?.value === d,
+            field,
+            digit,
+          ),
+        `typing into ${field}`,
+        4,
       );
     }
+    const typed = await this.driver.evaluate(
+      (sel: string) => [...document.querySelectorAll<HTMLInputElement>(sel)].map((f) => f.value).join(''),
+      `${center} [name^="pin-"]`,
+    );
+    if (typed !== pin) throw new Error(`the PIN fields hold "${typed}", not "${pin}"`);
   }
 
   async sent(): Promise<number> {

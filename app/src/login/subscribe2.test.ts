@@ -98,6 +98,16 @@ describe('SubscribeStep2', () => {
     expect(document.activeElement).toBe(t.pins[0]);
   });
 
+  it('leaves the focus where it is when a field took it before the first focus', async () => {
+    const t = open();
+    await vi.advanceTimersByTimeAsync(700);
+    t.pins[2].focus();
+    t.type(t.pins[2], '7');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(document.activeElement).toBe(t.pins[3]);
+    expect(t.pins.map((p) => p.value)).toEqual(['', '', '7', '']);
+  });
+
   it('a failed PIN request shows its dialog, whose closing leads back to the number', async () => {
     ops.registerRequest.mockResolvedValue(false);
     open();

@@ -121,7 +121,11 @@ export class SubscribeStep2 extends DefaultComponent {
     }
     appEvents.subscribe.pin.loaded(this.msisdn());
     this.setSubmitEnabled(this.check() === true);
-    this.later(() => this.fields()[0]?.focus(), 200);
+    // a user (or a fast keyboard) already in the form keeps the focus: taking it back to the first field
+    // would drop the next digit into a field that is filled
+    this.later(() => {
+      if (!this.root?.contains(document.activeElement)) this.fields()[0]?.focus();
+    }, 200);
     // the web build has no SMS reader
     if (!webBuild && this.platform === 'Android' && smsLayer().present()) {
       console.log('SMS PARSE');
