@@ -98,14 +98,19 @@ describe('SubscribeStep2', () => {
     expect(document.activeElement).toBe(t.pins[0]);
   });
 
-  it('leaves the focus where it is when a field took it before the first focus', async () => {
+  it.each([
+    ['a digit in the third field', [2], 'pin-4', ['', '', '7', '']],
+    ['the whole PIN', [0, 1, 2, 3], 'submit', ['7', '7', '7', '7']],
+  ])('keeps the focus of a user who typed %s before the first focus', async (_name, typed, focused, values) => {
     const t = open();
     await vi.advanceTimersByTimeAsync(700);
-    t.pins[2].focus();
-    t.type(t.pins[2], '7');
+    for (const i of typed) {
+      t.pins[i].focus();
+      t.type(t.pins[i], '7');
+    }
     await vi.advanceTimersByTimeAsync(200);
-    expect(document.activeElement).toBe(t.pins[3]);
-    expect(t.pins.map((p) => p.value)).toEqual(['', '', '7', '']);
+    expect(document.activeElement?.getAttribute('name')).toBe(focused);
+    expect(t.pins.map((p) => p.value)).toEqual(values);
   });
 
   it('a failed PIN request shows its dialog, whose closing leads back to the number', async () => {

@@ -121,10 +121,12 @@ export class SubscribeStep2 extends DefaultComponent {
     }
     appEvents.subscribe.pin.loaded(this.msisdn());
     this.setSubmitEnabled(this.check() === true);
-    // a user (or a fast keyboard) already in the form keeps the focus: taking it back to the first field
-    // would drop the next digit into a field that is filled
+    // a user (or a fast keyboard) already typing keeps the focus: taking it back to the first field would
+    // drop the next digit into a field that is filled
     this.later(() => {
-      if (!this.root?.contains(document.activeElement)) this.fields()[0]?.focus();
+      const fields = this.fields();
+      const entry = [...fields, this.root?.querySelector('[name="submit"]')];
+      if (!entry.includes(document.activeElement)) fields[0]?.focus();
     }, 200);
     // the web build has no SMS reader
     if (!webBuild && this.platform === 'Android' && smsLayer().present()) {
