@@ -71,10 +71,25 @@ class FirefoxDriver implements EngineDriver {
     await this.page.type(selector, text);
   }
 
+  /**
+   * Under load Firefox's agent now and then refuses the first touch after a navigation ("synthesizeTouchAtPoint",
+   * NS_ERROR_FAILURE): no touch has begun then, so it is sent again.
+   */
+  private async touchStart(at: Point, tries = 4) {
+    for (let i = 1; ; i++) {
+      try {
+        return await this.page.touchscreen.touchStart(...at);
+      } catch (error) {
+        if (i >= tries || !String(error).includes('NS_ERROR_FAILURE')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
   async drag(from: Point, to: Point, options: DragOptions = {}): Promise<void> {
     const steps = options.steps ?? 12;
     if ((options.pointer ?? 'touch') === 'touch') {
-      const touch = await this.page.touchscreen.touchStart(...from);
+      const touch = await this.touchStart(from);
       for (const point of dragPath(from, to, steps)) {
         await touch.move(...point);
         await frame();

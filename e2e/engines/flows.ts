@@ -351,15 +351,25 @@ export const flows: Flow[] = [
       await ctx.open('/', await loggedIn(ctx));
       await ctx.waitForRoute(cover(0));
       await ctx.waitForSelector(`${center} .category-bg`);
-      const asked = await ctx.driver.evaluate(() =>
-        performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
-      );
-      const count = (pattern: RegExp) => asked.filter((path: string) => pattern.test(path)).length;
-      expect({
-        texts: count(/\/api\/v1\/content\/texts\//),
-        init: count(/\/api\/v1\/init$/),
-        window: count(/\/api\/v1\/+article\/list\/0\/0\/0\/1$/),
-      }).toEqual({ texts: 1, init: 1, window: 1 });
+      const records = {
+        texts: '/api/v1/content/texts/',
+        init: '/api/v1/init$',
+        window: '/api/v1/+article/list/0/0/0/1$',
+      };
+      // a loaded Firefox can add a fetch's timing entry after the page has read its answer: the count
+      // is taken once each record has one
+      const counts = () =>
+        ctx.driver.evaluate((patterns: Record<string, string>) => {
+          const asked = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+          return Object.fromEntries(
+            Object.entries(patterns).map(([name, pattern]) => [
+              name,
+              asked.filter((path) => new RegExp(pattern).test(path)).length,
+            ]),
+          );
+        }, records);
+      await ctx.waitUntil(async () => Object.values(await counts()).every((n) => n > 0), 'a timing entry per record');
+      expect(await counts()).toEqual({ texts: 1, init: 1, window: 1 });
       await noPageErrors(ctx);
     },
   },
