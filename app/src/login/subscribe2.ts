@@ -94,8 +94,12 @@ export class SubscribeStep2 extends DefaultComponent {
     return this.validation;
   }
 
+  private submitButton(): HTMLElement | null {
+    return this.root?.querySelector<HTMLElement>('[name="submit"]') ?? null;
+  }
+
   private setSubmitEnabled(enabled: boolean): void {
-    this.root?.querySelector('[name="submit"]')?.classList.toggle('disabled', !enabled);
+    this.submitButton()?.classList.toggle('disabled', !enabled);
   }
 
   private clearMarks(): void {
@@ -125,7 +129,7 @@ export class SubscribeStep2 extends DefaultComponent {
     // drop the next digit into a field that is filled
     this.later(() => {
       const fields = this.fields();
-      const entry = [...fields, this.root?.querySelector('[name="submit"]')];
+      const entry: Array<Element | null> = [...fields, this.submitButton()];
       if (!entry.includes(document.activeElement)) fields[0]?.focus();
     }, 200);
     // the web build has no SMS reader
@@ -219,7 +223,7 @@ export class SubscribeStep2 extends DefaultComponent {
       if (index < 3) fields[index + 1].focus();
       // a code that is whole (typed, or pasted into any field) hands the focus to the button that sends it:
       // the keyboard goes away as a blur would, and the focus does not fall to the page
-      else this.root?.querySelector<HTMLElement>('[name="submit"]')?.focus({ preventScroll: true });
+      else this.submitButton()?.focus({ preventScroll: true });
     } else if (index > 0) {
       fields[index - 1].focus();
     }
