@@ -3,7 +3,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import {
   coverWindowAddress,
   type ScreenFiles,
-  startHintMarker,
+  startHintMarkerFor,
   startupAddresses,
   startupScript,
 } from './app/src/api/startup.ts';
@@ -56,6 +56,7 @@ function deviceShell(): Plugin {
 // the modules of the two first screens: a stored key starts on the latest cover, none on the intro
 const coverModule = '/app/src/content/cover.ts';
 const introModule = '/app/src/login/intro.ts';
+const carouselModule = '/app/src/shell/carousel.ts';
 
 /** A chunk's files as the page names them: the chunk, the chunks it imports, and their style sheets. */
 function filesOf(bundle: Rollup.OutputBundle, source: string): ScreenFiles {
@@ -111,20 +112,83 @@ function startupPreloads(): Plugin {
           main = src;
           return '';
         });
+        // the first screens' rules come with the page: neither start waits a round trip for a style sheet
+        const inlined = inlineStyles(page, context.bundle);
+        const cover = filesOf(context.bundle, coverModule);
+        const intro = filesOf(context.bundle, introModule);
+        const requests = startupAddresses(settings);
+        const window = coverWindowAddress(settings);
         const script = startupScript({
-          requests: startupAddresses(settings),
-          cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
-          intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
+          requests,
+          cover: { window, ...withoutStyles(cover, inlined.styles) },
+          intro: { ...withoutStyles(intro, inlined.styles), images: [introLogo] },
           starting: startingClass,
           screen: earlyCoverPlan('Web'),
           main,
+          later: {
+            app: main ? [main, ...entryImports(context.bundle)] : [],
+            carousel: filesOf(context.bundle, carouselModule).modules,
+          },
           wait: revealLimitMs,
         });
-        // the server may put the start hint where the marker stands, for the script to read
-        return page.replace('</title>', `</title>\n${startHintMarker}\n${script}`);
+        // the server may put the start hint where the marker stands, for the script to read; the marker names
+        // the start's requests, whose answers the server may put beside it
+        const marker = startHintMarkerFor([...requests, window]);
+        return inlined.page.replace('</title>', `</title>\n${marker}\n${script}`);
       },
     },
   };
+}
+
+/** The style sheets of the two first screens, inlined in the page (every other chunk's stays a file). */
+const inlinedStyle = /^assets\/(index|cover|intro)-[\w-]+\.css$/;
+
+function withoutStyles(files: ScreenFiles, inlined: string[]): ScreenFiles {
+  return { ...files, styles: files.styles.filter((s) => !inlined.includes(s)) };
+}
+
+/** A style sheet's addresses, written for the page at the site's root rather than for assets/. */
+function rebased(css: string): string {
+  return css.replace(/url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/g, (_all, quote: string, address: string) => {
+    const url = new URL(address, 'http://page/assets/');
+    return `url(${quote}.${url.pathname}${quote})`;
+  });
+}
+
+/**
+ * The page with the entry's style sheet and the two first screens' in place, as style elements in the
+ * order the app would add them. A sheet that could end its element is left a file.
+ */
+function inlineStyles(page: string, bundle: Rollup.OutputBundle): { page: string; styles: string[] } {
+  const assets = Object.values(bundle).filter((a): a is Rollup.OutputAsset => a.type === 'asset');
+  const source = (name: string) => {
+    const asset = assets.find((a) => a.fileName === name);
+    const text = asset ? String(asset.source) : '';
+    return text !== '' && !/<\/style/i.test(text) ? rebased(text) : null;
+  };
+  const styles: string[] = [];
+  const blocks: string[] = [];
+  let out = page.replace(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)">\s*/g, (tag, name: string) => {
+    const css = inlinedStyle.test(name) ? source(name) : null;
+    if (css === null) return tag;
+    styles.push(`./${name}`);
+    return `<style>${css}</style>\n`;
+  });
+  for (const name of assets.map((a) => a.fileName).filter((n) => inlinedStyle.test(n) && !/^assets\/index-/.test(n))) {
+    const css = source(name);
+    if (css === null) continue;
+    styles.push(`./${name}`);
+    // a disabled link is never fetched: the chunk's import finds its sheet there and asks for no copy
+    blocks.push(`<style>${css}</style>\n<link rel="stylesheet" href="./${name}" disabled>`);
+  }
+  if (blocks.length > 0) out = out.replace('</head>', `${blocks.join('\n')}\n</head>`);
+  return { page: out, styles };
+}
+
+/** The chunks the app's entry imports, which a preload of the entry alone would find a round trip later. */
+function entryImports(bundle: Rollup.OutputBundle): string[] {
+  const entry = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
+  return (entry?.imports ?? []).map((name) => `./${name}`);
 }
 
 // The app is served from "/" by the reference server and from file:// inside a phone shell,

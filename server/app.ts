@@ -8,10 +8,10 @@ import { seedConsoleDemo } from './console/demo';
 import { addresser, hasNoContent, startHint, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { boundJsonBodies } from './http/fields';
-import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
+import { bareAnswerHeaders, clientErrorHandler, pageInlineHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
-import { serveStartPage } from './http/startPage';
+import { serveStartPage, startAnswers } from './http/startPage';
 import { serveFiles } from './http/static';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
@@ -122,7 +122,13 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
   const publicOrigin = originSource(options.publicOrigin, () => listening());
-  const headerRules = { origin: publicOrigin, scriptHashes: pageScriptHashes(options.staticRoot), apiBase };
+  const pageHashes = pageInlineHashes(options.staticRoot);
+  const headerRules = {
+    origin: publicOrigin,
+    scriptHashes: () => pageHashes('script'),
+    styleHashes: () => pageHashes('style'),
+    apiBase,
+  };
   const bareHeaders = bareAnswerHeaders(headerRules);
   const app = Fastify({
     logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
@@ -196,7 +202,13 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   );
 
   const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
-  serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
+  serveStartPage(app, options.staticRoot, async (addresses) => {
+    const [hint, answers] = await Promise.all([
+      startHint(db, addresser(publicOrigin())),
+      startAnswers(app, apiBase, addresses),
+    ]);
+    return { ...hint, answers };
+  });
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {

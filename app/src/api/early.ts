@@ -1,4 +1,4 @@
-import { earlyAnswersName, earlyDrawnName } from './startup';
+import { earlyAnswersName, earlyDrawnName, keptGestureName } from './startup';
 
 type Early = Record<string, Promise<Response>>;
 
@@ -42,4 +42,12 @@ export function earlyScreenDrawn(scope: object = globalThis): Promise<void> {
         () => {},
       )
     : Promise.resolve();
+}
+
+/** What a tap on the early-drawn cover asked for that no address carries (the menu), taken once. */
+export function takeKeptGesture(scope: object = globalThis): 'menu' | null {
+  const kept: unknown = Reflect.get(scope, keptGestureName);
+  if (kept === undefined) return null;
+  Reflect.deleteProperty(scope, keptGestureName);
+  return kept === 'menu' ? 'menu' : null;
 }

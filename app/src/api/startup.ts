@@ -75,6 +75,12 @@ export interface StartupPlan {
    */
   main?: string;
   wait?: number;
+  /**
+   * the app's module with the chunks it imports, and the carousel's: asked for at low priority once the
+   * cover's picture has been asked for, so that they come on the picture's heels without taking its share
+   * of a slow network, and the app takes over soon after the cover shows
+   */
+  later?: { app: string[]; carousel: string[] };
 }
 
 /** Where the browser keeps the login key (the credential layer's own namespace). */
@@ -82,6 +88,18 @@ export const storedKeyName = 'velmora.credentials.apikey';
 
 /** Where the built page takes the server's start hint, just before the first script that reads it. */
 export const startHintMarker = '<!--velmora-start-hint-->';
+
+/**
+ * The marker as the web build writes it: it names the start's own requests (as the first script asks for
+ * them), so that a server can put their answers into the page.
+ */
+export function startHintMarkerFor(addresses: readonly string[]): string {
+  if (addresses.some((a) => /[\s<>]|--/.test(a))) throw new Error('a start address that a page comment cannot hold');
+  return addresses.length === 0 ? startHintMarker : `<!--velmora-start-hint ${addresses.join(' ')}-->`;
+}
+
+/** The marker in a built page, with the addresses it names (none in a page built before it named them). */
+export const startHintPattern = /<!--velmora-start-hint((?: [^\s<>]+)*)-->/;
 /** The data block of the start hint: the picture sizes and the newest article's pictures. */
 export const startHintId = 'velmora-start-hint';
 
@@ -97,6 +115,13 @@ export const rememberedHintName = 'velmora.startHint';
  */
 export const earlyDrawnName = '__velmoraDrawn';
 
+/**
+ * Where the page's first script leaves what a tap or swipe on the early-drawn cover asked for that no
+ * address carries (the menu): the app carries it out once its own cover is in place. A tap on a link or a
+ * swipe to a neighbour changes the address, which the app's router takes as any other route change.
+ */
+export const keptGestureName = '__velmoraKept';
+
 /** Where the page's first script leaves the answers it asked for, by absolute address, for the app to take. */
 export const earlyAnswersName = '__velmoraEarly';
 
@@ -106,7 +131,9 @@ export const earlyAnswersName = '__velmoraEarly';
  * answer is matched by some engines only). Once the init record and the newest article are in, it asks
  * for the article's picture, chosen as the app chooses it; when the server put the picture sizes and the
  * newest article's pictures into the page (the start hint), or the last start left them, it asks for that
- * picture at once (a stale one costs a picture; the fresh one is still asked for). The page's width is read
+ * picture at once (a stale one costs a picture; the fresh one is still asked for). When the server also put
+ * the answers of the start's requests into the page, those are the answers: no request goes out for them,
+ * and the app takes them as it takes the early ones. The page's width is read
  * once, while the page is still empty: read later it would force a layout of the built screen in the middle
  * of the start. A web page opened inside a phone shell (a device plugin present) asks for nothing: the app's
  * requests differ there. Routes other than the start's own
@@ -123,15 +150,16 @@ if(!C)M();
 function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
 function c0(u){var t=d.createElement("script");t.src=u;t.async=true;t.setAttribute("data-chunk",u.split("/").pop());t.onerror=function(){t.setAttribute("data-failed","")};d.head.appendChild(t)}
 function f(s){s.modules.forEach(function(u){if(p.device)c0(u);else a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
-function g(u){var r=fetch(u,{method:"GET",headers:{}});e[new URL(u,location.href).href]=r;return r.then(function(q){return q.ok?q.clone().json():null}).catch(function(){return null})}
+function g(u){var U=new URL(u,location.href).href,r,b;if(G&&Object.prototype.hasOwnProperty.call(G,u)){b=G[u];e[U]=Promise.resolve(new Response(JSON.stringify(b),{status:200,headers:{"content-type":"application/json"}}));return Promise.resolve(b)}r=fetch(u,{method:"GET",headers:{}});e[U]=r;return r.then(function(q){return q.ok?q.clone().json():null}).catch(function(){return null})}
 function c(z,n){return z.filter(function(s){return s&&Number(s.class)===n&&typeof s.slug==="string"&&s.slug!==""&&isFinite(parseFloat(s.width))}).map(function(s){return{w:Math.trunc(Number(s.width)),s:s.slug}}).sort(function(x,y){return x.w-y.w})}
 function W(){if(q===null)q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio:1);return q}
 function o(z){var i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=W())return z[i].s;return z[z.length-1].s}
 var y={};${drawEarlyScreen}
-function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src}return m.src}
-function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}return x&&typeof x==="object"?x:null}
+function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src;L()}return m.src}
+function L(){if(L.q||!p.later)return;L.q=1;p.later.app.concat(p.later.carousel).forEach(function(u){var l=d.createElement("link");l.rel="modulepreload";l.href=u;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)})}
+function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}if(!x||typeof x!=="object")return null;if(b&&x.answers&&typeof x.answers==="object")G=x.answers;return x}
+var G=null,n=j();
 var r=p.requests.map(g);
-var n=j();
 if(C){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);var P=new Promise(function(o){Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(M)}
 else if(!k&&s){d.documentElement.classList.add(p.starting);f(p.intro)}
 }catch(x){M()}
@@ -168,16 +196,24 @@ function E(n,c,P){var e=d.createElement(n);if(c)e.className=c;if(P)P.appendChild
 function I(s,P,c){var e=E("img",c,P);e.src=s;e.alt="";return e}
 function Y(){return d.documentElement.classList.contains(p.starting)&&!d.getElementById(p.screen.id)}
 function Z(u){var i,L=d.getElementsByTagName("link"),l;for(i=0;i<L.length;i++)if(L[i].rel==="stylesheet"&&L[i].href===u)return Promise.resolve();l=E("link");l.rel="stylesheet";l.crossOrigin="";l.href=u;d.head.appendChild(l);return new Promise(function(o){l.onload=l.onerror=o})}
-function D(x,u){var S=p.screen,t=x[2]&&Array.isArray(x[2].after)?x[2].after[0]:null,i=t?t.id:0,A=d.getElementById("app");
-if(!S||!u||!t||typeof t.title!=="string"||!A||!Y())return null;
+function Q(){return d.readyState!=="loading"?0:new Promise(function(o){d.addEventListener("readystatechange",o,{once:true})})}
+function D(x,u){var S=p.screen,t=x[2]&&Array.isArray(x[2].after)?x[2].after[0]:null,i=t?t.id:0,A;
+if(!S||!u||!t||typeof t.title!=="string"||!Y())return null;
 if(typeof i==="string"&&/^\\s*-?\\d+\\s*$/.test(i))i=Number(i);
 if(typeof i!=="number"||!Number.isSafeInteger(i)||i===0)return null;
-return Promise.all(p.cover.styles.map(function(s){return Z(new URL(s,location.href).href)})).then(function(){
-var R,T,a,b;if(!Y())return;
-R=E("div");R.id=S.id;R.setAttribute("aria-hidden","true");R.inert=true;
+return Promise.all(p.cover.styles.map(function(s){return Z(new URL(s,location.href).href)}).concat(Q())).then(function(){
+var R,T,a,b;A=d.getElementById("app");if(!A||!Y())return;
+R=E("div");R.id=S.id;R.setAttribute("aria-hidden","true");R.style.touchAction="none";
 T=E("div","category-title latest",E("div","innerContent",E("div","center container",R)));I(u,T,"category-bg");
-a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));E("h1","category-name",a).textContent=X(x[0]);E("p",0,a).textContent=t.title;
-b=E("a","swipe-down",T);b.href=S.listing;I("img/arrow-down.png",b);
-b=E("button","menu-open",E("div","menuContainer",R));b.type="button";I("img/menu.png",b);
-A.after(R)})}
+a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));a.tabIndex=-1;E("h1","category-name",a).textContent=X(x[0]);E("p",0,a).textContent=t.title;
+b=E("a","swipe-down",T);b.href=S.listing;b.tabIndex=-1;I("img/arrow-down.png",b);
+b=E("button","menu-open",E("div","menuContainer",R));b.type="button";b.tabIndex=-1;I("img/menu.png",b);
+K(R,x[1]);A.after(R)})}
+function N(){Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:"menu",configurable:true})}
+function K(R,n){var z=null,c=n&&Array.isArray(n.categories)?n.categories[0]:null,F=c&&/^\\d+$/.test(String(c.id))?"#/category-title?category="+c.id:null;
+R.addEventListener("pointerdown",function(v){z=[v.clientX,v.clientY]});
+R.addEventListener("pointercancel",function(){z=null});
+R.addEventListener("pointerup",function(v){if(!z)return;var x=v.clientX-z[0],y=v.clientY-z[1],W=R.clientWidth||w.innerWidth,V=R.clientHeight||w.innerHeight;z=null;
+if(Math.abs(y)>Math.abs(x)){if(y<-0.2*V)location.hash=p.screen.listing;else if(y>0.2*V)N()}else if(x<-0.2*W&&F)location.hash=F});
+R.addEventListener("click",function(v){if(v.target&&v.target.closest&&v.target.closest(".menu-open"))N()})}
 `;

@@ -1,6 +1,6 @@
 import m from 'mithril';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { earlyScreenDrawn } from '../api/early';
+import { earlyScreenDrawn, takeKeptGesture } from '../api/early';
 import { earlyAnswersName, earlyDrawnName, type StartupPlan, startupScript, storedKeyName } from '../api/startup';
 import { earlyScreenId, revealApp, startingClass } from '../core/reveal';
 import { buildRoute } from '../core/route';
@@ -28,7 +28,7 @@ const run = (script: string) => new Function(script.replace(/^<script>|<\/script
 function serve(texts: unknown, newest: unknown) {
   const bodies: Record<string, unknown> = {
     '/api/v1/texts': texts,
-    '/api/v1/init': { imageSizes: sizes },
+    '/api/v1/init': { imageSizes: sizes, categories: [{ id: 4, title: 'Tour' }] },
     '/api/v1//article/list/0/0/0/1': { after: [newest] },
   };
   vi.stubGlobal(
@@ -70,6 +70,7 @@ describe('the cover drawn before the app runs', () => {
     document.documentElement.classList.remove(startingClass);
     localStorage.clear();
     Reflect.deleteProperty(window, earlyAnswersName);
+    takeKeptGesture();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -89,7 +90,11 @@ describe('the cover drawn before the app runs', () => {
     expect(early).not.toBeNull();
     expect(early?.previousElementSibling?.id).toBe('app');
     expect(early?.getAttribute('aria-hidden')).toBe('true');
-    expect(early?.inert).toBe(true);
+    // a tap is kept for the app (below), but no key reaches what screen readers do not see
+    expect([...(early?.querySelectorAll('a, button') ?? [])].map((e) => (e as HTMLElement).tabIndex)).toEqual([
+      -1, -1, -1,
+    ]);
+    for (const reached of early?.querySelectorAll('[tabindex]') ?? []) reached.removeAttribute('tabindex');
     const own = await appCover(texts, record);
     // the labels are the app's to give: the picture is out of reach of screen readers
     for (const labelled of own.querySelectorAll('[aria-label]')) labelled.removeAttribute('aria-label');
@@ -98,6 +103,42 @@ describe('the cover drawn before the app runs', () => {
     // the app's first draw takes its place in the same task
     revealApp();
     expect(document.getElementById(earlyScreenId)).toBeNull();
+  });
+
+  // what the app does with them: the router takes the address as any route change, the menu is opened after
+  // the first screen (the app's tests)
+  const pointer = (type: string, x: number, y: number) =>
+    new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, pointerId: 1 });
+  it.each([
+    ['a tap on the heading', 'tap', '.category-heading', '#/single?category=0&article=7', null],
+    ['a tap on the foot control', 'tap', '.swipe-down', '#/category-listing?category=0', null],
+    ['a tap on the menu button', 'tap', '.menu-open', '', 'menu'],
+    ['a swipe up', [0, -300], '.category-bg', '#/category-listing?category=0', null],
+    ['a swipe left', [-200, 0], '.category-bg', '#/category-title?category=4', null],
+    ['a swipe down', [0, 300], '.category-bg', '', 'menu'],
+    ['a swipe right, with no neighbour there', [200, 0], '.category-bg', '', null],
+    ['a short drag', [0, -40], '.category-bg', '', null],
+  ])('keeps %s for the app', async (_name, gesture, target, hash, kept) => {
+    document.body.innerHTML = '<div id="router"></div><div id="app"></div>';
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    const early = await earlyCover({}, newest);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    const on = early?.querySelector(target) as HTMLElement;
+    if (gesture === 'tap') {
+      on.dispatchEvent(pointer('pointerdown', 100, 400));
+      on.dispatchEvent(pointer('pointerup', 100, 400));
+      on.click();
+    } else {
+      const [dx, dy] = gesture as number[];
+      on.dispatchEvent(pointer('pointerdown', 200, 400));
+      on.dispatchEvent(pointer('pointerup', 200 + dx, 400 + dy));
+    }
+    // a link's own navigation comes a task later
+    await vi.waitFor(() => expect(location.hash).toBe(hash));
+    expect(takeKeptGesture()).toBe(kept);
+    expect(takeKeptGesture()).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import m from 'mithril';
+import { takeKeptGesture } from '../api/early';
 import { initRequest, textsRequest } from '../api/operations';
 import { startLatestWindow } from '../content/latestWindow';
 import { categoriesModel, categoryOrLatest } from '../content/models';
@@ -243,6 +244,10 @@ export class App implements AppShell {
           afterPaint(() => {
             firstPaint.done();
             if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
+            // the menu asked for on the cover the page drew before this one
+            if (takeKeptGesture() === 'menu' && this.currentComponent === screen && this.menu?.displayed) {
+              this.menu.show();
+            }
             prefetchAfter(areaOf(params.section));
           }),
         );
