@@ -53,6 +53,11 @@ export interface ServerOptions extends Partial<Limits> {
   timeouts?: Timeouts;
   /** the editors' console: its build, its push sender, its sign-in limits */
   console?: ConsoleOptions;
+  /**
+   * a certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 to the clients that offer it and
+   * HTTP/1.1 to the others
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface MadeLoginToken {
@@ -121,7 +126,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const logMode = options.logMode ?? 'json';
   // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
-  const publicOrigin = originSource(options.publicOrigin, () => listening());
+  const publicOrigin = originSource(options.publicOrigin, () => listening(), options.tls ? 'https' : 'http');
   const pageHashes = pageInlineHashes(options.staticRoot);
   const headerRules = {
     origin: publicOrigin,
@@ -130,7 +135,10 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     apiBase,
   };
   const bareHeaders = bareAnswerHeaders(headerRules);
+  // one connection carries every request of a start: its answers do not queue for six connections
+  const secure = options.tls ? { http2: true, https: { allowHTTP1: true, ...options.tls } } : {};
   const app = Fastify({
+    ...(secure as object),
     logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
     logController: new RequestLines(logMode),
     ...timeoutOptions(options.timeouts),
@@ -144,7 +152,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
         .send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
     clientErrorHandler: clientErrorHandler(bareHeaders),
-  });
+  }) as unknown as FastifyInstance;
   listening = () => app.server.address();
   app.addHook('onClose', async () => store.close());
   store.onError((line) => app.log.warn(line));

@@ -22,6 +22,7 @@ const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
         [--console dist-console] [--fcm-service-account service-account.json]
+        [--tls-cert cert.pem --tls-key key.pem]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
@@ -75,7 +76,10 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
+  const tls = tlsFiles(values);
+  if (!tls.ok) return fail(tls.error);
   const opening = await openServer({
+    tls: tls.files,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
@@ -94,11 +98,13 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const address = server.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;
-  say(`Velmora server at http://${shown}:${bound}/ (API under /api/v1/, database ${shownLocation(dbPath)})`);
+  const scheme = tls.files ? 'https' : 'http';
+  say(`Velmora server at ${scheme}://${shown}:${bound}/ (API under /api/v1/, database ${shownLocation(dbPath)})`);
+  if (tls.files) say('  over HTTP/2, and HTTP/1.1 for clients without it');
   const reached = server.velmora.publicOrigin();
-  if (reached && reached !== `http://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
+  if (reached && reached !== `${scheme}://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
   if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
-  say(`Editors' console at http://${shown}:${bound}/console/ (notifications: ${server.velmora.console.sender})`);
+  say(`Editors' console at ${scheme}://${shown}:${bound}/console/ (notifications: ${server.velmora.console.sender})`);
   say(
     `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
   );
@@ -109,6 +115,21 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   return 0;
+}
+
+/** The certificate and key to serve HTTPS and HTTP/2 with (--tls-cert/--tls-key, or their settings), both or neither. */
+function tlsFiles(
+  values: Record<string, string | undefined>,
+): { ok: true; files?: { cert: Buffer; key: Buffer } } | { ok: false; error: string } {
+  const cert = values['tls-cert'] || process.env.VELMORA_TLS_CERT;
+  const key = values['tls-key'] || process.env.VELMORA_TLS_KEY;
+  if (!cert && !key) return { ok: true };
+  if (!cert || !key) return { ok: false, error: 'HTTPS needs both a certificate (--tls-cert) and its key (--tls-key)' };
+  try {
+    return { ok: true, files: { cert: readFileSync(cert), key: readFileSync(key) } };
+  } catch (error) {
+    return { ok: false, error: `cannot read the certificate or its key: ${(error as Error).message}` };
+  }
 }
 
 async function outbox(msisdn: string | undefined, dbPath: string): Promise<number> {
@@ -224,6 +245,8 @@ async function main(argv: string[]): Promise<number> {
         log: { type: 'string' },
         console: { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
       },
