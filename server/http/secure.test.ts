@@ -65,7 +65,7 @@ function overHttp2(path: string, headers: Record<string, string> = {}, sent = ''
 
 function overHttp1(path: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const asked = request(`${origin}${path}`, { ca: tls.cert, ALPNProtocols: ['http/1.1'] }, (answer) => {
+    const asked = request(`${origin}${path}`, { ca: tls.cert }, (answer) => {
       let body = '';
       answer.setEncoding('utf8');
       answer.on('data', (chunk: string) => {
