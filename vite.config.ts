@@ -57,6 +57,7 @@ function deviceShell(): Plugin {
 const coverModule = '/app/src/content/cover.ts';
 const introModule = '/app/src/login/intro.ts';
 const carouselModule = '/app/src/shell/carousel.ts';
+const listingModule = '/app/src/content/listing.ts';
 
 /** A chunk's files as the page names them: the chunk, the chunks it imports, and their style sheets. */
 function filesOf(bundle: Rollup.OutputBundle, source: string): ScreenFiles {
@@ -116,6 +117,7 @@ function startupPreloads(): Plugin {
         const inlined = inlineStyles(page, context.bundle);
         const cover = filesOf(context.bundle, coverModule);
         const intro = filesOf(context.bundle, introModule);
+        const listing = filesOf(context.bundle, listingModule);
         const requests = startupAddresses(settings);
         const window = coverWindowAddress(settings);
         const script = startupScript({
@@ -127,7 +129,9 @@ function startupPreloads(): Plugin {
           main,
           later: {
             app: main ? [main, ...entryImports(context.bundle)] : [],
-            carousel: filesOf(context.bundle, carouselModule).modules,
+            // the swipe's code and the screen it brings in first: the cover's listing below
+            carousel: [...filesOf(context.bundle, carouselModule).modules, ...listing.modules],
+            styles: listing.styles,
           },
           wait: revealLimitMs,
         });

@@ -14,6 +14,7 @@ import {
 import { deviceRows } from './deviceStart';
 import { type DragTarget, dragRows } from './drags';
 import { firstScreenRows } from './firstScreen';
+import { firstTapRows } from './firstTap';
 import { importRows } from './importLoad';
 import { introVisitRows } from './introVisit';
 import { lighthouseRows } from './lighthouse';
@@ -22,14 +23,14 @@ import { precacheRows } from './precache';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
 import { type Cover, routeRows } from './routes';
 import { serverRows } from './serverLoad';
-import { type Bench, openBench } from './session';
+import { type Bench, openBench, protocolsOf } from './session';
 import { postgresRows } from './sharedServer';
 import { traceRows } from './startTrace';
 import { openStaticLimit, type StaticLimit } from './staticLimit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,trace,device,intro,lighthouse,drags,listing,routes,server,import runs just those figures
+// --only=bytes,start,taps,trace,device,intro,lighthouse,drags,listing,routes,server,import runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -85,12 +86,17 @@ async function browserRows(bench: Bench): Promise<Row[]> {
         progress('cold starts');
         const loopback: Runs = new Map();
         // on loopback the floor is a warning only: the ratio swings by half from run to run of one build
-        const local: Series = { floorBudget: null, warnAbove: 1.5, limit: against(1.7) };
+        const local: Series = { floorBudget: null, warnAbove: 1.5, limit: against(1.3) };
         rows.push(...(await coldStartRows(bench, local, coldStartRuns, loopback)));
         rows.push(...recordRows(loopback));
         rows.push(...(await coldStartRows(bench, { network: phoneNetwork, floorBudget: 1.0 })));
-        const slow: Series = { network: lighthouseNetwork, floorBudget: null, limit: against(1.5) };
+        const slow: Series = { network: lighthouseNetwork, floorBudget: null, limit: against(1.2) };
         rows.push(...(await coldStartRows(bench, slow)));
+        // the same two series over HTTP/2, the static limit served over it too
+        for (const protocol of protocolsOf(bench).filter((p) => p.name === 'HTTP/2')) {
+          rows.push(...(await coldStartRows(bench, { ...local, protocol })));
+          rows.push(...(await coldStartRows(bench, { ...slow, protocol })));
+        }
         rows.push(...(await firstScreenRows(loopback, bench.site.root)));
       }
       if (wanted('trace')) {
@@ -100,6 +106,10 @@ async function browserRows(bench: Bench): Promise<Row[]> {
     } finally {
       await limit?.close();
     }
+  }
+  if (wanted('taps')) {
+    progress('taps and swipes on the first screen');
+    rows.push(...(await firstTapRows(bench)));
   }
   if (wanted('device')) {
     progress('device build beside the web build');
@@ -147,6 +157,7 @@ function dragTargets(article: string | null): DragTarget[] {
 
 const browserFigures = [
   'cold start',
+  'first taps',
   'device start',
   'first visit',
   'Lighthouse',

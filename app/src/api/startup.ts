@@ -80,7 +80,7 @@ export interface StartupPlan {
    * cover's picture has been asked for, so that they come on the picture's heels without taking its share
    * of a slow network, and the app takes over soon after the cover shows
    */
-  later?: { app: string[]; carousel: string[] };
+  later?: { app: string[]; carousel: string[]; styles?: string[] };
 }
 
 /** Where the browser keeps the login key (the credential layer's own namespace). */
@@ -156,7 +156,7 @@ function W(){if(q===null)q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio
 function o(z){var i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=W())return z[i].s;return z[z.length-1].s}
 var y={};${drawEarlyScreen}
 function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src;L()}return m.src}
-function L(){if(L.q||!p.later)return;L.q=1;p.later.app.concat(p.later.carousel).forEach(function(u){var l=d.createElement("link");l.rel="modulepreload";l.href=u;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)})}
+function L(){if(L.q||!p.later)return;L.q=1;function b(r,u,t){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)}p.later.app.concat(p.later.carousel).forEach(function(u){b("modulepreload",u)});(p.later.styles||[]).forEach(function(u){b("preload",u,"style")})}
 function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}if(!x||typeof x!=="object")return null;if(b&&x.answers&&typeof x.answers==="object")G=x.answers;return x}
 var G=null,n=j();
 var r=p.requests.map(g);

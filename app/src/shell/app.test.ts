@@ -258,10 +258,8 @@ describe('init sequence', () => {
     expect(app.ignoreRoute).toBe(false);
     expect(screenKit.count(cover(0))).toBe(1);
 
-    // swiping is armed 300 ms after the neighbours came (one painted frame after the load)
-    await settle(280);
-    expect(fakes.carousel.setLayout).not.toHaveBeenCalled();
-    await settle(20);
+    // the first screen came in without a slide to settle: swiping is armed as its neighbours come, so a
+    // swipe made as it shows is taken (after a demand or a swipe it waits 300 ms, below)
     expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
   });
 

@@ -61,6 +61,8 @@ export class App implements AppShell {
   categories = new categoriesModel([]);
   countriesMNOS = new countriesMNOsModel([]);
   ignoreRoute = false;
+  /** the next hand-over of the neighbours is the first screen's, which no slide has to settle first */
+  private armAtOnce = false;
   modal: Modal;
   routerTimeout: ReturnType<typeof setTimeout> | null = null;
   menu: Menu | null = null;
@@ -170,7 +172,7 @@ export class App implements AppShell {
     slotByClass(this.views, 'top').content = layout.top && layout.top !== 'menu' ? layout.top : null;
     redrawGate.redraw();
     if (this.preloadTimer) clearTimeout(this.preloadTimer);
-    this.preloadTimer = setTimeout(() => {
+    const arm = () => {
       this.preloadTimer = null;
       this.armedLayout = layout;
       this.carousel?.setLayout(layout);
@@ -178,7 +180,12 @@ export class App implements AppShell {
       globalSwipe.isDemanding(false);
       globalSwipe.preventSwipe(false);
       this.restoreAddress();
-    }, 300);
+    };
+    // the wait lets a slide settle; the first screen came in without one, and a swipe made as it shows is taken
+    const atOnce = this.armAtOnce && !globalSwipe.isSwiping() && !globalSwipe.isDemanding();
+    this.armAtOnce = false;
+    if (atOnce) arm();
+    else this.preloadTimer = setTimeout(arm, 300);
   }
 
   /** Builds the screen of a route and shows it: in place at init, by the demand animation later. */
@@ -243,7 +250,10 @@ export class App implements AppShell {
         afterPictures(slotByClass(this.views, 'center').dom, () =>
           afterPaint(() => {
             firstPaint.done();
-            if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
+            if (this.currentComponent === screen && !globalSwipe.isDemanding()) {
+              this.armAtOnce = true;
+              this.preload();
+            }
             // the menu asked for on the cover the page drew before this one
             if (takeKeptGesture() === 'menu' && this.currentComponent === screen && this.menu?.displayed) {
               this.menu.show();
