@@ -10,7 +10,7 @@ import {
 import { earlyCoverPlan } from './app/src/content/earlyCover.ts';
 import { revealLimitMs, startingClass } from './app/src/core/reveal.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
-import { introLogo } from './app/src/login/introPictures.ts';
+import { introLogoEarly } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
 import { deviceChunks, devicePage } from './scripts/deviceChunks.ts';
 import { devProxyTarget } from './scripts/devProxy.ts';
@@ -98,7 +98,7 @@ function startupPreloads(): Plugin {
           const script = startupScript({
             requests: records,
             cover: { window, ...filesOf(context.bundle, coverModule) },
-            intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
+            intro: { ...filesOf(context.bundle, introModule), images: [introLogoEarly] },
             device: true,
             starting: startingClass,
             screen: earlyCoverPlan(platform),
@@ -123,7 +123,7 @@ function startupPreloads(): Plugin {
         const script = startupScript({
           requests,
           cover: { window, ...withoutStyles(cover, inlined.styles) },
-          intro: { ...withoutStyles(intro, inlined.styles), images: [introLogo] },
+          intro: { ...withoutStyles(intro, inlined.styles), images: [introLogoEarly] },
           starting: startingClass,
           screen: earlyCoverPlan('Web'),
           main,

@@ -44,10 +44,13 @@ export function earlyScreenDrawn(scope: object = globalThis): Promise<void> {
     : Promise.resolve();
 }
 
-/** What a tap on the early-drawn cover asked for that no address carries (the menu), taken once. */
-export function takeKeptGesture(scope: object = globalThis): 'menu' | null {
+/**
+ * What a gesture on the first screen asked for that no address carries (the menu), taken once; `last`
+ * tells the page's first script that the app takes every gesture from now on.
+ */
+export function takeKeptGesture(scope: object = globalThis, last = false): 'menu' | null {
   const kept: unknown = Reflect.get(scope, keptGestureName);
-  if (kept === undefined) return null;
-  Reflect.deleteProperty(scope, keptGestureName);
+  if (last) Reflect.defineProperty(scope, keptGestureName, { value: 'app', configurable: true });
+  else if (kept !== undefined) Reflect.deleteProperty(scope, keptGestureName);
   return kept === 'menu' ? 'menu' : null;
 }

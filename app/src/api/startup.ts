@@ -116,9 +116,10 @@ export const rememberedHintName = 'velmora.startHint';
 export const earlyDrawnName = '__velmoraDrawn';
 
 /**
- * Where the page's first script leaves what a tap or swipe on the early-drawn cover asked for that no
- * address carries (the menu): the app carries it out once its own cover is in place. A tap on a link or a
- * swipe to a neighbour changes the address, which the app's router takes as any other route change.
+ * Where the page's first script leaves what a tap or swipe on the first screen asked for that no address
+ * carries (the menu), until the app's carousel takes the gestures over ("app"): the app carries it out then.
+ * A tap on a link of the early-drawn cover, or a swipe toward a neighbour before the carousel has its
+ * neighbours, changes the address, which the app's router takes as any other route change.
  */
 export const keptGestureName = '__velmoraKept';
 
@@ -147,7 +148,7 @@ Object.defineProperty(w,${JSON.stringify(earlyAnswersName)},{value:e,configurabl
 try{k=localStorage.getItem(p.device?"msisdn":${JSON.stringify(storedKeyName)})}catch(x){}
 var s=h===""||h==="#"||h==="#/",C=k&&(s||h==="#/category-title?category=0");
 if(!C)M();
-function a(r,u,t,n){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
+function a(r,u,t,n){var l=d.createElement("link"),m=/\\.(avif|webp)$/.exec(u);l.rel=r;l.href=u;if(t)l.as=t;if(m)l.type="image/"+m[1];if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
 function c0(u){var t=d.createElement("script");t.src=u;t.async=true;t.setAttribute("data-chunk",u.split("/").pop());t.onerror=function(){t.setAttribute("data-failed","")};d.head.appendChild(t)}
 function f(s){s.modules.forEach(function(u){if(p.device)c0(u);else a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
 function g(u){var U=new URL(u,location.href).href,r,b;if(G&&Object.prototype.hasOwnProperty.call(G,u)){b=G[u];e[U]=Promise.resolve(new Response(JSON.stringify(b),{status:200,headers:{"content-type":"application/json"}}));return Promise.resolve(b)}r=fetch(u,{method:"GET",headers:{}});e[U]=r;return r.then(function(q){return q.ok?q.clone().json():null}).catch(function(){return null})}
@@ -209,11 +210,12 @@ a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));a.ta
 b=E("a","swipe-down",T);b.href=S.listing;b.tabIndex=-1;I("img/arrow-down.png",b);
 b=E("button","menu-open",E("div","menuContainer",R));b.type="button";b.tabIndex=-1;I("img/menu.png",b);
 K(R,x[1]);A.after(R)})}
-function N(){Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:"menu",configurable:true})}
-function K(R,n){var z=null,c=n&&Array.isArray(n.categories)?n.categories[0]:null,F=c&&/^\\d+$/.test(String(c.id))?"#/category-title?category="+c.id:null;
-R.addEventListener("pointerdown",function(v){z=[v.clientX,v.clientY]});
-R.addEventListener("pointercancel",function(){z=null});
-R.addEventListener("pointerup",function(v){if(!z)return;var x=v.clientX-z[0],y=v.clientY-z[1],W=R.clientWidth||w.innerWidth,V=R.clientHeight||w.innerHeight;z=null;
-if(Math.abs(y)>Math.abs(x)){if(y<-0.2*V)location.hash=p.screen.listing;else if(y>0.2*V)N()}else if(x<-0.2*W&&F)location.hash=F});
+function N(){if(w[${JSON.stringify(keptGestureName)}]!=="app")Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:"menu",configurable:true})}
+function K(R,n){var z=null,c=n&&Array.isArray(n.categories)?n.categories[0]:null,F=c&&/^\\d+$/.test(String(c.id))?"#/category-title?category="+c.id:null,T="ontouchstart" in w;
+function O(v){var t=v.touches?v.touches[0]:v;z=t?[t.clientX,t.clientY]:null}
+function U(v){var t=v.changedTouches?v.changedTouches[0]:v,x,y,W=w.innerWidth,V=w.innerHeight;if(!z||!t||w[${JSON.stringify(keptGestureName)}]==="app"){z=null;return}x=t.clientX-z[0];y=t.clientY-z[1];z=null;
+if(Math.abs(y)>Math.abs(x)){if(y<-0.2*V)J(p.screen.listing);else if(y>0.2*V)N()}else if(x<-0.2*W&&F)J(F)}
+function J(h){if(location.hash!==h)location.hash=h}
+d.addEventListener(T?"touchstart":"pointerdown",O,{passive:true});d.addEventListener(T?"touchend":"pointerup",U,{passive:true});if(!T)d.addEventListener("pointercancel",function(){z=null});
 R.addEventListener("click",function(v){if(v.target&&v.target.closest&&v.target.closest(".menu-open"))N()})}
 `;

@@ -107,8 +107,11 @@ describe('the cover drawn before the app runs', () => {
 
   // what the app does with them: the router takes the address as any route change, the menu is opened after
   // the first screen (the app's tests)
-  const pointer = (type: string, x: number, y: number) =>
-    new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, pointerId: 1 });
+  // a touch screen's events, as the page hears them (the test's page has touch)
+  const touch = (type: string, x: number, y: number) =>
+    Object.assign(new Event(type, { bubbles: true }), {
+      [type === 'touchend' ? 'changedTouches' : 'touches']: [{ clientX: x, clientY: y }],
+    });
   it.each([
     ['a tap on the heading', 'tap', '.category-heading', '#/single?category=0&article=7', null],
     ['a tap on the foot control', 'tap', '.swipe-down', '#/category-listing?category=0', null],
@@ -123,22 +126,39 @@ describe('the cover drawn before the app runs', () => {
     localStorage.setItem(storedKeyName, 'k');
     history.replaceState(null, '', location.pathname);
     const early = await earlyCover({}, newest);
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    expect('ontouchstart' in window).toBe(true);
+    vi.stubGlobal('innerWidth', 400);
+    vi.stubGlobal('innerHeight', 800);
     const on = early?.querySelector(target) as HTMLElement;
     if (gesture === 'tap') {
-      on.dispatchEvent(pointer('pointerdown', 100, 400));
-      on.dispatchEvent(pointer('pointerup', 100, 400));
+      on.dispatchEvent(touch('touchstart', 100, 400));
+      on.dispatchEvent(touch('touchend', 100, 400));
       on.click();
     } else {
       const [dx, dy] = gesture as number[];
-      on.dispatchEvent(pointer('pointerdown', 200, 400));
-      on.dispatchEvent(pointer('pointerup', 200 + dx, 400 + dy));
+      on.dispatchEvent(touch('touchstart', 200, 400));
+      on.dispatchEvent(touch('touchend', 200 + dx, 400 + dy));
     }
     // a link's own navigation comes a task later
     await vi.waitFor(() => expect(location.hash).toBe(hash));
     expect(takeKeptGesture()).toBe(kept);
     expect(takeKeptGesture()).toBeNull();
+  });
+
+  it('keeps nothing once the app has taken the gestures over', async () => {
+    document.body.innerHTML = '<div id="router"></div><div id="app"></div>';
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    await earlyCover({}, newest);
+    vi.stubGlobal('innerHeight', 800);
+    expect(takeKeptGesture(window, true)).toBeNull();
+    document.body.dispatchEvent(touch('touchstart', 200, 600));
+    document.body.dispatchEvent(touch('touchend', 200, 100));
+    document.body.dispatchEvent(touch('touchstart', 200, 100));
+    document.body.dispatchEvent(touch('touchend', 200, 600));
+    expect(location.hash).toBe('');
+    expect(takeKeptGesture()).toBeNull();
+    Reflect.deleteProperty(window, '__velmoraKept');
   });
 
   it.each([

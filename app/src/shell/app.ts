@@ -63,6 +63,7 @@ export class App implements AppShell {
   ignoreRoute = false;
   /** the next hand-over of the neighbours is the first screen's, which no slide has to settle first */
   private armAtOnce = false;
+  private gesturesTaken = false;
   modal: Modal;
   routerTimeout: ReturnType<typeof setTimeout> | null = null;
   menu: Menu | null = null;
@@ -141,6 +142,7 @@ export class App implements AppShell {
         ({ setSwipeCarousel }) => {
           setSwipeCarousel(this);
           if (this.armedLayout) this.carousel?.setLayout(this.armedLayout);
+          this.takeOverGestures();
         },
         () => console.log('carousel load error'),
       );
@@ -180,12 +182,23 @@ export class App implements AppShell {
       globalSwipe.isDemanding(false);
       globalSwipe.preventSwipe(false);
       this.restoreAddress();
+      this.takeOverGestures();
     };
     // the wait lets a slide settle; the first screen came in without one, and a swipe made as it shows is taken
     const atOnce = this.armAtOnce && !globalSwipe.isSwiping() && !globalSwipe.isDemanding();
     this.armAtOnce = false;
     if (atOnce) arm();
     else this.preloadTimer = setTimeout(arm, 300);
+  }
+
+  /**
+   * Once the carousel has its first neighbours, swipes are its own: the page's first script stops keeping
+   * them, and the menu a gesture asked for before then is opened.
+   */
+  private takeOverGestures(): void {
+    if (this.gesturesTaken || !this.carousel || !this.armedLayout) return;
+    this.gesturesTaken = true;
+    if (takeKeptGesture(globalThis, true) === 'menu' && this.menu?.displayed && !this.overlayOpen()) this.menu.show();
   }
 
   /** Builds the screen of a route and shows it: in place at init, by the demand animation later. */
@@ -254,10 +267,7 @@ export class App implements AppShell {
               this.armAtOnce = true;
               this.preload();
             }
-            // the menu asked for on the cover the page drew before this one
-            if (takeKeptGesture() === 'menu' && this.currentComponent === screen && this.menu?.displayed) {
-              this.menu.show();
-            }
+
             prefetchAfter(areaOf(params.section));
           }),
         );
