@@ -24,7 +24,8 @@ const answerRecorder = `(() => {
   };
   const answered = () => {
     if (state.gesture === 'tap') return document.querySelector('#app .menuContainer .enter, #app .menuContainer.enter') !== null;
-    if (state.gesture === 'swipe') return [...document.querySelectorAll('#app .infScroll')].some(inView);
+    // the slot that holds the listing, moved by the finger or sliding in
+    if (state.gesture === 'swipe') return [...document.querySelectorAll('#app .infScroll')].some((list) => inView(list.closest('.container') || list));
     return false;
   };
   const look = () => {

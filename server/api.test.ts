@@ -125,9 +125,8 @@ describe('the init answer', () => {
 describe('content', () => {
   it('serves the pictures it names: the newest a photograph at each announced size, older ones drawings', async () => {
     const { body } = await running.get('/api/v1//article/list/0/0/0/2');
-    const [newest, older] = (body as { after: Array<{ image: Record<string, { src: string; width: number }> }> })
-      .after;
-    const sizes = [];
+    const [newest, older] = (body as { after: Array<{ image: Record<string, { src: string; width: number }> }> }).after;
+    const sizes: number[][] = [];
     for (const { src, width } of Object.values(newest.image)) {
       const response = await fetch(src);
       expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);

@@ -44,13 +44,16 @@ export function earlyScreenDrawn(scope: object = globalThis): Promise<void> {
     : Promise.resolve();
 }
 
+export type KeptGesture = 'menu' | 'up' | 'down' | 'left';
+const keptGestures: readonly unknown[] = ['menu', 'up', 'down', 'left'];
+
 /**
- * What a gesture on the first screen asked for that no address carries (the menu), taken once; `last`
- * tells the page's first script that the app takes every gesture from now on.
+ * What a gesture on the first screen asked for that no address carries: the menu button, or a swipe by its
+ * movement; taken once. `last` tells the page's first script that the app takes every gesture from now on.
  */
-export function takeKeptGesture(scope: object = globalThis, last = false): 'menu' | null {
+export function takeKeptGesture(scope: object = globalThis, last = false): KeptGesture | null {
   const kept: unknown = Reflect.get(scope, keptGestureName);
   if (last) Reflect.defineProperty(scope, keptGestureName, { value: 'app', configurable: true });
   else if (kept !== undefined) Reflect.deleteProperty(scope, keptGestureName);
-  return kept === 'menu' ? 'menu' : null;
+  return keptGestures.includes(kept) ? (kept as KeptGesture) : null;
 }

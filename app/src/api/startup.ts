@@ -117,9 +117,9 @@ export const earlyDrawnName = '__velmoraDrawn';
 
 /**
  * Where the page's first script leaves what a tap or swipe on the first screen asked for that no address
- * carries (the menu), until the app's carousel takes the gestures over ("app"): the app carries it out then.
- * A tap on a link of the early-drawn cover, or a swipe toward a neighbour before the carousel has its
- * neighbours, changes the address, which the app's router takes as any other route change.
+ * carries (the menu button: "menu"; a swipe, by its movement: "up", "down", "left"), until the app's carousel
+ * takes the gestures over ("app"): the app carries it out then. A tap on a link of the early-drawn cover
+ * changes the address, which the app's router takes as any other route change.
  */
 export const keptGestureName = '__velmoraKept';
 
@@ -209,13 +209,12 @@ T=E("div","category-title latest",E("div","innerContent",E("div","center contain
 a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));a.tabIndex=-1;E("h1","category-name",a).textContent=X(x[0]);E("p",0,a).textContent=t.title;
 b=E("a","swipe-down",T);b.href=S.listing;b.tabIndex=-1;I("img/arrow-down.png",b);
 b=E("button","menu-open",E("div","menuContainer",R));b.type="button";b.tabIndex=-1;I("img/menu.png",b);
-K(R,x[1]);A.after(R)})}
-function N(){if(w[${JSON.stringify(keptGestureName)}]!=="app")Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:"menu",configurable:true})}
-function K(R,n){var z=null,c=n&&Array.isArray(n.categories)?n.categories[0]:null,F=c&&/^\\d+$/.test(String(c.id))?"#/category-title?category="+c.id:null,T="ontouchstart" in w;
+K(R);A.after(R)})}
+function N(g){if(w[${JSON.stringify(keptGestureName)}]!=="app")Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:g||"menu",configurable:true})}
+function K(R){var z=null,T="ontouchstart" in w;
 function O(v){var t=v.touches?v.touches[0]:v;z=t?[t.clientX,t.clientY]:null}
 function U(v){var t=v.changedTouches?v.changedTouches[0]:v,x,y,W=w.innerWidth,V=w.innerHeight;if(!z||!t||w[${JSON.stringify(keptGestureName)}]==="app"){z=null;return}x=t.clientX-z[0];y=t.clientY-z[1];z=null;
-if(Math.abs(y)>Math.abs(x)){if(y<-0.2*V)J(p.screen.listing);else if(y>0.2*V)N()}else if(x<-0.2*W&&F)J(F)}
-function J(h){if(location.hash!==h)location.hash=h}
+if(Math.abs(y)>Math.abs(x)){if(Math.abs(y)>0.2*V)N(y<0?"up":"down")}else if(x<-0.2*W)N("left")}
 d.addEventListener(T?"touchstart":"pointerdown",O,{passive:true});d.addEventListener(T?"touchend":"pointerup",U,{passive:true});if(!T)d.addEventListener("pointercancel",function(){z=null});
 R.addEventListener("click",function(v){if(v.target&&v.target.closest&&v.target.closest(".menu-open"))N()})}
 `;

@@ -116,9 +116,9 @@ describe('the cover drawn before the app runs', () => {
     ['a tap on the heading', 'tap', '.category-heading', '#/single?category=0&article=7', null],
     ['a tap on the foot control', 'tap', '.swipe-down', '#/category-listing?category=0', null],
     ['a tap on the menu button', 'tap', '.menu-open', '', 'menu'],
-    ['a swipe up', [0, -300], '.category-bg', '#/category-listing?category=0', null],
-    ['a swipe left', [-200, 0], '.category-bg', '#/category-title?category=4', null],
-    ['a swipe down', [0, 300], '.category-bg', '', 'menu'],
+    ['a swipe up', [0, -300], '.category-bg', '', 'up'],
+    ['a swipe left', [-200, 0], '.category-bg', '', 'left'],
+    ['a swipe down', [0, 300], '.category-bg', '', 'down'],
     ['a swipe right, with no neighbour there', [200, 0], '.category-bg', '', null],
     ['a short drag', [0, -40], '.category-bg', '', null],
   ])('keeps %s for the app', async (_name, gesture, target, hash, kept) => {

@@ -193,12 +193,16 @@ export class App implements AppShell {
 
   /**
    * Once the carousel has its first neighbours, swipes are its own: the page's first script stops keeping
-   * them, and the menu a gesture asked for before then is opened.
+   * them, and what a gesture asked for before then is carried out (the menu opened, the swipe made).
    */
   private takeOverGestures(): void {
     if (this.gesturesTaken || !this.carousel || !this.armedLayout) return;
     this.gesturesTaken = true;
-    if (takeKeptGesture(globalThis, true) === 'menu' && this.menu?.displayed && !this.overlayOpen()) this.menu.show();
+    const kept = takeKeptGesture(globalThis, true);
+    if (!kept || this.overlayOpen() || globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
+    if (kept === 'menu') {
+      if (this.menu?.displayed) this.menu.show();
+    } else this.carousel.move(kept);
   }
 
   /** Builds the screen of a route and shows it: in place at init, by the demand animation later. */
