@@ -109,6 +109,15 @@ export interface Run {
   /** how often each start record was asked for before the end state */
   records: Record<RecordName, number>;
   files: Loaded[];
+  /** every answer that had come by the end state, at its size on the wire with its headers (transferSize) */
+  sent: Sent[];
+}
+
+export interface Sent {
+  path: string;
+  bytes: number;
+  /** the page itself (the navigation) */
+  page: boolean;
 }
 
 type Mode = {
@@ -209,7 +218,12 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network, over = plain
               e.startTime <= state.done && /\.(js|css)$/.test(new URL(e.name).pathname),
           )
           .map((e) => ({ path: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }));
-        return { total: state.done, kind: state.kind, network, requests: entries.length, files, counts };
+        // everything that came over the wire before the first screen, response headers included
+        const navigation = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
+        const sent = [...navigation, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+          .filter((e) => e.responseEnd <= state.done)
+          .map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize, page: e.entryType === 'navigation' }));
+        return { total: state.done, kind: state.kind, network, requests: entries.length, files, counts, sent };
       },
       {
         source: startUpRequests.source,
@@ -223,6 +237,7 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network, over = plain
       requests: result.requests,
       records: result.counts as Record<RecordName, number>,
       files: result.files,
+      sent: result.sent,
     };
   } finally {
     await opened.close();
