@@ -20,7 +20,7 @@ const answerRecorder = `(() => {
   Object.defineProperty(window, '__benchAnswer', { value: state });
   const inView = (el) => {
     const r = el.getBoundingClientRect();
-    return r.height > 0 && r.top < innerHeight - 1 && r.bottom > 0;
+    return r.height > 0 && r.top < innerHeight - 1 && r.bottom > 1 && r.left < innerWidth - 1 && r.right > 1;
   };
   const answered = () => {
     if (state.gesture === 'tap') return document.querySelector('#app .menuContainer .enter, #app .menuContainer.enter') !== null;
