@@ -10,6 +10,7 @@ import {
 import { earlyCoverPlan } from './app/src/content/earlyCover.ts';
 import { revealLimitMs, startingClass } from './app/src/core/reveal.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
+import { earlyIntroPlan } from './app/src/login/earlyIntro.ts';
 import { introLogoEarly } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
 import { deviceChunks, devicePage } from './scripts/deviceChunks.ts';
@@ -126,6 +127,7 @@ function startupPreloads(): Plugin {
           intro: { ...withoutStyles(intro, inlined.styles), images: [introLogoEarly] },
           starting: startingClass,
           screen: earlyCoverPlan('Web'),
+          introScreen: earlyIntroPlan('Web'),
           main,
           later: {
             app: main ? [main, ...entryImports(context.bundle)] : [],

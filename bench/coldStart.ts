@@ -143,12 +143,12 @@ const baseModes: Mode[] = [
   { name: 'floor', loggedIn: false, expect: 'cover', address: (bench, over) => over.origin + bench.site.floorPath },
 ];
 
-/** The settled first screen as a static page: what the logged-in start is held against, over the same protocol. */
-function limitMode(limit: StaticLimit): Mode {
+/** The settled first screen as a static page: what the start is held against, over the same protocol. */
+function limitMode(limit: StaticLimit, name = 'static limit', expect: Mode['expect'] = 'cover'): Mode {
   return {
-    name: 'static limit',
+    name,
     loggedIn: false,
-    expect: 'cover',
+    expect,
     address: (_bench, over) => (over.name === 'HTTP/2' && limit.secureUrl ? limit.secureUrl : limit.url),
   };
 }
@@ -261,12 +261,18 @@ export interface Series {
   warnAbove?: number;
   /** the static limit, and the most the logged-in start may take against it */
   limit?: { page: StaticLimit; budget: number };
+  /** the intro's end state as a static page, and the most the returning new user's start may take against it */
+  introLimit?: { page: StaticLimit; budget: number };
 }
 
 /** The app's two starts, the floor and the static limit, taken in turn so that drift on the machine hits all alike. */
 export async function coldStartRows(bench: Bench, series: Series, runs = coldStartRuns, taken?: Runs): Promise<Row[]> {
   const { network } = series;
-  const modes = series.limit ? [...baseModes, limitMode(series.limit.page)] : baseModes;
+  const modes = [
+    ...baseModes,
+    ...(series.limit ? [limitMode(series.limit.page)] : []),
+    ...(series.introLimit ? [limitMode(series.introLimit.page, 'intro limit', 'intro')] : []),
+  ];
   const results = new Map<string, Run[]>(modes.map((m) => [m.name, []]));
   const failures = new Map<string, string>();
   // one unmeasured round first: the server's code paths and the disk cache of the files are warm for all
@@ -295,7 +301,7 @@ export async function coldStartRows(bench: Bench, series: Series, runs = coldSta
   const budget = floorBudget === null ? '' : `≤ ${floorBudget.toFixed(1)} x floor`;
   const rows: Row[] = [];
   for (const mode of modes) {
-    const bare = mode.name === 'floor' || mode.name === 'static limit';
+    const bare = mode.name === 'floor' || mode.name === 'static limit' || mode.name === 'intro limit';
     const label = `cold start${on}: ${mode.name}${mode.name === 'floor' ? ' (bare page)' : ''}`;
     const failed = failures.get(mode.name);
     if (failed) {
@@ -328,6 +334,17 @@ export async function coldStartRows(bench: Bench, series: Series, runs = coldSta
     rows.push(
       Number.isFinite(ratio)
         ? row(label, `${ratio.toFixed(2)} x`, limitBudget, ratio <= series.limit.budget, limitMethod)
+        : unavailable(label, 'a series failed', limitBudget, limitMethod),
+    );
+  }
+  if (series.introLimit) {
+    const label = `cold start${on}: returning new user / its static limit`;
+    const limitBudget = `≤ ${series.introLimit.budget.toFixed(1)} x`;
+    const ratio = medianOf('new user') / medianOf('intro limit');
+    const limitMethod = `median of the returning new user's start (the intro stored as played) over the median of its static limit (the intro's end state captured as one page, its CSS inlined, its pictures beside it, served precompressed by a bare file server; ${kb(series.introLimit.page.bytes)} of HTML); ${method}`;
+    rows.push(
+      Number.isFinite(ratio)
+        ? row(label, `${ratio.toFixed(2)} x`, limitBudget, ratio <= series.introLimit.budget, limitMethod)
         : unavailable(label, 'a series failed', limitBudget, limitMethod),
     );
   }

@@ -24,8 +24,12 @@ const answerRecorder = `(() => {
   };
   const answered = () => {
     if (state.gesture === 'tap') return document.querySelector('#app .menuContainer .enter, #app .menuContainer.enter') !== null;
-    // the screen below comes into view (moved by the finger, or sliding in), whatever it shows yet
+    // the app's cover moves away (with the finger, or sliding out for the screen below), further than the 20 px
+    // a swipe toward nothing may go; or the screen below has come into view
     if (state.gesture === 'swipe') {
+      const centre = document.querySelector('#app .container.center');
+      const r = centre ? centre.getBoundingClientRect() : null;
+      if (r && centre.children.length > 0 && (Math.abs(r.top) > 20 || Math.abs(r.left) > 20)) return true;
       return [...document.querySelectorAll('#app .container:not(.center)')].some((slot) => slot.children.length > 0 && inView(slot));
     }
     return false;
@@ -98,7 +102,7 @@ export async function firstTapRows(bench: Bench, runs = firstTapRuns): Promise<R
   const rates = [4, 6];
   const budget = `≤ ${firstTapBudget} ms`;
   const method = (rate: number) =>
-    `logged-in cold start over ${lighthouseNetwork.name} (${lighthouseNetwork.latency} ms, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s), CPU ${rate}x, fresh context per run; at the end state (the cover with its picture in view) one gesture by CDP touch events: a tap on the menu button (answered: the app's menu opens) or a swipe up over 40% of the screen in 10 moves of 16 ms (answered: a screen other than the cover, the listing below, comes into view); time from the end state to the first frame with the answer, median of ${runs}, tap and swipe alternating; a gesture never answered within 10 s fails the row`;
+    `logged-in cold start over ${lighthouseNetwork.name} (${lighthouseNetwork.latency} ms, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s), CPU ${rate}x, fresh context per run; at the end state (the cover with its picture in view) one gesture by CDP touch events: a tap on the menu button (answered: the app's menu opens) or a swipe up over 40% of the screen in 10 moves of 16 ms (answered: the app's cover moves away by more than 20 px, or the listing below comes into view); time from the end state to the first frame with the answer, median of ${runs}, tap and swipe alternating; a gesture never answered within 10 s fails the row`;
   for (const rate of rates) {
     const times: Record<Gesture, number[]> = { tap: [], swipe: [] };
     const failed: Partial<Record<Gesture, string>> = {};

@@ -75,12 +75,16 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   const article = await middleArticle(bench.origin);
   if (wanted('start') || wanted('trace')) {
     let limit: StaticLimit | undefined;
+    let introLimit: StaticLimit | undefined;
     try {
       limit = await openStaticLimit(bench);
+      introLimit = await openStaticLimit(bench, 'intro');
     } catch (error) {
       rows.push(unavailable('static limit', message(error)));
     }
     const against = (budget: number): Series['limit'] => (limit ? { page: limit, budget } : undefined);
+    const introAgainst = (budget: number): Series['introLimit'] =>
+      introLimit ? { page: introLimit, budget } : undefined;
     try {
       if (wanted('start')) {
         progress('cold starts');
@@ -90,7 +94,12 @@ async function browserRows(bench: Bench): Promise<Row[]> {
         rows.push(...(await coldStartRows(bench, local, coldStartRuns, loopback)));
         rows.push(...recordRows(loopback));
         rows.push(...(await coldStartRows(bench, { network: phoneNetwork, floorBudget: 1.0 })));
-        const slow: Series = { network: lighthouseNetwork, floorBudget: null, limit: against(1.2) };
+        const slow: Series = {
+          network: lighthouseNetwork,
+          floorBudget: null,
+          limit: against(1.2),
+          introLimit: introAgainst(1.3),
+        };
         rows.push(...(await coldStartRows(bench, slow)));
         // the same two series over HTTP/2, the static limit served over it too
         for (const protocol of protocolsOf(bench).filter((p) => p.name === 'HTTP/2')) {
@@ -105,6 +114,7 @@ async function browserRows(bench: Bench): Promise<Row[]> {
       }
     } finally {
       await limit?.close();
+      await introLimit?.close();
     }
   }
   if (wanted('taps')) {

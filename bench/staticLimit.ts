@@ -15,7 +15,7 @@ import { detector, untilStarted } from './coldStart';
 import { type Bench, openPage } from './session';
 
 /**
- * The physical limit of a logged-in start: the settled latest cover captured as one static page, its
+ * The physical limit of a start: its settled first screen (the latest cover, or the intro) captured as one static page, its
  * CSS inlined and its pictures beside it, served precompressed by a bare file server of its own (the
  * app's server would refuse the inline style by its security policy).
  */
@@ -134,9 +134,12 @@ function fileAnswers(folders: string[]): Answerer {
   };
 }
 
-/** Captures the settled logged-in cover of the running app and serves it on a port of its own. */
-export async function openStaticLimit(bench: Bench): Promise<StaticLimit> {
-  const opened = await openPage(bench, { loggedIn: true, initScript: detector });
+/**
+ * Captures the settled first screen of the running app and serves it on a port of its own: the logged-in
+ * cover, or the returning new user's intro in its end state.
+ */
+export async function openStaticLimit(bench: Bench, screen: 'cover' | 'intro' = 'cover'): Promise<StaticLimit> {
+  const opened = await openPage(bench, { loggedIn: screen === 'cover', initScript: detector });
   let capture: Capture;
   try {
     await opened.page.goto(`${bench.origin}/`, { waitUntil: 'commit' });

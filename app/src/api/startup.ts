@@ -68,6 +68,8 @@ export interface StartupPlan {
   starting: string;
   /** what the logged-in cover is drawn with before the app's code runs; without it the app draws it */
   screen?: EarlyScreen;
+  /** what the returning new user's intro is drawn with, in its end state, before the app's code runs */
+  introScreen?: EarlyIntro;
   /**
    * the app's module, when this script loads it: at once, or on the early-drawn start once the cover is
    * drawn (or `wait` ms have passed), so that the app's code does not hold the main thread while the
@@ -146,8 +148,10 @@ var w=window,d=document,h=location.hash,k=null,e={},q=null,H=${JSON.stringify(re
 if(!p.device&&w.device)return M();
 Object.defineProperty(w,${JSON.stringify(earlyAnswersName)},{value:e,configurable:true});
 try{k=localStorage.getItem(p.device?"msisdn":${JSON.stringify(storedKeyName)})}catch(x){}
-var s=h===""||h==="#"||h==="#/",C=k&&(s||h==="#/category-title?category=0");
-if(!C)M();
+var s=h===""||h==="#"||h==="#/",C=k&&(s||h==="#/category-title?category=0"),B0=null;
+try{B0=localStorage.getItem("intro")}catch(x){}
+var N0=!k&&s&&!p.device&&p.introScreen&&B0==="true";
+if(!C&&!N0)M();
 function a(r,u,t,n){var l=d.createElement("link"),m=/\\.(avif|webp)$/.exec(u);l.rel=r;l.href=u;if(t)l.as=t;if(m)l.type="image/"+m[1];if(n)l.fetchPriority="high";else l.crossOrigin="";d.head.appendChild(l)}
 function c0(u){var t=d.createElement("script");t.src=u;t.async=true;t.setAttribute("data-chunk",u.split("/").pop());t.onerror=function(){t.setAttribute("data-failed","")};d.head.appendChild(t)}
 function f(s){s.modules.forEach(function(u){if(p.device)c0(u);else a("modulepreload",u)});s.styles.forEach(function(u){a("preload",u,"style")});(s.images||[]).forEach(function(u){a("preload",u,"image",1)})}
@@ -155,13 +159,14 @@ function g(u){var U=new URL(u,location.href).href,r,b;if(G&&Object.prototype.has
 function c(z,n){return z.filter(function(s){return s&&Number(s.class)===n&&typeof s.slug==="string"&&s.slug!==""&&isFinite(parseFloat(s.width))}).map(function(s){return{w:Math.trunc(Number(s.width)),s:s.slug}}).sort(function(x,y){return x.w-y.w})}
 function W(){if(q===null)q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio:1);return q}
 function o(z){var i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=W())return z[i].s;return z[z.length-1].s}
-var y={};${drawEarlyScreen}
+var y={};${drawEarlyScreen}${drawEarlyIntro}
 function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src;L()}return m.src}
-function L(){if(L.q||!p.later)return;L.q=1;function b(r,u,t){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)}p.later.app.concat(p.later.carousel).forEach(function(u){b("modulepreload",u)});(p.later.styles||[]).forEach(function(u){b("preload",u,"style")})}
+function L(n){if(L.q||!p.later)return;L.q=1;function b(r,u,t){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)}p.later.app.concat(n?[]:p.later.carousel).forEach(function(u){b("modulepreload",u)});if(!n)(p.later.styles||[]).forEach(function(u){b("preload",u,"style")})}
 function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}if(!x||typeof x!=="object")return null;if(b&&x.answers&&typeof x.answers==="object")G=x.answers;return x}
 var G=null,n=j();
 var r=p.requests.map(g);
 if(C){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);var P=new Promise(function(o){Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(M)}
+else if(N0){d.documentElement.classList.add(p.starting);f(p.intro);L(1);var P=new Promise(function(o){(r.length>1?r[0]:Promise.resolve(null)).then(DI).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(M)}
 else if(!k&&s){d.documentElement.classList.add(p.starting);f(p.intro)}
 }catch(x){M()}
 ${plan.main ? 'function M(){if(M.q)return;M.q=1;var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src=p.main;document.head.appendChild(t)}' : 'function M(){}'}
@@ -182,6 +187,43 @@ export interface EarlyScreen {
   single: string;
   listing: string;
 }
+
+/** What the early-drawn intro needs beyond the texts answer, fixed when the page is built. */
+export interface EarlyIntro {
+  id: string;
+  /** the platform table's intro texts, for a start whose texts answer has none */
+  texts: { quote: string[]; title: string[]; footerTerms: string[]; button: string };
+  logo: string;
+  name: string;
+  background: string;
+  /** the button bar's place in the end state, as the intro writes it */
+  menuEnd: string;
+}
+
+/**
+ * Part of the page's first script: `DI(texts)` draws the returning new user's intro in its end state, as the
+ * intro draws it (a test holds the two side by side), from the texts answer or the platform's table, once
+ * the page is parsed; server text goes in as text. Its promise settles once drawn or given up.
+ */
+export const drawEarlyIntro = `
+function at(o,k){var i;k=k.split(".");for(i=0;i<k.length;i++){if(o===null||typeof o!=="object"||!Object.prototype.hasOwnProperty.call(o,k[i]))return undefined;o=o[k[i]]}return o}
+function tl(o,k,n){var v=at(o,k),l=Array.isArray(v)?v:[],r=[],i;for(i=0;i<n;i++)r.push(typeof l[i]==="string"?l[i]:"");return r}
+function tx(o,k){var v=at(o,k);return typeof v==="string"?v:""}
+function PI(u,P){var c=E("picture",0,P);["avif","webp"].forEach(function(f){var s=E("source",0,c);s.type="image/"+f;s.srcset=u.replace(/\\.png$/,"."+f)});I(u,c).alt="Velmora"}
+function DI(a){var S=p.introScreen,Lt={introScreen:S.texts},o=(a&&typeof a==="object"&&!Array.isArray(a)&&Object.keys(a).length&&!("ok" in a&&(!a.ok||a.ok==="0")))?a:Lt,q0=tl(o,"introScreen.quote",2),t0=tl(o,"introScreen.title",2),f0=tl(o,"introScreen.footerTerms",2),b0=tx(o,"introScreen.button")||tx(Lt,"introScreen.button");
+return Promise.resolve(Q()).then(function(){var A=d.getElementById("app"),R,T,b,h,u,m,l;if(!A||!d.documentElement.classList.contains(p.starting)||d.getElementById(S.id))return;
+R=E("div");R.id=S.id;R.setAttribute("aria-hidden","true");
+T=E("div","innerContent intro",E("div","center container",R));
+b=E("div","intro-bg",T);b.style.backgroundImage='url("'+S.background+'")';
+h=E("div","hidden-intro",b);h.style.opacity="1";
+u=E("div","title",h);u.appendChild(d.createTextNode(t0[0]));u.appendChild(d.createTextNode(" "));E("b",0,u).textContent=t0[1];
+u=E("div","terms",h);E("p",0,u).textContent=f0[0];E("p",0,u).textContent=f0[1];
+PI(S.logo,E("h1","logo-intro",h));
+u=E("div","container-up-shape",E("div","container-up",T));PI(S.name,E("div","caption caption-name",u));E("div","caption caption-quote",u).textContent=q0[1];
+E("div","caption caption-quote",E("div","container-down-shape",E("div","container-down",T))).textContent=q0[0];
+m=E("div","menu",T);m.style.transform=S.menuEnd;l=E("a","button",m);l.href="#/country";l.setAttribute("data-arrival","");l.tabIndex=-1;l.appendChild(d.createTextNode(b0));I("img/next.png",l);
+A.after(R)})}
+`;
 
 /**
  * Part of the page's first script (it runs inside it and uses its names): `D(answers, picture)` draws the

@@ -14,3 +14,6 @@ export function modernForms(png: string): Array<{ type: string; srcset: string }
 
 /** The form the page asks for before the intro is built: every browser that runs the app's start reads it. */
 export const introLogoEarly = modernForms(introLogo)[0].srcset;
+
+/** The intro's full-screen background. */
+export const introBackground = 'img/intro-bg2.jpg';

@@ -1,5 +1,5 @@
 import m from 'mithril';
-import { introLogo, introName, modernForms } from './introPictures';
+import { introBackground, introLogo, introName, modernForms } from './introPictures';
 import { messageText, textList } from './texts';
 
 export interface IntroViewState {
@@ -27,7 +27,7 @@ export function IntroLayout(state: IntroViewState): m.Children {
       onremove: () => state.onremove(),
     },
     [
-      m('.intro-bg', { style: { backgroundImage: 'url("img/intro-bg2.jpg")' } }, [
+      m('.intro-bg', { style: { backgroundImage: `url("${introBackground}")` } }, [
         m('.hidden-intro', [
           m('.title', [title0, ' ', m('b', title1)]),
           m('.terms', [m('p', footer0), m('p', footer1)]),
