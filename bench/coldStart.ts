@@ -35,7 +35,9 @@ export const detector = `(() => {
     for (const root of document.querySelectorAll('.category-title.latest')) {
       const picture = root.querySelector('.category-bg');
       const title = root.querySelector('.category-heading');
-      if (loaded(picture) && shown(picture, root) && shown(title, root) && (title.textContent || '').trim() !== '') return true;
+      // the bench's bare page draws the picture alone
+      const titled = title === null || (shown(title, root) && (title.textContent || '').trim() !== '');
+      if (loaded(picture) && shown(picture, root) && titled) return true;
     }
     return false;
   };

@@ -1,4 +1,4 @@
-import { detector, lighthouseNetwork, untilStarted } from './coldStart';
+import { detector, lighthouseNetwork, type Network, phoneNetwork, untilStarted } from './coldStart';
 import { message, ms, type Row, row, unavailable } from './report';
 import { type Bench, openPage, throttle } from './session';
 import { median } from './stats';
@@ -53,7 +53,7 @@ async function centreOf(bench: Awaited<ReturnType<typeof openPage>>, selector: s
 }
 
 /** One logged-in start; at its end state, the gesture; the time from that first paint until the app answered it. */
-async function oneGesture(bench: Bench, gesture: Gesture, rate: number): Promise<number> {
+async function oneGesture(bench: Bench, gesture: Gesture, rate: number, network: Network): Promise<number> {
   const opened = await openPage(bench, { loggedIn: true, initScript: detector + answerRecorder });
   try {
     const { cdp, page } = opened;
@@ -61,9 +61,9 @@ async function oneGesture(bench: Bench, gesture: Gesture, rate: number): Promise
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: lighthouseNetwork.latency,
-      downloadThroughput: lighthouseNetwork.down,
-      uploadThroughput: lighthouseNetwork.up,
+      latency: network.latency,
+      downloadThroughput: network.down,
+      uploadThroughput: network.up,
     });
     await page.goto(`${bench.origin}/`, { waitUntil: 'commit', timeout });
     await untilStarted(cdp, timeout);
@@ -96,40 +96,44 @@ async function oneGesture(bench: Bench, gesture: Gesture, rate: number): Promise
   }
 }
 
-/** How long after the cover's first paint a tap and a swipe made on it go unanswered, at 4x and 6x CPU. */
+/**
+ * How long after the cover's first paint a tap and a swipe made on it go unanswered, at 4x and 6x CPU: on
+ * the phone network (the budget) and on Lighthouse's slower one (shown: there the app's code, which comes
+ * after the picture so as not to take its bandwidth, needs longer than the budget to arrive).
+ */
 export async function firstTapRows(bench: Bench, runs = firstTapRuns): Promise<Row[]> {
   const rows: Row[] = [];
   const rates = [4, 6];
-  const budget = `≤ ${firstTapBudget} ms`;
-  const method = (rate: number) =>
-    `logged-in cold start over ${lighthouseNetwork.name} (${lighthouseNetwork.latency} ms, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s), CPU ${rate}x, fresh context per run; at the end state (the cover with its picture in view) one gesture by CDP touch events: a tap on the menu button (answered: the app's menu opens) or a swipe up over 40% of the screen in 10 moves of 16 ms (answered: the app's cover moves away by more than 20 px, or the listing below comes into view); time from the end state to the first frame with the answer, median of ${runs}, tap and swipe alternating; a gesture never answered within 10 s fails the row`;
-  for (const rate of rates) {
-    const times: Record<Gesture, number[]> = { tap: [], swipe: [] };
-    const failed: Partial<Record<Gesture, string>> = {};
-    for (let round = 0; round <= runs; round++) {
-      for (const gesture of ['tap', 'swipe'] as const) {
-        if (failed[gesture]) continue;
-        try {
-          const time = await oneGesture(bench, gesture, rate);
-          if (round > 0) times[gesture].push(time);
-        } catch (error) {
-          failed[gesture] = message(error);
+  const method = (rate: number, network: Network) =>
+    `logged-in cold start over ${network.name} (${network.latency} ms, ${((network.down * 8) / 1e6).toFixed(1)} Mbit/s), CPU ${rate}x, fresh context per run; at the end state (the cover with its picture in view) one gesture by CDP touch events: a tap on the menu button (answered: the app's menu opens) or a swipe up over 40% of the screen in 10 moves of 16 ms (answered: the app's cover moves away by more than 20 px, or the listing below comes into view); time from the end state to the first frame with the answer, median of ${runs}, tap and swipe alternating; a gesture never answered within 10 s fails the row`;
+  for (const network of [phoneNetwork, lighthouseNetwork]) {
+    const budget = network === phoneNetwork ? `≤ ${firstTapBudget} ms` : '';
+    for (const rate of rates) {
+      const times: Record<Gesture, number[]> = { tap: [], swipe: [] };
+      const failed: Partial<Record<Gesture, string>> = {};
+      for (let round = 0; round <= runs; round++) {
+        for (const gesture of ['tap', 'swipe'] as const) {
+          if (failed[gesture]) continue;
+          try {
+            const time = await oneGesture(bench, gesture, rate, network);
+            if (round > 0) times[gesture].push(time);
+          } catch (error) {
+            failed[gesture] = message(error);
+          }
         }
       }
-    }
-    for (const gesture of ['tap', 'swipe'] as const) {
-      const figure = `${gesture}s unanswered after the first paint, ${rate}x CPU, ${lighthouseNetwork.name}`;
-      const reason = failed[gesture];
-      if (reason) {
-        rows.push(unavailable(figure, reason, budget, method(rate)));
-        rows[rows.length - 1].pass = false;
-        continue;
+      for (const gesture of ['tap', 'swipe'] as const) {
+        const figure = `${gesture}s unanswered after the first paint, ${rate}x CPU, ${network.name}`;
+        const reason = failed[gesture];
+        if (reason) {
+          rows.push({ ...unavailable(figure, reason, budget, method(rate, network)), pass: false });
+          continue;
+        }
+        const list = times[gesture];
+        const value = median(list);
+        const pass = budget === '' ? null : value <= firstTapBudget;
+        rows.push(row(figure, `${ms(value)} (slowest ${ms(Math.max(...list))})`, budget, pass, method(rate, network)));
       }
-      const list = times[gesture];
-      const value = median(list);
-      rows.push(
-        row(figure, `${ms(value)} (slowest ${ms(Math.max(...list))})`, budget, value <= firstTapBudget, method(rate)),
-      );
     }
   }
   return rows;

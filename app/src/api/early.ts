@@ -48,12 +48,20 @@ export type KeptGesture = 'menu' | 'up' | 'down' | 'left';
 const keptGestures: readonly unknown[] = ['menu', 'up', 'down', 'left'];
 
 /**
- * What a gesture on the first screen asked for that no address carries: the menu button, or a swipe by its
- * movement; taken once. `last` tells the page's first script that the app takes every gesture from now on.
+ * What a gesture on the first screen asked for that no address carries (the menu button, or a swipe by its
+ * movement), taken once. With `carry`, the app takes the gestures over: a gesture the page's first script
+ * hears end from now on (one begun before) goes to `carry`, and it keeps none.
  */
-export function takeKeptGesture(scope: object = globalThis, last = false): KeptGesture | null {
+export function takeKeptGesture(
+  scope: object = globalThis,
+  carry?: (gesture: KeptGesture) => void,
+): KeptGesture | null {
   const kept: unknown = Reflect.get(scope, keptGestureName);
-  if (last) Reflect.defineProperty(scope, keptGestureName, { value: 'app', configurable: true });
-  else if (kept !== undefined) Reflect.deleteProperty(scope, keptGestureName);
+  if (carry) {
+    const take = (gesture: unknown) => {
+      if (keptGestures.includes(gesture)) carry(gesture as KeptGesture);
+    };
+    Reflect.defineProperty(scope, keptGestureName, { value: take, configurable: true });
+  } else if (kept !== undefined) Reflect.deleteProperty(scope, keptGestureName);
   return keptGestures.includes(kept) ? (kept as KeptGesture) : null;
 }

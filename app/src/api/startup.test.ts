@@ -92,14 +92,22 @@ function serve(bodies: Record<string, unknown>) {
 }
 
 /** Notes the pictures the page's first script asks for, as `new Image()` with its address. */
-function pictureRequests(): string[] {
-  const pictures: string[] = [];
+function pictureRequests(): string[] & { arrive(): void } {
+  const asked: Array<{ onload?: () => void }> = [];
+  // not enumerable: the list compares as the pictures asked for
+  const pictures = Object.defineProperty([] as string[], 'arrive', {
+    value: () => {
+      for (const picture of asked) picture.onload?.();
+    },
+  }) as string[] & { arrive(): void };
   vi.stubGlobal(
     'Image',
     class {
       fetchPriority = '';
+      onload?: () => void;
       set src(value: string) {
         pictures.push(value);
+        asked.push(this);
       }
     },
   );
@@ -246,11 +254,14 @@ describe("the page's first script", () => {
     expect(read).toEqual(answers['/api/v1/init']);
     if (key) {
       expect(pictures).toEqual(['/media/inlined.jpg']);
-      // the app and the carousel follow the picture, at low priority
-      const later = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
-        .filter((l) => l.fetchPriority === 'low')
-        .map((l) => l.getAttribute('href'));
-      expect(later).toEqual(['./index.js', './carousel.js']);
+      // the app and the carousel follow the picture, at low priority, once it has come
+      const later = () =>
+        [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+          .filter((l) => l.fetchPriority === 'low')
+          .map((l) => l.getAttribute('href'));
+      expect(later()).toEqual([]);
+      pictures.arrive();
+      expect(later()).toEqual(['./index.js', './carousel.js']);
     }
   });
 

@@ -79,8 +79,8 @@ export interface StartupPlan {
   wait?: number;
   /**
    * the app's module with the chunks it imports, and the carousel's: asked for at low priority once the
-   * cover's picture has been asked for, so that they come on the picture's heels without taking its share
-   * of a slow network, and the app takes over soon after the cover shows
+   * cover's picture has come (or `wait` ms have passed), so that they come on the picture's heels without
+   * taking its share of a slow network, and the app takes over soon after the cover shows
    */
   later?: { app: string[]; carousel: string[]; styles?: string[] };
 }
@@ -120,7 +120,8 @@ export const earlyDrawnName = '__velmoraDrawn';
 /**
  * Where the page's first script leaves what a tap or swipe on the first screen asked for that no address
  * carries (the menu button: "menu"; a swipe, by its movement: "up", "down", "left"), until the app's carousel
- * takes the gestures over ("app"): the app carries it out then. A tap on a link of the early-drawn cover
+ * takes the gestures over and leaves its own function here: the app carries out what was kept then, and
+ * the function takes a gesture begun before and ended after. A tap on a link of the early-drawn cover
  * changes the address, which the app's router takes as any other route change.
  */
 export const keptGestureName = '__velmoraKept';
@@ -160,7 +161,7 @@ function c(z,n){return z.filter(function(s){return s&&Number(s.class)===n&&typeo
 function W(){if(q===null)q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio:1);return q}
 function o(z){var i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=W())return z[i].s;return z[z.length-1].s}
 var y={};${drawEarlyScreen}${drawEarlyIntro}
-function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.src=m.src;L()}return m.src}
+function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.onload=i.onerror=function(){L()};i.src=m.src;setTimeout(L,p.wait||0)}return m.src}
 function L(n){if(L.q||!p.later)return;L.q=1;function b(r,u,t){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)}p.later.app.concat(n?[]:p.later.carousel).forEach(function(u){b("modulepreload",u)});if(!n)(p.later.styles||[]).forEach(function(u){b("preload",u,"style")})}
 function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}if(!x||typeof x!=="object")return null;if(b&&x.answers&&typeof x.answers==="object")G=x.answers;return x}
 var G=null,n=j();
@@ -252,10 +253,10 @@ a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));a.ta
 b=E("a","swipe-down",T);b.href=S.listing;b.tabIndex=-1;I("img/arrow-down.png",b);
 b=E("button","menu-open",E("div","menuContainer",R));b.type="button";b.tabIndex=-1;I("img/menu.png",b);
 K(R);A.after(R)})}
-function N(g){if(w[${JSON.stringify(keptGestureName)}]!=="app")Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:g||"menu",configurable:true})}
+function N(g){var t=w[${JSON.stringify(keptGestureName)}];if(typeof t==="function")setTimeout(function(){t(g||"menu")},0);else Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:g||"menu",configurable:true})}
 function K(R){var z=null,T="ontouchstart" in w;
-function O(v){var t=v.touches?v.touches[0]:v;z=t?[t.clientX,t.clientY]:null}
-function U(v){var t=v.changedTouches?v.changedTouches[0]:v,x,y,W=w.innerWidth,V=w.innerHeight;if(!z||!t||w[${JSON.stringify(keptGestureName)}]==="app"){z=null;return}x=t.clientX-z[0];y=t.clientY-z[1];z=null;
+function O(v){var t=v.touches?v.touches[0]:v;z=t&&typeof w[${JSON.stringify(keptGestureName)}]!=="function"?[t.clientX,t.clientY]:null}
+function U(v){var t=v.changedTouches?v.changedTouches[0]:v,x,y,W=w.innerWidth,V=w.innerHeight;if(!z||!t){z=null;return}x=t.clientX-z[0];y=t.clientY-z[1];z=null;
 if(Math.abs(y)>Math.abs(x)){if(Math.abs(y)>0.2*V)N(y<0?"up":"down")}else if(x<-0.2*W)N("left")}
 d.addEventListener(T?"touchstart":"pointerdown",O,{passive:true});d.addEventListener(T?"touchend":"pointerup",U,{passive:true});if(!T)d.addEventListener("pointercancel",function(){z=null});
 R.addEventListener("click",function(v){if(v.target&&v.target.closest&&v.target.closest(".menu-open"))N()})}

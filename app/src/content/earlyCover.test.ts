@@ -145,19 +145,22 @@ describe('the cover drawn before the app runs', () => {
     expect(takeKeptGesture()).toBeNull();
   });
 
-  it('keeps nothing once the app has taken the gestures over', async () => {
+  it('once the app has taken the gestures over, hands it a gesture begun before, and none begun after', async () => {
     document.body.innerHTML = '<div id="router"></div><div id="app"></div>';
     localStorage.setItem(storedKeyName, 'k');
     history.replaceState(null, '', location.pathname);
     await earlyCover({}, newest);
     vi.stubGlobal('innerHeight', 800);
-    expect(takeKeptGesture(window, true)).toBeNull();
+    const carried: string[] = [];
     document.body.dispatchEvent(touch('touchstart', 200, 600));
+    expect(takeKeptGesture(window, (gesture) => carried.push(gesture))).toBeNull();
     document.body.dispatchEvent(touch('touchend', 200, 100));
     document.body.dispatchEvent(touch('touchstart', 200, 100));
     document.body.dispatchEvent(touch('touchend', 200, 600));
+    // (every earlier case's script listens on this one document too: each hands on its own)
+    await vi.waitFor(() => expect(carried.length).toBeGreaterThan(0));
+    expect(new Set(carried)).toEqual(new Set(['up']));
     expect(location.hash).toBe('');
-    expect(takeKeptGesture()).toBeNull();
     Reflect.deleteProperty(window, '__velmoraKept');
   });
 

@@ -280,8 +280,12 @@ describe('init sequence', () => {
       expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
       expect(fakes.carousel.move.mock.calls).toEqual(moved ? [[moved]] : []);
       expect(fakes.menu.show).toHaveBeenCalledTimes(menu ? 1 : 0);
-      // from now on the carousel takes every gesture: the page's first script keeps none
-      expect(Reflect.get(window, '__velmoraKept')).toBe('app');
+      // from now on the app takes every gesture: one begun before and heard ending after is carried out too
+      const take = Reflect.get(window, '__velmoraKept') as (gesture: string) => void;
+      take('left');
+      take('nonsense');
+      expect(fakes.carousel.move.mock.calls.at(-1)).toEqual(['left']);
+      expect(fakes.carousel.move).toHaveBeenCalledTimes(moved ? 2 : 1);
       Reflect.deleteProperty(window, '__velmoraKept');
     },
   );

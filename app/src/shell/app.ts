@@ -1,5 +1,5 @@
 import m from 'mithril';
-import { takeKeptGesture } from '../api/early';
+import { type KeptGesture, takeKeptGesture } from '../api/early';
 import { initRequest, textsRequest } from '../api/operations';
 import { startLatestWindow } from '../content/latestWindow';
 import { categoriesModel, categoryOrLatest } from '../content/models';
@@ -198,11 +198,14 @@ export class App implements AppShell {
   private takeOverGestures(): void {
     if (this.gesturesTaken || !this.carousel || !this.armedLayout) return;
     this.gesturesTaken = true;
-    const kept = takeKeptGesture(globalThis, true);
-    if (!kept || this.overlayOpen() || globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
-    if (kept === 'menu') {
-      if (this.menu?.displayed) this.menu.show();
-    } else this.carousel.move(kept);
+    const carry = (gesture: KeptGesture) => {
+      if (this.overlayOpen() || globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
+      if (gesture === 'menu') {
+        if (this.menu?.displayed) this.menu.show();
+      } else this.carousel?.move(gesture);
+    };
+    const kept = takeKeptGesture(globalThis, carry);
+    if (kept) carry(kept);
   }
 
   /** Builds the screen of a route and shows it: in place at init, by the demand animation later. */
