@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession, type Session } from './harness';
+import { openSession, type Session, withoutStartData } from './harness';
 
 let s: Session;
 beforeAll(async () => {
   s = await openSession();
 });
 afterAll(() => s.close());
-
-/** The page as another host would send it: as built, with no start answers in it. */
-async function plainPage(): Promise<void> {
-  await s.page.route(/\/(index\.html)?(#.*)?$/, async (route) => {
-    if (route.request().resourceType() !== 'document') return route.fallback();
-    const headers = { ...route.request().headers(), 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' };
-    return route.fulfill({ response: await route.fetch({ headers }) });
-  });
-}
 
 describe('start-up', () => {
   it('finds the texts and the init answer in the page, as the API gives them, and sends neither', async () => {
@@ -36,7 +27,7 @@ describe('start-up', () => {
 
   it('from a page without them, asks for the texts of the web platform with the identity fields, then the init answer', async () => {
     await s.page.goto('about:blank');
-    await plainPage();
+    await withoutStartData(s.page);
     const texts = s.page.waitForRequest((r) => r.url().includes('/api/v1/content/texts/'));
     const init = s.page.waitForRequest((r) => r.url().includes('/api/v1/init'));
     await s.page.goto(s.url('/'));
@@ -52,7 +43,7 @@ describe('start-up', () => {
   it('with the server unreachable shows the connection-error dialog, whose button reloads the app', async () => {
     await s.page.goto('about:blank');
     // the page carries no answers: they would be there even with the API down
-    await plainPage();
+    await withoutStartData(s.page);
     await s.page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
     await s.page.goto(s.url('/'));
     const dialog = s.page.locator('.msgModal.show');
