@@ -15,9 +15,14 @@ const script = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 't
 const identityText = new URLSearchParams(identity).toString();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const instances: Array<{ child: ChildProcess; origin: string }> = [];
+
 async function until(condition: () => boolean | Promise<boolean>, what: () => string, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
+    const ended = instances.find(({ child }) => child.exitCode !== null || child.signalCode !== null);
+    if (ended)
+      throw new Error(`the instance at ${ended.origin} exited (${ended.child.exitCode ?? ended.child.signalCode})`);
     if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what()}`);
     await pause(50);
   }
@@ -50,8 +55,11 @@ function startInstance(url: string): Promise<{ child: ChildProcess; origin: stri
   });
 }
 
-/** Event writes and article windows from a few clients per instance, each asking again as soon as it is answered. */
-function load(origins: string[], perInstance = 6) {
+/**
+ * Event writes, article windows and PIN requests from a few clients per instance, each asking again as
+ * soon as it is answered.
+ */
+function load(origins: string[], perInstance = 10) {
   let going = true;
   let serial = 0;
   const tally = { acked: [] as string[], unavailable: 0, withoutRetryAfter: 0, other: [] as string[] };
@@ -59,18 +67,26 @@ function load(origins: string[], perInstance = 6) {
     while (going) {
       serial += 1;
       const sessionId = String(1_000_000 + serial);
-      const writing = serial % 2 === 0;
+      const kind = serial % 3;
+      const writing = kind === 0;
+      const signal = AbortSignal.timeout(15_000);
       try {
         const response = writing
           ? await fetch(`${origin}/api/v1/user/event`, {
               method: 'POST',
               headers: { 'content-type': 'application/x-www-form-urlencoded' },
               body: `eventType=APP_LAUNCH&sessionId=${sessionId}&${identityText}`,
-              signal: AbortSignal.timeout(15_000),
+              signal,
             })
-          : await fetch(`${origin}/api/v1//article/list/0/0/0/3?${identityText}`, {
-              signal: AbortSignal.timeout(15_000),
-            });
+          : kind === 1
+            ? await fetch(`${origin}/api/v1//article/list/0/0/0/3?${identityText}`, { signal })
+            : // a PIN request is a transaction (sent, or refused by the SMS limits): a connection held across statements
+              await fetch(
+                `${origin}/api/v1/user/register/9915${String(serial).padStart(7, '0')}?mnoId=11&${identityText}`,
+                {
+                  signal,
+                },
+              );
         const body = (await response.json()) as { ok?: boolean };
         if (response.status === 503) {
           tally.unavailable += 1;
@@ -101,7 +117,6 @@ describe.runIf(engine === 'postgres')('PostgreSQL stopped and started under load
   let cluster: ReturnType<typeof ownCluster>;
   let url = '';
   let store: Store | undefined;
-  const instances: Array<{ child: ChildProcess; origin: string }> = [];
   const origins = () => instances.map((instance) => instance.origin);
 
   beforeAll(async () => {
@@ -132,12 +147,22 @@ describe.runIf(engine === 'postgres')('PostgreSQL stopped and started under load
       );
       cluster.down(mode);
       const before = running.tally.unavailable;
-      await until(() => running.tally.unavailable >= before + 30, () => '503 answers while the database is down');
+      await until(
+        () => running.tally.unavailable >= before + 30,
+        () => '503 answers while the database is down',
+      );
       for (const origin of origins()) expect(await ready(origin)).toBe(false);
       cluster.start();
-      for (const origin of origins()) await until(() => ready(origin), () => `${origin} ready again`);
+      for (const origin of origins())
+        await until(
+          () => ready(origin),
+          () => `${origin} ready again`,
+        );
       const acked = running.tally.acked.length;
-      await until(() => running.tally.acked.length >= acked + 100, () => 'writes after the start');
+      await until(
+        () => running.tally.acked.length >= acked + 100,
+        () => 'writes after the start',
+      );
       await running.stop();
 
       for (const { child } of instances) expect(child.exitCode).toBeNull();
