@@ -16,7 +16,7 @@ export interface MessageOptions {
  */
 export function showMessage(options: MessageOptions): void {
   const modal = modalManager.get();
-  if (modal.isShown && modal.options.template === 1) return;
+  if (modal.holdsNotice) return;
   modal.update({
     template: 0,
     title: options.title,
