@@ -112,16 +112,17 @@ describe('the phone number field', () => {
       country: countryId,
       msisdn: '99111222333',
     });
-    const started = new Promise<void>((resolve) =>
-      page.on('console', (line) => {
-        if (line.text().startsWith('MSISDN:')) resolve();
-      }),
-    );
+    const inited = page.waitForEvent('console', {
+      predicate: (line) => line.text() === 'SubscribeStep1.inited()',
+      timeout: 30_000,
+    });
     await page.goto(url('/subscribe1'));
     const field = center(page).locator('[name="msisdn"]');
     await field.waitFor();
     await field.pressSequentially('555123456');
-    await started;
+    await inited;
+    // the start value lands 100 ms after that line: a page timer set later and due later runs after it
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(await field.inputValue()).toBe('555123456');
     expect(log.errors).toEqual([]);
     await context.close();
