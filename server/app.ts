@@ -36,6 +36,8 @@ export interface ServerOptions extends Partial<Limits> {
   logger?: boolean;
   /** load demo content into an empty database; default true */
   seed?: boolean;
+  /** with the demo content, a few demo phones whose notifications reach the outbox; default false */
+  demoDevices?: boolean;
   /** hands the PIN messages on; the default writes them to the log (they are in the outbox either way) */
   gateway?: SmsGateway;
   /** the Android app's SMS Retriever hash; default VELMORA_SMS_HASH */
@@ -174,7 +176,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
-    else await seedConsoleDemo(store, now());
+    else await seedConsoleDemo(store, now(), { devices: options.demoDevices ?? false });
   }
 
   const log = (line: string) => app.log.info(line);

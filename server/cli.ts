@@ -37,7 +37,7 @@ const usage = `Usage: npm run server -- <command> [options]
                                       the server at that port (or PORT, HOST, PUBLIC_ORIGIN, as npm start),
                                       its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
-  editor add <email> [--db ...]       makes a console editor and prints a one-time password
+  editor add <email> [--db ...]       makes a console owner and prints a one-time password
   editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions)
   editor list | editor remove <email> [--db ...]`;
 
@@ -63,7 +63,7 @@ async function openSeeded(location: string) {
   const opened = await openStore(location);
   if (opened.ok && (await hasNoContent(opened.store.db))) {
     const seeded = await importDocument(opened.store, demoContent(Date.now()));
-    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now());
+    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now(), { devices: true });
   }
   return opened;
 }
@@ -85,6 +85,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
+    demoDevices: true,
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
@@ -193,12 +194,14 @@ async function editor(action: string | undefined, email: string | undefined, dbP
       const editors = await listEditors(store.db);
       if (editors.length === 0) say('No editors yet: npm run server -- editor add <email>');
       for (const e of editors) {
-        say(`${e.email}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`);
+        say(
+          `${e.email}  ${e.role}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`,
+        );
       }
       return 0;
     }
     if (action === 'remove') {
-      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`${email} is no editor`);
+      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`No editor has the address ${email}`);
       say(`${email} can no longer sign in.`);
       return 0;
     }

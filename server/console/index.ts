@@ -11,6 +11,7 @@ import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
+import { startSchedule } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -23,6 +24,8 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
+  /** how often this instance looks for scheduled articles whose time has come */
+  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
@@ -69,6 +72,8 @@ export async function registerConsole(
   const limits = { ...defaultSessionLimits, ...options.limits };
   const sender = senderFor(ctx, options);
   const jobs: JobRunner = jobRunner(sender, ctx.log);
+  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
+  app.addHook('onClose', async () => stopSchedule());
 
   app.get(`${mediaPrefix}:name`, async (request, reply) => {
     const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);

@@ -253,6 +253,43 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('events_by_time').on('events').columns(['at']).execute();
       },
     },
+    '0009-editorial': {
+      async up(db: Db) {
+        // an owner manages editors, an editor publishes, a viewer reads; those made before roles were owners
+        await db.schema
+          .alterTable('editors')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('owner'))
+          .execute();
+        // beside the unpublished: drafts, and articles waiting for their time
+        await db.schema
+          .alterTable('unpublished_articles')
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('unpublished'))
+          .execute();
+        await db.schema.alterTable('unpublished_articles').addColumn('publish_at', time).execute();
+        await db.schema
+          .createIndex('unpublished_articles_due')
+          .on('unpublished_articles')
+          .columns(['state', 'publish_at'])
+          .execute();
+        // every saved state of an article: its version is the newest one's number
+        await serialKey(db.schema.createTable('article_revisions'))
+          .addColumn('article_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('editor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('changed', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('article_revisions_by_article')
+          .on('article_revisions')
+          .columns(['article_id', 'version'])
+          .unique()
+          .execute();
+        await db.schema.createIndex('audit_log_by_editor').on('audit_log').columns(['editor', 'at']).execute();
+      },
+    },
   };
 }
 
