@@ -155,6 +155,8 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
     // a transaction left open ends, with its locks
     idle_in_transaction_session_timeout: 15_000,
     options: schema ? `-c search_path=${schema}` : undefined,
+    // its connections are told apart in pg_stat_activity
+    application_name: schema ? `velmora/${schema}` : 'velmora',
     // counts and millisecond times come back as numbers, not texts
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
