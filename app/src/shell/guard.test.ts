@@ -57,6 +57,7 @@ function fakeHistory() {
   const h = {
     at: 0 as number | null,
     traversed: false,
+    leftLayer: false,
     top: 9,
     place: () => h.at,
     stamp: vi.fn((place: number) => {
@@ -65,6 +66,11 @@ function fakeHistory() {
     takeTraversal: () => {
       const was = h.traversed;
       h.traversed = false;
+      return was;
+    },
+    takeLeftLayer: () => {
+      const was = h.leftLayer;
+      h.leftLayer = false;
       return was;
     },
     hasEntry: (from: number, step: number) => (step < 0 ? from > 0 : from < h.top),
