@@ -191,8 +191,8 @@ describe('the loop', () => {
     await page.getByText('1 sent, 0 failed of 1').waitFor();
     const row = page.locator('table.outbox tbody tr').first();
     await row.getByText('Tour dates are out').waitFor();
-    const route = await row.locator('td.route').innerText();
-    expect(route).toBe('/category-title?category=6');
+    // the route shows as the screen it opens
+    expect(await row.locator('td.route').innerText()).toMatch(/ON THE ROAD: cover$/);
     await noSeriousFindings(page);
 
     // the message as the push plugin hands it to the app when it is tapped in the tray
@@ -202,6 +202,8 @@ describe('the loop', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(sent.token).toBe('fake-push-token');
+    const route = (JSON.parse(sent.message) as { targetUrl: string }).targetUrl;
+    expect(route).toBe('/category-title?category=6');
     const device = await c.deviceApp(apikey);
     await device.page.evaluate(
       (message) => (window as unknown as { __fakes: { push(m: unknown): number } }).__fakes.push(message),
