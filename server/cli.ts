@@ -10,6 +10,7 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
@@ -21,11 +22,13 @@ const defaultDb = join(root, 'data', 'velmora.db');
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
-        [--console dist-console] [--fcm-service-account service-account.json]
+        [--console dist-console] [--fcm-service-account service-account.json] [--drain-timeout 25]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
-        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT)
+        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
+        finishes the answers and the work under way (at most --drain-timeout seconds, or
+        DRAIN_TIMEOUT), then stops; a second signal stops at once
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -75,6 +78,9 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
+  const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
+  const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
+  if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
@@ -104,11 +110,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
   );
   say('PINs are written to this log and to the outbox: npm run server -- outbox');
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  outliveDatabaseFaults((line) => server.log.warn(line));
+  stopOnSignals(server, { drainMs, log: (line) => server.log.info(line), exit: (code) => process.exit(code) });
   return 0;
 }
 
@@ -227,6 +230,7 @@ async function main(argv: string[]): Promise<number> {
         log: { type: 'string' },
         console: { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
       },

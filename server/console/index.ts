@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
+import { answerUnavailable } from '../http/unavailable';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
@@ -127,10 +128,7 @@ export async function registerConsole(
               .code(415)
               .send({ ok: false, error: upload ? uploadRefusals.notPicture : 'Send the fields as JSON' });
           }
-          if (isUnavailable(error)) {
-            request.log.warn(`database unavailable: ${error.message}`);
-            return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
-          }
+          if (isUnavailable(error)) return answerUnavailable(request, reply, error);
           if (status >= 400 && status < 500) {
             return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
           }

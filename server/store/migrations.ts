@@ -293,6 +293,15 @@ function steps(engine: Engine): Record<string, Step> {
   };
 }
 
+/** A database brought up to date by a newer server: this one would misread it, so it does not start. */
+class NewerSchema extends Error {
+  constructor(unknown: string[]) {
+    super(
+      `the database was brought up to date by a newer version of the server (it has the schema step ${unknown.join(', ')}, which this version does not know): start a version at least as new on it`,
+    );
+  }
+}
+
 /**
  * Brings the schema up to date: each step not yet recorded runs, in name order, and is recorded in
  * the same transaction. Two instances starting at once take turns on one lock.
@@ -307,7 +316,10 @@ export async function migrate(engine: Engine, write: (work: (trx: Db) => Promise
         .addColumn('at', 'bigint', (c) => c.notNull())
         .execute();
       const done = new Set((await trx.selectFrom('schema_steps').select('name').execute()).map((row) => row.name));
-      for (const [name, step] of Object.entries(steps(engine)).sort(([a], [b]) => (a < b ? -1 : 1))) {
+      const known = steps(engine);
+      const unknown = [...done].filter((name) => !(name in known)).sort();
+      if (unknown.length > 0) throw new NewerSchema(unknown);
+      for (const [name, step] of Object.entries(known).sort(([a], [b]) => (a < b ? -1 : 1))) {
         if (done.has(name)) continue;
         await step.up(trx);
         await trx.insertInto('schema_steps').values({ name, at: Date.now() }).execute();
@@ -315,6 +327,7 @@ export async function migrate(engine: Engine, write: (work: (trx: Db) => Promise
     });
     return null;
   } catch (error) {
+    if (error instanceof NewerSchema) return error.message;
     return `the database schema could not be brought up to date: ${(error as Error).message}`;
   }
 }
