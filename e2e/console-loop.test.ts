@@ -93,7 +93,7 @@ describe('the loop', () => {
   it('an uploaded picture shows in the app\u2019s article at the sizes the init answer announces', async () => {
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Articles', exact: true }).click();
-    await page.getByLabel('Category').selectOption({ label: 'DO IT — pictures (do it)' });
+    await page.getByLabel('Category').selectOption({ label: 'DO IT — picture posts' });
     await page.getByRole('link', { name: 'New article' }).click();
     await page.getByLabel('Title').fill('Picture from the console');
     await page.getByLabel('Text').fill('<p>Taken this <em>morning</em>.</p>');
@@ -101,8 +101,10 @@ describe('the loop', () => {
       .png()
       .toBuffer();
     await page.getByLabel('Picture').setInputFiles({ name: 'morning.png', mimeType: 'image/png', buffer: png });
-    await page.locator('.phone .screen img.top').waitFor();
-    expect(await page.locator('.phone .screen em').innerText()).toBe('morning');
+    // the preview is the app's own article screen, framed at a phone's size
+    const preview = page.frameLocator('iframe.screen');
+    await preview.locator('.do-it-single .featured-image img.articleImage[src*="/media/uploads/"]').waitFor();
+    expect(await preview.locator('.do-it-single .single-content .content em').innerText()).toBe('morning');
     await noSeriousFindings(page);
     // not a picture: a clear message, and nothing changes
     await page

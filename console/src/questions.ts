@@ -146,6 +146,7 @@ export function Questions(): m.Component {
           max: articleLimits.ama_answer.max,
           rows: 5,
           required: true,
+          focus: true,
           hint: 'Markup is allowed: <p>, <em>, <strong>, <a href>…',
           oninput: (value) => {
             draft.answer = value;

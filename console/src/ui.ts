@@ -107,6 +107,8 @@ export interface TextFieldOptions {
   required?: boolean;
   type?: string;
   inputmode?: string;
+  /** takes the focus when it appears: the field a button just opened */
+  focus?: boolean;
 }
 
 /**
@@ -128,6 +130,7 @@ export function textField(o: TextFieldOptions): m.Vnode {
       required: o.required,
       value: o.value,
       'aria-describedby': [o.hint ? `${id}-hint` : '', `${id}-count`].filter(Boolean).join(' '),
+      oncreate: o.focus ? (v: m.VnodeDOM) => (v.dom as HTMLElement).focus() : undefined,
       oninput: (e: Event) => o.oninput((e.target as HTMLInputElement).value),
     }),
     o.hint ? m('p.hint', { id: `${id}-hint` }, o.hint) : null,
