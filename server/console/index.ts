@@ -4,6 +4,8 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
+import type { Queue } from '../jobs/queue';
+import { sendHandler, sendJob } from '../jobs/send';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
@@ -25,7 +27,7 @@ export interface ConsoleOptions {
 }
 
 export interface ConsoleTools {
-  /** resolves once the notifications being sent have all gone out */
+  /** resolves once the notifications due on this instance have all gone out */
   idle(): Promise<void>;
   sender: string;
 }
@@ -35,6 +37,7 @@ export interface ConsoleContext {
   now: () => number;
   publicOrigin: () => string | null;
   log: (line: string) => void;
+  queue: Queue;
 }
 
 /** The console's own policy: its scripts and styles only, its API only, no frames. */
@@ -67,7 +70,8 @@ export async function registerConsole(
 ): Promise<ConsoleTools> {
   const limits = { ...defaultSessionLimits, ...options.limits };
   const sender = senderFor(ctx, options);
-  const jobs: JobRunner = jobRunner(sender, ctx.log);
+  ctx.queue.handle(sendJob, sendHandler(ctx.store, sender, ctx.log));
+  const jobs: JobRunner = jobRunner(ctx.queue);
 
   app.get(`${mediaPrefix}:name`, async (request, reply) => {
     const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
