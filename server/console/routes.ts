@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
+import type { Queue } from '../jobs/queue';
 import type { Store } from '../store';
 import {
   articleById,
@@ -27,6 +28,8 @@ export interface RouteContext {
   limits: SessionLimits;
   jobs: JobRunner;
   senderName: string;
+  /** background work at a time: `queue.handle(name, handler)` once, then `queue.schedule(name, payload, at, { key })` */
+  queue: Queue;
 }
 
 export const pageSize = 20;
