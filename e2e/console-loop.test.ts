@@ -177,7 +177,13 @@ describe('the loop', () => {
     await fetch(`${c.running.origin}/api/v1/user/pushNotificationToken`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', apikey },
-      body: new URLSearchParams({ token: 'fake-push-token', platform: 'Android', version: '1.0', build: '1' }),
+      body: new URLSearchParams({
+        token:
+          'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+        platform: 'Android',
+        version: '1.0',
+        build: '1',
+      }),
     });
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Notifications', exact: true }).click();
@@ -201,7 +207,9 @@ describe('the loop', () => {
       .select(['token', 'message'])
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(sent.token).toBe('fake-push-token');
+    expect(sent.token).toBe(
+      'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+    );
     const device = await c.deviceApp(apikey);
     await device.page.evaluate(
       (message) => (window as unknown as { __fakes: { push(m: unknown): number } }).__fakes.push(message),

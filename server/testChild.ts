@@ -1,6 +1,7 @@
 // A second process for the crash tests: it works on the test's database until it is killed.
 // Usage: node --import tsx server/testChild.ts <role> <database> <schema or ""> <input file>
 import { readFileSync } from 'node:fs';
+import { openServer } from './app';
 import { importDocument } from './importer';
 import { openStore } from './store';
 import { defaultLimits, loginWithToken } from './users';
@@ -24,6 +25,25 @@ if (role === 'token-logins') {
   for (const token of readFileSync(input, 'utf8').split('\n').filter(Boolean)) {
     say((await loginWithToken(ctx, token)).ok ? 'in' : 'refused');
   }
+} else if (role === 'jobs-worker') {
+  // a whole instance that runs the background jobs, until it is killed or stopped as the CLI stops it
+  const options = JSON.parse(readFileSync(input, 'utf8'));
+  const opening = await openServer({
+    dbPath: location,
+    storeOptions: schema ? { schema } : {},
+    seed: false,
+    ...options,
+  });
+  if (!opening.ok) throw new Error(opening.error);
+  const server = opening.server;
+  process.once('SIGTERM', () => {
+    void server.close().then(() => {
+      say('stopped');
+      process.exit(0);
+    });
+  });
+  say('working');
+  setInterval(() => {}, 60_000);
 } else if (role === 'stuck-import') {
   // an import that has staged its articles and then never gets to the swap, until it is killed
   setInterval(() => {}, 60_000);
