@@ -1,6 +1,7 @@
 import m from 'mithril';
 import { call, errorOf } from './api';
 import { type Category, loadCategories } from './catalogue';
+import { backoffPoller } from './polling';
 import { field, heading, say, when } from './ui';
 
 interface Job {
@@ -11,6 +12,8 @@ interface Job {
   total: number;
   sent: number;
   failed: number;
+  /** handed on by an instance that died before the push service's answer was kept */
+  unconfirmed?: number;
   status: string;
   editor: string;
   at: number;
@@ -47,19 +50,21 @@ async function routeChoices(categories: Category[]): Promise<Array<[string, stri
 export function Notifications(): m.Component {
   const form = { title: '', body: '', route: '', audience: 'all', msisdn: '', busy: false, error: '' };
   const state = { routes: [] as Array<[string, string]>, jobs: [] as Job[], outbox: [] as Sent[], sender: '' };
-  let timer: ReturnType<typeof setTimeout> | undefined;
 
-  async function load() {
-    const [jobs, outbox] = await Promise.all([call('GET', '/notifications'), call('GET', '/push-outbox')]);
+  /** true while a notification is still going out (or the answer did not come), so its progress is asked again */
+  async function load(poll = false): Promise<boolean> {
+    const [jobs, outbox] = await Promise.all([
+      call('GET', '/notifications', undefined, { poll }),
+      call('GET', '/push-outbox', undefined, { poll }),
+    ]);
     if (jobs.ok) {
       state.jobs = jobs.body.items as Job[];
       state.sender = String(jobs.body.sender);
     }
     if (outbox.ok) state.outbox = outbox.body.items as Sent[];
-    clearTimeout(timer);
-    // progress is shown while a notification is still going out
-    if (state.jobs.some((j) => j.status === 'sending')) timer = setTimeout(load, 1000);
+    return !jobs.ok || state.jobs.some((j) => j.status === 'sending');
   }
+  const poller = backoffPoller(() => load(true));
 
   async function send(e: Event) {
     e.preventDefault();
@@ -79,7 +84,7 @@ export function Notifications(): m.Component {
     say(`"${form.title}" is going out to ${answer.body.total} device(s).`);
     form.title = '';
     form.body = '';
-    await load();
+    if (await load()) poller.watch();
   }
 
   const input = (key: 'title' | 'body' | 'msisdn') => (e: Event) => {
@@ -89,9 +94,9 @@ export function Notifications(): m.Component {
   return {
     oninit: async () => {
       state.routes = await routeChoices(await loadCategories());
-      await load();
+      if (await load()) poller.watch();
     },
-    onremove: () => clearTimeout(timer),
+    onremove: () => poller.end(),
     view: () =>
       m('section', [
         heading('Notifications'),
@@ -164,10 +169,10 @@ export function Notifications(): m.Component {
                     m('td', [
                       m('progress', {
                         max: job.total,
-                        value: job.sent + job.failed,
+                        value: job.sent + job.failed + (job.unconfirmed ?? 0),
                         'aria-label': `Progress of ${job.title}`,
                       }),
-                      ` ${job.sent} sent, ${job.failed} failed of ${job.total}${job.status === 'sending' ? ' …' : ''}`,
+                      ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${job.total}${job.status === 'sending' ? ' …' : ''}`,
                     ]),
                     m('td', job.editor),
                   ]),
