@@ -10,6 +10,7 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultRetentionDays } from './jobs/housekeeping';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
@@ -21,11 +22,13 @@ const defaultDb = join(root, 'data', 'velmora.db');
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
-        [--console dist-console] [--fcm-service-account service-account.json]
+        [--console dist-console] [--fcm-service-account service-account.json] [--retention-days 90]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
-        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT)
+        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); outboxes, ended
+        keys and sessions and raw events older than the retention days (or VELMORA_RETENTION_DAYS;
+        0 keeps everything) are removed, the dashboard's daily figures kept
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -73,6 +76,9 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
   const consoleRoot = resolve(values.console ?? join(root, 'dist-console'));
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
+  const retention = values['retention-days'] ?? process.env.VELMORA_RETENTION_DAYS ?? String(defaultRetentionDays);
+  const retentionDays = Number(retention);
+  if (!/^[0-9]{1,6}$/.test(retention)) return fail(`not a number of days: ${retention}`);
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const opening = await openServer({
@@ -83,6 +89,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
     console: { root: consoleRoot, fcmServiceAccount },
+    jobs: { retentionDays },
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -224,6 +231,7 @@ async function main(argv: string[]): Promise<number> {
         log: { type: 'string' },
         console: { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'retention-days': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
       },
