@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
+import { answerUnavailable } from '../http/unavailable';
 import type { Queue } from '../jobs/queue';
 import { sendHandler, sendJob } from '../jobs/send';
 import { isUnavailable, type Store } from '../store';
@@ -12,6 +13,7 @@ import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
+import { startSchedule } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -24,6 +26,8 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
+  /** how often this instance looks for scheduled articles whose time has come */
+  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
@@ -72,6 +76,8 @@ export async function registerConsole(
   const sender = senderFor(ctx, options);
   ctx.queue.handle(sendJob, sendHandler(ctx.store, sender, ctx.log));
   const jobs: JobRunner = jobRunner(ctx.queue);
+  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
+  app.addHook('onClose', async () => stopSchedule());
 
   app.get(`${mediaPrefix}:name`, async (request, reply) => {
     const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
@@ -117,10 +123,7 @@ export async function registerConsole(
               .code(415)
               .send({ ok: false, error: upload ? uploadRefusals.notPicture : 'Send the fields as JSON' });
           }
-          if (isUnavailable(error)) {
-            request.log.warn(`database unavailable: ${error.message}`);
-            return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
-          }
+          if (isUnavailable(error)) return answerUnavailable(request, reply, error);
           if (status >= 400 && status < 500) {
             return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
           }
