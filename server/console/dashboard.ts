@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { dayMs } from '../jobs/figures';
+import { dayMs, monthDays } from '../jobs/figures';
 import type { Db } from '../store';
 
-export const dashboardDays = 30;
+export const dashboardDays = monthDays;
 
 export interface Dashboard {
   /**
@@ -36,7 +36,7 @@ async function figuresSince(db: Db, first: number) {
     .selectFrom('daily_figures')
     .select(['day', 'kind', 'n'])
     .where('day', '>=', first)
-    .where('kind', 'in', ['APP_LAUNCH', 'LOGIN', 'active'])
+    .where('kind', 'in', ['APP_LAUNCH', 'LOGIN', 'active', 'active30'])
     .execute();
   const byKind = new Map<string, Map<number, number>>();
   for (const row of rows) {
@@ -47,18 +47,16 @@ async function figuresSince(db: Db, first: number) {
   return (kind: string) => byKind.get(kind) ?? new Map<number, number>();
 }
 
+/** the newest day's value: just after midnight the figures job may not have counted the new day yet */
+const latest = (days: Map<number, number>) => days.get(Math.max(...days.keys())) ?? 0;
+
 export async function dashboard(db: Db, now: number): Promise<Dashboard> {
   const today = Math.floor(now / dayMs);
   const first = today - dashboardDays + 1;
   const since = first * dayMs;
-  const [figures, questions, month, open, newest] = await Promise.all([
+  const [figures, questions, open, newest] = await Promise.all([
     figuresSince(db, first),
     questionsPerDay(db, since),
-    db
-      .selectFrom('user_activity')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('last_day', '>=', first)
-      .executeTakeFirstOrThrow(),
     db
       .selectFrom('ama_questions')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -81,7 +79,7 @@ export async function dashboard(db: Db, now: number): Promise<Dashboard> {
     launches: numbers.map((n) => launches.get(n) ?? 0),
     logins: numbers.map((n) => logins.get(n) ?? 0),
     questions: numbers.map((n) => questions.get(n) ?? 0),
-    activeUsers: { day: figures('active').get(today) ?? 0, month: Number(month.n) },
+    activeUsers: { day: figures('active').get(today) ?? 0, month: latest(figures('active30')) },
     unanswered: { total: Number(open.n), newest },
   };
 }

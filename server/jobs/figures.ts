@@ -3,6 +3,8 @@ import type { Store } from '../store';
 
 export const figuresJob = 'daily-figures';
 export const dayMs = 24 * 60 * 60_000;
+/** the dashboard's span, and the one its active users are counted over */
+export const monthDays = 30;
 
 /**
  * Events younger than this are left for the next run: on PostgreSQL an event's id is given before it
@@ -115,5 +117,24 @@ export async function rollUp(store: Store, now: number, signal?: AbortSignal): P
     // lets the requests waiting behind this page go first
     await new Promise((resolve) => setImmediate(resolve));
   }
+  await keepMonthActive(store, now);
   return counted;
+}
+
+/**
+ * The users active over the 30 days up to today, kept as a figure of today, so the dashboard reads
+ * one row rather than counting users at each look.
+ */
+async function keepMonthActive(store: Store, now: number) {
+  const today = Math.floor(now / dayMs);
+  const { n } = await store.db
+    .selectFrom('user_activity')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('last_day', '>=', today - monthDays + 1)
+    .executeTakeFirstOrThrow();
+  await store.db
+    .insertInto('daily_figures')
+    .values({ day: today, kind: 'active30', n: Number(n) })
+    .onConflict((oc) => oc.columns(['day', 'kind']).doUpdateSet({ n: Number(n) }))
+    .execute();
 }

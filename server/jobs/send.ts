@@ -9,7 +9,7 @@ const pageSize = 200;
 /** messages in flight at once; also the most a kill can leave unconfirmed */
 export const inFlight = 16;
 
-function devicePage(db: Db, after: string, audience: number | null) {
+export function devicePage(db: Db, after: string, audience: number | null) {
   // by device: a phone that two users logged in on holds one token, and gets the message once
   let query = db
     .selectFrom('push_tokens')
