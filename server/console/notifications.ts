@@ -21,6 +21,29 @@ export interface Compose {
 
 export type Started = { ok: true; id: number; total: number } | { ok: false; error: string };
 
+/**
+ * The devices a send will reach, counted through the token index a page at a time, so a count over
+ * a million tokens never holds the one event loop (SQLite answers on it) for more than a page.
+ */
+async function countDevices(db: Db, audience: number | null): Promise<number> {
+  let total = 0;
+  let after = '';
+  for (;;) {
+    let page = db.selectFrom('push_tokens').select('token').where('token', '>', after).groupBy('token');
+    if (audience !== null) page = page.where('user_id', '=', audience);
+    const { n, last } = await db
+      .selectFrom(page.orderBy('token').limit(countPage).as('page'))
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('page.token').as('last')])
+      .executeTakeFirstOrThrow();
+    total += Number(n);
+    if (Number(n) < countPage || last === null) return total;
+    after = String(last);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const countPage = 50_000;
+
 export interface JobRunner {
   /** resolves when no send is due or running on this instance: for tests */
   idle(): Promise<void>;
@@ -51,9 +74,7 @@ export function jobRunner(queue: Queue): JobRunner {
         if (!user) return { ok: false, error: 'No user has this number' };
         audience = user.id;
       }
-      let count = store.db.selectFrom('push_tokens').select((eb) => eb.fn.count('token').distinct().as('n'));
-      if (audience !== null) count = count.where('user_id', '=', audience);
-      const total = Number((await count.executeTakeFirstOrThrow()).n);
+      const total = await countDevices(store.db, audience);
       if (total === 0)
         return {
           ok: false,
