@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { sql } from 'kysely';
-import type { Db, Store } from '../store';
+import { type Db, isUnavailable, type Store } from '../store';
 
 /**
  * Background work kept in the `jobs` table, so any instance on the database can do it. A job is
@@ -168,11 +168,14 @@ export function jobQueue(store: Store, now: () => number, log: (line: string) =>
         }
       } catch (error) {
         const message = (error as Error).message;
-        const last = job.attempts >= maxAttempts;
+        // the database away is no fault of the job's: it waits as long as the outage lasts
+        const outage = isUnavailable(error);
+        const last = job.attempts >= maxAttempts && !outage;
         log(`job ${job.id} (${job.name}) failed${last ? ' for good' : ''}: ${message}`);
         await finish(job.id, {
           status: last ? 'failed' : 'queued',
-          run_at: now() + Math.min(2 ** job.attempts * 1000, 5 * 60_000),
+          attempts: outage ? job.attempts - 1 : job.attempts,
+          run_at: now() + Math.min(2 ** Math.max(job.attempts, 1) * 1000, 5 * 60_000),
           locked_by: null,
           locked_until: null,
           error: message.slice(0, 1000),

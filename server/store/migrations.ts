@@ -317,6 +317,12 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('editor_sessions_by_use').on('editor_sessions').column('seen_at').execute();
       },
     },
+    '0006-questions-by-time': {
+      async up(db: Db) {
+        // the dashboard counts the questions of the last 30 days
+        await db.schema.createIndex('ama_questions_by_time').on('ama_questions').column('at').execute();
+      },
+    },
     '0009-editorial': {
       async up(db: Db) {
         // an owner manages editors, an editor publishes, a viewer reads; those made before roles were owners
