@@ -186,3 +186,33 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('a send whose instance gets %s ha
     }
   }, 180_000);
 });
+
+describe('a send cut off before sends were jobs', () => {
+  it('ends as stopped at the upgrade, while a send of the queue goes on', async () => {
+    const database = freshDatabase(true);
+    const { store, jobId } = await seeded(database);
+    try {
+      const job = { title: 'Old', body: '', route: '', audience: 'all', total: 5, sent: 2, failed: 0, editor: 'e' };
+      const { id: old } = await store.db
+        .insertInto('push_jobs')
+        .values({ ...job, status: 'sending', at: 0, cursor: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // as a database made before the step
+      await store.db
+        .deleteFrom('schema_steps' as never)
+        .where('name' as never, '=', '0006-sends-without-a-job' as never)
+        .execute();
+      const again = await openStore(database.dbPath, database.storeOptions);
+      if (!again.ok) throw new Error(again.error);
+      await again.store.close();
+      const status = async (id: number) =>
+        (await store.db.selectFrom('push_jobs').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+      expect(await status(old)).toBe('stopped');
+      expect(await status(jobId)).toBe('sending');
+    } finally {
+      await store.close();
+      await removeDatabase(database);
+    }
+  });
+});

@@ -323,6 +323,15 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('ama_questions_by_time').on('ama_questions').column('at').execute();
       },
     },
+    '0006-sends-without-a-job': {
+      async up(db: Db) {
+        // a send cut off before sends were jobs kept no progress per device: sending it again would
+        // reach its devices twice, so it ends where it stopped
+        await sql`UPDATE push_jobs SET status = 'stopped' WHERE status = 'sending' AND NOT EXISTS (
+          SELECT 1 FROM jobs WHERE jobs.name = 'push-send'
+            AND jobs.payload = '{"pushJobId":' || CAST(push_jobs.id AS text) || '}')`.execute(db);
+      },
+    },
     '0009-editorial': {
       async up(db: Db) {
         // an owner manages editors, an editor publishes, a viewer reads; those made before roles were owners
