@@ -25,7 +25,7 @@ export type Started = { ok: true; id: number; total: number } | { ok: false; err
  * The devices a send will reach, counted through the token index a page at a time, so a count over
  * a million tokens never holds the one event loop (SQLite answers on it) for more than a page.
  */
-async function countDevices(db: Db, audience: number | null): Promise<number> {
+export async function countDevices(db: Db, audience: number | null): Promise<number> {
   let total = 0;
   let after = '';
   for (;;) {

@@ -20,7 +20,7 @@ import { editorRoutes } from './editorRoutes';
 import { changePassword } from './editors';
 import { cookieName } from './guard';
 import { storePicture, uploadLimit } from './media';
-import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
+import { countDevices, type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import {
   answerQuestion,
   dismissQuestion,
@@ -99,6 +99,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     ok: true,
     editor: { email: s.editor.email, mustChange: s.editor.mustChange, role: s.editor.role },
     csrf: s.csrf,
+    // where "View in the app" leads
+    appOrigin: ctx.publicOrigin() ?? '',
   });
 
   api.get('/session', { config: { anyEditor: true } }, async (request) => sessionAnswer(session(request)));
@@ -219,7 +221,15 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     answer(reply, await reopenQuestion(store, editorOf(request), idOf(request), now())),
   );
 
-  api.get('/categories', async () => ({ ok: true, items: await categoryList(store.db) }));
+  api.get('/categories', async () => {
+    const sizes = await store.db
+      .selectFrom('documents')
+      .select('value')
+      .where('name', '=', 'imageSizes')
+      .executeTakeFirst();
+    // the preview picks a picture's size as the app does, from the same list
+    return { ok: true, items: await categoryList(store.db), imageSizes: sizes ? JSON.parse(sizes.value) : [] };
+  });
 
   api.get(
     '/articles',
@@ -361,7 +371,13 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);
-    return { ...paged(page, await jobPage(store.db, page, pageSize)), sender: ctx.senderName };
+    // a page of tokens at a time: the screen asks this while it watches a send
+    const devices = await countDevices(store.db, null);
+    return {
+      ...paged(page, await jobPage(store.db, page, pageSize)),
+      sender: ctx.senderName,
+      devices,
+    };
   });
 
   api.post(
