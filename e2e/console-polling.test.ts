@@ -46,7 +46,7 @@ describe('the Notifications screen', () => {
     // the page's timers are the test's to move on; time also goes on by itself, so frames are drawn
     await page.clock.install();
     await page.getByRole('link', { name: 'Notifications', exact: true }).click();
-    await page.locator('td', { hasText: '3 sent, 0 failed of 10 …' }).waitFor();
+    await page.locator('td', { hasText: '3 sent, 0 failed of 10 devices …' }).waitFor();
     expect(await settled()).toBe(1);
     expect(asks[0]).toBeUndefined();
 
@@ -58,7 +58,7 @@ describe('the Notifications screen', () => {
     expect(asks).toEqual([undefined, '1', '1', '1', '1']);
 
     await db.updateTable('push_jobs').set({ sent: 10, status: 'done' }).where('id', '=', id).execute();
-    const done = page.locator('td', { hasText: /10 sent, 0 failed of 10$/ });
+    const done = page.locator('td', { hasText: /10 sent, 0 failed of 10 devices$/ });
     for (let moves = 0; !(await done.isVisible()) && moves < 20; moves++) {
       await page.clock.runFor(30_000);
       await settled();
