@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { buildServer, openServer } from './app';
 import { importDocument } from './importer';
+import { defaultDrainMs, stopOnSignals } from './lifecycle';
 import { openStore } from './store';
 import { defaultLimits, loginWithToken } from './users';
 
@@ -53,11 +54,13 @@ if (role === 'token-logins') {
   });
   if (!opening.ok) throw new Error(opening.error);
   const server = opening.server;
-  process.once('SIGTERM', () => {
-    void server.close().then(() => {
-      say('stopped');
-      process.exit(0);
-    });
+  stopOnSignals(server, {
+    drainMs: defaultDrainMs,
+    log: () => {},
+    exit: (code) => {
+      say(code === 0 ? 'stopped' : `stopped with ${code}`);
+      process.exit(code);
+    },
   });
   say('working');
   setInterval(() => {}, 60_000);

@@ -63,7 +63,7 @@ export interface Queue {
   handle(name: string, handler: Handler): void;
   /** looks for due work now rather than at the next poll */
   wake(): void;
-  /** takes no more jobs, asks the running ones to stop after their step, and waits for them (or `waitMs`) */
+  /** takes no more jobs, asks the running ones to stop after their step, and waits for them (or `waitMs`, within a drain's time) */
   stop(waitMs?: number): Promise<void>;
   /** resolves once no job of this instance's names is due or running here: for tests */
   idle(): Promise<void>;
@@ -265,7 +265,7 @@ export function jobQueue(store: Store, now: () => number, log: (line: string) =>
       if (!stopped) void loop();
     },
     wake: () => wakeUp?.(),
-    async stop(waitMs = 25_000) {
+    async stop(waitMs = 20_000) {
       stopped = true;
       wakeUp?.();
       for (const { abort } of running.values()) abort.abort(new Error('the instance is stopping'));
