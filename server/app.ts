@@ -230,8 +230,9 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   });
 
   const queue = jobQueue(store, now, (line) => app.log.warn(line), options.jobs);
-  // a stop lets the jobs under way finish their step and hand the rest to another instance
-  app.addHook('preClose', () => queue.stop());
+  // a stop lets the jobs under way finish their step and hand the rest to another instance, with the
+  // database kept open for them until they have
+  work.signal.addEventListener('abort', () => void work.hold(queue.stop()));
   await startHousekeeping(queue, store, now, options.jobs);
   const consoleTools = await registerConsole(app, { store, now, publicOrigin, log, queue }, options.console);
   serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
