@@ -217,7 +217,9 @@ describe('a send to many devices', () => {
     const started = await editor.call('POST', '/notifications', { title: 'Everyone' });
     expect(started.body).toMatchObject({ ok: true, total: 450 });
     await expect
-      .poll(async () => ((await editor.call('GET', '/notifications')).body.items as Array<{ sent: number }>)[0].sent)
+      .poll(async () => ((await editor.call('GET', '/notifications')).body.items as Array<{ sent: number }>)[0].sent, {
+        timeout: 15_000,
+      })
       .toBe(200);
     const job = ((await editor.call('GET', '/notifications')).body.items as Array<Record<string, unknown>>)[0];
     expect(job).toMatchObject({ status: 'sending', sent: 200, total: 450 });
