@@ -225,16 +225,23 @@ export const hurriedFlows: Flow[] = [
     },
   },
   {
-    name: 'an unknown route of a logged-in user: the latest cover in its place',
+    name: 'a link to an unknown route while logged in: the cover stays, usable, at the address in place of the link',
     engines: ['chromium'],
     async run(ctx) {
-      await ctx.open('/nowhere', await loggedIn(ctx));
+      await ctx.open(cover(0), await loggedIn(ctx));
       await at(ctx, cover(0), '.category-title', 0);
-      const entries = await ctx.driver.evaluate(() => history.length);
+      await ctx.driver.evaluate(() => {
+        location.hash = '#/nowhere';
+      });
+      await at(ctx, cover(0), '.category-title', 1);
+      // the cover, not an intro under its address, takes the swipe to its listing
+      await ctx.until(
+        () => ctx.swipe('up'),
+        async () => (await ctx.route()) === listing && shown(ctx, '.infScroll'),
+        'the swipe to the listing',
+      );
       expect(await shown(ctx, '.intro')).toBe(false);
-      await presses(ctx, -1, 1, 0);
-      await ctx.waitUntil(() => left(ctx), 'the site left');
-      expect(await ctx.driver.evaluate(() => history.length)).toBe(entries);
+      await noPageErrors(ctx);
     },
   },
 ];
