@@ -244,4 +244,34 @@ export const hurriedFlows: Flow[] = [
       await noPageErrors(ctx);
     },
   },
+  {
+    name: 'one Back leaves the site: from the cover after a login, from the intro after a logout',
+    async run(ctx) {
+      const countryId = await demoCountryId(ctx.running);
+      await ctx.open('/subscribe1', { intro: true, country: countryId });
+      await ctx.waitUntil(
+        async () => (await ctx.probe()).console.some((line) => line.startsWith('MSISDN:')),
+        'the number screen started',
+      );
+      await ctx.driver.type(`${center} [name="msisdn"]`, '123456789');
+      const before = await ctx.sent();
+      await ctx.driver.click(`${center} button#submit`);
+      await ctx.waitForRoute('/subscribe2');
+      await ctx.typePin(await ctx.sentPin(before));
+      await ctx.driver.click(`${center} button#submit`);
+      // the cover takes the first entry: the login steps lie behind no Back
+      await at(ctx, cover(0), '.category-title', 0);
+      await ctx.until(
+        () => ctx.swipe('up'),
+        async () => (await ctx.route()) === listing && shown(ctx, '.infScroll'),
+      );
+      await ctx.tapUntil('img[src="img/menu.png"]', menuOpen);
+      await ctx.clickText('.menuContainer a', 'SETTINGS');
+      await ctx.clickText(`${dialog} button.settings-entry`, 'Logout');
+      await ctx.clickText(`${dialog} .settings-logout button.settings-entry`, 'YES, LOG OUT');
+      await at(ctx, '/', '.intro', 0);
+      await presses(ctx, -1, 1, 0);
+      await ctx.waitUntil(() => left(ctx), 'the site left');
+    },
+  },
 ];
