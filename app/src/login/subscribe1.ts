@@ -208,11 +208,10 @@ export class SubscribeStep1 extends DefaultComponent {
   /** The message under the field (none: hidden); false where the screen has no place for it. */
   private note(message: string): boolean {
     const note = this.root?.querySelector<HTMLElement>('.field-message');
-    const input = this.field();
-    if (!note || !input) return false;
+    if (!note) return false;
     note.textContent = message;
-    note.hidden = message === '';
-    input.setAttribute('aria-invalid', String(message !== ''));
+    note.hidden = !message;
+    this.field()?.setAttribute('aria-invalid', String(!!message));
     return true;
   }
 

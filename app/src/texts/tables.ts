@@ -238,7 +238,7 @@ function table(p: PlatformTexts): Texts {
         minutes: 'minutes ago',
       },
       moreLink: 'MORE',
-      listingEmpty: 'Nothing here yet. New posts will show up here.',
+      listingEmpty: 'Nothing here yet',
       ama: {
         askBtn: 'ASK ME ANYTHING',
         formTitle: 'AMA',
