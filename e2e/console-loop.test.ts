@@ -93,7 +93,7 @@ describe('the loop', () => {
   it('an uploaded picture shows in the app\u2019s article at the sizes the init answer announces', async () => {
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Articles', exact: true }).click();
-    await page.getByLabel('Category').selectOption({ label: 'DO IT — pictures (do it)' });
+    await page.getByLabel('Category').selectOption({ label: 'DO IT — picture posts' });
     await page.getByRole('link', { name: 'New article' }).click();
     await page.getByLabel('Title').fill('Picture from the console');
     await page.getByLabel('Text').fill('<p>Taken this <em>morning</em>.</p>');
@@ -101,8 +101,10 @@ describe('the loop', () => {
       .png()
       .toBuffer();
     await page.getByLabel('Picture').setInputFiles({ name: 'morning.png', mimeType: 'image/png', buffer: png });
-    await page.locator('.phone .screen img.top').waitFor();
-    expect(await page.locator('.phone .screen em').innerText()).toBe('morning');
+    // the preview is the app's own article screen, framed at a phone's size
+    const preview = page.frameLocator('iframe.screen');
+    await preview.locator('.do-it-single .featured-image img.articleImage[src*="/media/uploads/"]').waitFor();
+    expect(await preview.locator('.do-it-single .single-content .content em').innerText()).toBe('morning');
     await noSeriousFindings(page);
     // not a picture: a clear message, and nothing changes
     await page
@@ -177,7 +179,13 @@ describe('the loop', () => {
     await fetch(`${c.running.origin}/api/v1/user/pushNotificationToken`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', apikey },
-      body: new URLSearchParams({ token: 'fake-push-token', platform: 'Android', version: '1.0', build: '1' }),
+      body: new URLSearchParams({
+        token:
+          'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+        platform: 'Android',
+        version: '1.0',
+        build: '1',
+      }),
     });
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Notifications', exact: true }).click();
@@ -191,8 +199,8 @@ describe('the loop', () => {
     await page.getByText('1 sent, 0 failed of 1').waitFor();
     const row = page.locator('table.outbox tbody tr').first();
     await row.getByText('Tour dates are out').waitFor();
-    const route = await row.locator('td.route').innerText();
-    expect(route).toBe('/category-title?category=6');
+    // the route shows as the screen it opens
+    expect(await row.locator('td.route').innerText()).toMatch(/ON THE ROAD: cover$/);
     await noSeriousFindings(page);
 
     // the message as the push plugin hands it to the app when it is tapped in the tray
@@ -201,7 +209,11 @@ describe('the loop', () => {
       .select(['token', 'message'])
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(sent.token).toBe('fake-push-token');
+    expect(sent.token).toBe(
+      'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+    );
+    const route = (JSON.parse(sent.message) as { targetUrl: string }).targetUrl;
+    expect(route).toBe('/category-title?category=6');
     const device = await c.deviceApp(apikey);
     await device.page.evaluate(
       (message) => (window as unknown as { __fakes: { push(m: unknown): number } }).__fakes.push(message),

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type Background, background } from './background';
 import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
 import { seedConsoleDemo } from './console/demo';
 import { addresser, hasNoContent, startHint, textsRecord } from './content';
@@ -13,7 +14,10 @@ import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
 import { serveStartPage, startAnswers } from './http/startPage';
 import { serveFiles } from './http/static';
+import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
 import { importDocument } from './importer';
+import { type RetentionOptions, startHousekeeping } from './jobs/housekeeping';
+import { jobQueue, type Queue, type QueueOptions } from './jobs/queue';
 import { type LogMode, logSink, RequestLines } from './logging';
 import type { OperationContext } from './operations';
 import { apiRoutes } from './routes';
@@ -34,6 +38,8 @@ export interface ServerOptions extends Partial<Limits> {
   logger?: boolean;
   /** load demo content into an empty database; default true */
   seed?: boolean;
+  /** with the demo content, a few demo phones whose notifications reach the outbox; default false */
+  demoDevices?: boolean;
   /** hands the PIN messages on; the default writes them to the log (they are in the outbox either way) */
   gateway?: SmsGateway;
   /** the Android app's SMS Retriever hash; default VELMORA_SMS_HASH */
@@ -58,6 +64,8 @@ export interface ServerOptions extends Partial<Limits> {
    * HTTP/1.1 to the others
    */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** the background jobs: lease, polling, how many at once, and what retention keeps */
+  jobs?: QueueOptions & RetentionOptions;
 }
 
 export interface MadeLoginToken {
@@ -77,9 +85,15 @@ export interface VelmoraTools {
   /** where pictures are sent from and the one web origin CORS allows; null until the server listens */
   publicOrigin(): string | null;
   store: Store;
+  /** work beside the answers: a stop of the server waits for what it holds */
+  background: Background;
+  /** the instance is stopping: `/ready` answers 503 from now on, and the background is told to stop */
+  drain(): void;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
   console: ConsoleTools;
+  /** the durable background work: schedule a job at a time, register a handler for it */
+  jobs: Queue;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -154,7 +168,23 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     clientErrorHandler: clientErrorHandler(bareHeaders),
   }) as unknown as FastifyInstance;
   listening = () => app.server.address();
-  app.addHook('onClose', async () => store.close());
+  const work = background();
+  let draining = false;
+  const drain = () => {
+    draining = true;
+    work.stop();
+  };
+  app.addHook('preClose', async () => drain());
+  // an answer sent while stopping closes its connection, or a kept-alive one would hold the stop
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  // runs once the listener is closed and the answers under way are sent
+  app.addHook('onClose', async () => {
+    await work.settled();
+    await store.close();
+  });
   store.onError((line) => app.log.warn(line));
 
   const leftovers = await removeLeftovers(store).catch((error: Error) => {
@@ -166,7 +196,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
-    else await seedConsoleDemo(store, now());
+    else await seedConsoleDemo(store, now(), { devices: options.demoDevices ?? false });
   }
 
   const log = (line: string) => app.log.info(line);
@@ -189,9 +219,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     if (isUnavailable(error)) {
-      // the database is down, restarting or busy: a failure the app can retry, not a fault of ours
-      request.log.warn(`database unavailable: ${error.message}`);
-      reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
+      answerUnavailable(request, reply, error);
       return;
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -204,12 +232,23 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   await apiRoutes(app, apiBase, ctx);
 
-  // readiness: whether this instance can reach its database
-  app.get('/ready', async (_request, reply) =>
-    (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
-  );
+  // readiness: whether this instance takes requests and can write to its database
+  app.get('/ready', async (_request, reply) => {
+    const refusal = draining
+      ? 'The server is stopping'
+      : (await store.ready())
+        ? null
+        : 'The database cannot be reached';
+    if (refusal === null) return { ok: true };
+    return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ ok: false, error: refusal });
+  });
 
-  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
+  const queue = jobQueue(store, now, (line) => app.log.warn(line), options.jobs);
+  // a stop lets the jobs under way finish their step and hand the rest to another instance, with the
+  // database kept open for them until they have
+  work.signal.addEventListener('abort', () => void work.hold(queue.stop()));
+  await startHousekeeping(queue, store, now, options.jobs);
+  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log, queue }, options.console);
   serveStartPage(app, options.staticRoot, async (addresses) => {
     const [hint, answers] = await Promise.all([
       startHint(db, addresser(publicOrigin())),
@@ -221,8 +260,11 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   const tools: VelmoraTools = {
     store,
+    background: work,
+    drain,
     db: store.sqlite,
     console: consoleTools,
+    jobs: queue,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

@@ -10,6 +10,8 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultRetentionDays } from './jobs/housekeeping';
+import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
@@ -21,12 +23,16 @@ const defaultDb = join(root, 'data', 'velmora.db');
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
-        [--console dist-console] [--fcm-service-account service-account.json]
-        [--tls-cert cert.pem --tls-key key.pem]
+        [--console dist-console] [--fcm-service-account service-account.json] [--drain-timeout 25]
+        [--retention-days 90] [--tls-cert cert.pem --tls-key key.pem]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
-        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT)
+        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
+        finishes the answers and the work under way (at most --drain-timeout seconds, or
+        DRAIN_TIMEOUT), then stops; a second signal stops at once; outboxes, ended keys and
+        sessions and raw events older than the retention days (or VELMORA_RETENTION_DAYS; 0 keeps
+        everything) are removed, the dashboard's daily figures kept
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -35,7 +41,7 @@ const usage = `Usage: npm run server -- <command> [options]
                                       the server at that port (or PORT, HOST, PUBLIC_ORIGIN, as npm start),
                                       its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
-  editor add <email> [--db ...]       makes a console editor and prints a one-time password
+  editor add <email> [--db ...]       makes a console owner and prints a one-time password
   editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions)
   editor list | editor remove <email> [--db ...]`;
 
@@ -61,7 +67,7 @@ async function openSeeded(location: string) {
   const opened = await openStore(location);
   if (opened.ok && (await hasNoContent(opened.store.db))) {
     const seeded = await importDocument(opened.store, demoContent(Date.now()));
-    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now());
+    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now(), { devices: true });
   }
   return opened;
 }
@@ -74,19 +80,27 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
   const consoleRoot = resolve(values.console ?? join(root, 'dist-console'));
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
+  const retention = values['retention-days'] ?? process.env.VELMORA_RETENTION_DAYS ?? String(defaultRetentionDays);
+  const retentionDays = Number(retention);
+  if (!/^[0-9]{1,6}$/.test(retention)) return fail(`not a number of days: ${retention}`);
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const tls = tlsFiles(values);
   if (!tls.ok) return fail(tls.error);
+  const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
+  const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
+  if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
     tls: tls.files,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
+    demoDevices: true,
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
     console: { root: consoleRoot, fcmServiceAccount },
+    jobs: { retentionDays },
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -109,11 +123,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
   );
   say('PINs are written to this log and to the outbox: npm run server -- outbox');
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  outliveDatabaseFaults((line) => server.log.warn(line));
+  stopOnSignals(server, { drainMs, log: (line) => server.log.info(line), exit: (code) => process.exit(code) });
   return 0;
 }
 
@@ -211,12 +222,14 @@ async function editor(action: string | undefined, email: string | undefined, dbP
       const editors = await listEditors(store.db);
       if (editors.length === 0) say('No editors yet: npm run server -- editor add <email>');
       for (const e of editors) {
-        say(`${e.email}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`);
+        say(
+          `${e.email}  ${e.role}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`,
+        );
       }
       return 0;
     }
     if (action === 'remove') {
-      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`${email} is no editor`);
+      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`No editor has the address ${email}`);
       say(`${email} can no longer sign in.`);
       return 0;
     }
@@ -247,6 +260,8 @@ async function main(argv: string[]): Promise<number> {
         'fcm-service-account': { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
+        'retention-days': { type: 'string' },
+        'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
       },

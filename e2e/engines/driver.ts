@@ -1,7 +1,7 @@
 /** A point in the page's viewport, in CSS pixels. */
 export type Point = [number, number];
 
-export type EngineName = 'firefox' | 'webkit';
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 /** The phone's viewport that every engine is given. */
 export const viewport = { width: 390, height: 844 };
@@ -26,6 +26,8 @@ export interface EngineDriver {
   /** replaces a field's value by typing it key by key */
   type(selector: string, text: string): Promise<void>;
   drag(from: Point, to: Point, options?: DragOptions): Promise<void>;
+  /** a viewport of another size (a window zoomed in is a narrow one); where the engine can set it */
+  resize?(width: number, height: number): Promise<void>;
   /** waits until the function returns a truthy value in the page, and returns that value */
   waitFor<A extends unknown[], R>(fn: (...args: A) => R, args: A, timeout?: number): Promise<Awaited<R>>;
   close(): Promise<void>;

@@ -4,12 +4,16 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
+import { answerUnavailable } from '../http/unavailable';
+import type { Queue } from '../jobs/queue';
+import { sendHandler, sendJob } from '../jobs/send';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
+import { startSchedule } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -22,10 +26,12 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
+  /** how often this instance looks for scheduled articles whose time has come */
+  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
-  /** resolves once the notifications being sent have all gone out */
+  /** resolves once the notifications due on this instance have all gone out */
   idle(): Promise<void>;
   sender: string;
 }
@@ -35,7 +41,10 @@ export interface ConsoleContext {
   now: () => number;
   publicOrigin: () => string | null;
   log: (line: string) => void;
+  queue: Queue;
 }
+
+const previewPage = '/console/preview.html';
 
 /** The console's own policy: its scripts and styles only, its API only, no frames. */
 export const consolePolicy = [
@@ -44,7 +53,8 @@ export const consolePolicy = [
   "style-src 'self'",
   "img-src 'self' data: blob: https:",
   "connect-src 'self'",
-  "frame-src 'none'",
+  // the article editor frames its preview page, and nothing else
+  "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
@@ -67,7 +77,10 @@ export async function registerConsole(
 ): Promise<ConsoleTools> {
   const limits = { ...defaultSessionLimits, ...options.limits };
   const sender = senderFor(ctx, options);
-  const jobs: JobRunner = jobRunner(sender, ctx.log);
+  ctx.queue.handle(sendJob, sendHandler(ctx.store, sender, ctx.log));
+  const jobs: JobRunner = jobRunner(ctx.queue);
+  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
+  app.addHook('onClose', async () => stopSchedule());
 
   app.get(`${mediaPrefix}:name`, async (request, reply) => {
     const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
@@ -78,8 +91,14 @@ export async function registerConsole(
 
   await app.register(async (scope) => {
     await scope.register(cookie);
-    scope.addHook('onRequest', async (_request, reply) => {
-      reply.header('content-security-policy', consolePolicy);
+    scope.addHook('onRequest', async (request, reply) => {
+      // the preview page is framed by the console's own editor, by nothing else
+      const framed = request.url.split('?')[0] === previewPage;
+      reply.header(
+        'content-security-policy',
+        framed ? consolePolicy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : consolePolicy,
+      );
+      if (framed) reply.header('x-frame-options', 'SAMEORIGIN');
       reply.header('cross-origin-resource-policy', 'same-origin');
     });
     scope.get('/console', (_request, reply) => reply.redirect('/console/'));
@@ -113,10 +132,7 @@ export async function registerConsole(
               .code(415)
               .send({ ok: false, error: upload ? uploadRefusals.notPicture : 'Send the fields as JSON' });
           }
-          if (isUnavailable(error)) {
-            request.log.warn(`database unavailable: ${error.message}`);
-            return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
-          }
+          if (isUnavailable(error)) return answerUnavailable(request, reply, error);
           if (status >= 400 && status < 500) {
             return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
           }

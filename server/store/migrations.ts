@@ -253,7 +253,132 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('events_by_time').on('events').columns(['at']).execute();
       },
     },
+    '0006-jobs-deliveries-figures': {
+      async up(db: Db) {
+        const create = (name: string) => db.schema.createTable(name);
+        // background work any instance may take: a lease that is not renewed lets another take it over
+        await serialKey(create('jobs'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.unique())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('run_at', time, (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('locked_by', 'text')
+          .addColumn('locked_until', time)
+          .addColumn('error', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('done_at', time)
+          .execute();
+        await db.schema.createIndex('jobs_due').on('jobs').columns(['status', 'run_at']).execute();
+        // one row per device of a send, written before the message goes and marked after
+        await create('push_deliveries')
+          .addColumn('job_id', 'integer', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_deliveries_pk', ['job_id', 'token'])
+          .execute();
+        await db.schema.alterTable('push_jobs').addColumn('cursor', 'text').execute();
+        await db.schema
+          .alterTable('push_jobs')
+          .addColumn('unconfirmed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // a send reads the tokens in token order, a page at a time
+        await db.schema.createIndex('push_tokens_by_token').on('push_tokens').columns(['token', 'user_id']).execute();
+        // the newest tokens of a user are kept, the older ones go
+        await db.schema.createIndex('push_tokens_by_user_time').on('push_tokens').columns(['user_id', 'at']).execute();
+        // the dashboard's figures per UTC day, rolled up from the events
+        await create('daily_figures')
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('n', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_figures_pk', ['day', 'kind'])
+          .execute();
+        await create('daily_users')
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_users_pk', ['day', 'user_id'])
+          .execute();
+        await create('user_activity')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('last_day', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('user_activity_by_day').on('user_activity').column('last_day').execute();
+        await create('rollup_marks')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('last_id', time, (c) => c.notNull())
+          .execute();
+        // what retention removes by age
+        await db.schema.createIndex('outbox_by_time').on('outbox').column('at').execute();
+        await db.schema.createIndex('push_outbox_by_time').on('push_outbox').column('at').execute();
+        await db.schema.createIndex('api_keys_by_end').on('api_keys').column('ended_at').execute();
+        await db.schema.createIndex('editor_sessions_by_use').on('editor_sessions').column('seen_at').execute();
+      },
+    },
+    '0006-questions-by-time': {
+      async up(db: Db) {
+        // the dashboard counts the questions of the last 30 days
+        await db.schema.createIndex('ama_questions_by_time').on('ama_questions').column('at').execute();
+      },
+    },
+    '0006-sends-without-a-job': {
+      async up(db: Db) {
+        // a send cut off before sends were jobs kept no progress per device: sending it again would
+        // reach its devices twice, so it ends where it stopped
+        await sql`UPDATE push_jobs SET status = 'stopped' WHERE status = 'sending' AND NOT EXISTS (
+          SELECT 1 FROM jobs WHERE jobs.name = 'push-send'
+            AND jobs.payload = '{"pushJobId":' || CAST(push_jobs.id AS text) || '}')`.execute(db);
+      },
+    },
+    '0009-editorial': {
+      async up(db: Db) {
+        // an owner manages editors, an editor publishes, a viewer reads; those made before roles were owners
+        await db.schema
+          .alterTable('editors')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('owner'))
+          .execute();
+        // beside the unpublished: drafts, and articles waiting for their time
+        await db.schema
+          .alterTable('unpublished_articles')
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('unpublished'))
+          .execute();
+        await db.schema.alterTable('unpublished_articles').addColumn('publish_at', time).execute();
+        await db.schema
+          .createIndex('unpublished_articles_due')
+          .on('unpublished_articles')
+          .columns(['state', 'publish_at'])
+          .execute();
+        // every saved state of an article: its version is the newest one's number
+        await serialKey(db.schema.createTable('article_revisions'))
+          .addColumn('article_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('editor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('changed', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('article_revisions_by_article')
+          .on('article_revisions')
+          .columns(['article_id', 'version'])
+          .unique()
+          .execute();
+        await db.schema.createIndex('audit_log_by_editor').on('audit_log').columns(['editor', 'at']).execute();
+      },
+    },
   };
+}
+
+/** A database brought up to date by a newer server: this one would misread it, so it does not start. */
+class NewerSchema extends Error {
+  constructor(unknown: string[]) {
+    super(
+      `the database was brought up to date by a newer version of the server (it has the schema step ${unknown.join(', ')}, which this version does not know): start a version at least as new on it`,
+    );
+  }
 }
 
 /**
@@ -270,7 +395,10 @@ export async function migrate(engine: Engine, write: (work: (trx: Db) => Promise
         .addColumn('at', 'bigint', (c) => c.notNull())
         .execute();
       const done = new Set((await trx.selectFrom('schema_steps').select('name').execute()).map((row) => row.name));
-      for (const [name, step] of Object.entries(steps(engine)).sort(([a], [b]) => (a < b ? -1 : 1))) {
+      const known = steps(engine);
+      const unknown = [...done].filter((name) => !(name in known)).sort();
+      if (unknown.length > 0) throw new NewerSchema(unknown);
+      for (const [name, step] of Object.entries(known).sort(([a], [b]) => (a < b ? -1 : 1))) {
         if (done.has(name)) continue;
         await step.up(trx);
         await trx.insertInto('schema_steps').values({ name, at: Date.now() }).execute();
@@ -278,6 +406,7 @@ export async function migrate(engine: Engine, write: (work: (trx: Db) => Promise
     });
     return null;
   } catch (error) {
+    if (error instanceof NewerSchema) return error.message;
     return `the database schema could not be brought up to date: ${(error as Error).message}`;
   }
 }

@@ -7,7 +7,14 @@ import { routeTo } from '../core/route';
 import { webBuild } from '../core/target';
 import { appEvents } from '../events/appEvents';
 import type { AppPreferences } from '../platform/preferences';
-import { type Animator, type IntroMoment, type IntroPart, menuOffset, playIntro } from './introSequence';
+import {
+  type Animator,
+  type IntroMoment,
+  type IntroPart,
+  type IntroPlay,
+  menuOffset,
+  playIntro,
+} from './introSequence';
 import { IntroLayout } from './introView';
 import { preferencesLayer } from './platformLayers';
 import { readReferrer } from './referrer';
@@ -61,7 +68,9 @@ export class Intro extends DefaultComponent {
   private readonly deps: IntroDeps;
   private shown = false;
   private gone = false;
-  private sequence: { cancel(): void } | null = null;
+  private sequence: IntroPlay | null = null;
+  /** ends the tap and key listeners that skip the sequence */
+  private readonly skipping = new AbortController();
   private referrerAsked = false;
 
   constructor(deps: Partial<IntroDeps> = {}) {
@@ -96,10 +105,23 @@ export class Intro extends DefaultComponent {
       hooks.animation();
       // set as the sequence starts: an app closed during it does not play it again
       store.set('intro', true);
+      this.skippable(root);
       return;
     }
     hooks.selectionScreen();
     showEndState(root);
+  }
+
+  /** A tap or a key takes the sequence to its end at once: nobody has to wait twelve seconds for "LOG IN". */
+  private skippable(root: HTMLElement): void {
+    const skip = () => {
+      this.skipping.abort();
+      this.sequence?.finish();
+    };
+    const until = { signal: this.skipping.signal };
+    // a click, not the press: the tap that skips is over before the button bar is there to take it
+    root.addEventListener('click', skip, until);
+    root.ownerDocument.addEventListener('keydown', skip, until);
   }
 
   btnClick(event: Event): void {
@@ -112,6 +134,7 @@ export class Intro extends DefaultComponent {
     if (this.gone) return;
     if (moment === 'referrer') this.askReferrer(true);
     else this.deps.hooks[moment]();
+    if (moment === 'selectionScreen') this.skipping.abort();
   }
 
   /** The install referrer may carry a login token; only the device build has one. */
@@ -128,6 +151,7 @@ export class Intro extends DefaultComponent {
 
   private removed(): void {
     this.gone = true;
+    this.skipping.abort();
     this.sequence?.cancel();
     // left before the referrer was read: keep its token all the same, for the guard's next check
     if (this.sequence) this.askReferrer(false);
