@@ -118,7 +118,7 @@ function startupPreloads(): Plugin {
         const inlined = inlineStyles(page, context.bundle);
         const cover = filesOf(context.bundle, coverModule);
         const intro = filesOf(context.bundle, introModule);
-        const listing = filesOf(context.bundle, listingModule);
+        const listing = withoutStyles(filesOf(context.bundle, listingModule), inlined.styles);
         const requests = startupAddresses(settings);
         const window = coverWindowAddress(settings);
         const script = startupScript({
@@ -188,6 +188,8 @@ function inlineStyles(page: string, bundle: Rollup.OutputBundle): { page: string
     blocks.push(`<style>${css}</style>\n<link rel="stylesheet" href="./${name}" disabled>`);
   }
   if (blocks.length > 0) out = out.replace('</head>', `${blocks.join('\n')}\n</head>`);
+  // nothing asks for an inlined sheet's file: neither the worker's precache nor the build's bytes hold it
+  for (const style of styles) delete bundle[style.slice(2)];
   return { page: out, styles };
 }
 

@@ -72,8 +72,8 @@ export interface StartupPlan {
   introScreen?: EarlyIntro;
   /**
    * the app's module, when this script loads it: at once, or on the early-drawn start once the cover is
-   * drawn (or `wait` ms have passed), so that the app's code does not hold the main thread while the
-   * answers that draw it are read
+   * drawn and its picture has come (or `wait` ms have passed each), so that neither the app's code nor its
+   * bytes hold what draws the first screen
    */
   main?: string;
   wait?: number;
@@ -162,12 +162,13 @@ function W(){if(q===null)q=w.innerWidth*(w.devicePixelRatio>0?w.devicePixelRatio
 function o(z){var i;if(!z.length)return null;for(i=0;i<z.length;i++)if(z[i].w>=W())return z[i].s;return z[z.length-1].s}
 var y={};${drawEarlyScreen}${drawEarlyIntro}
 function v(n,l,u){var z=n&&Array.isArray(n.imageSizes)?n.imageSizes:[],t=l&&Array.isArray(l.after)?l.after[0]:null,s=o(c(z,1)),m;if(s===null)s=o(c(z,2));m=t&&t.image&&s!==null?t.image[s]:null;if(!m||typeof m.src!=="string"||m.src==="")return null;if(u)try{localStorage.setItem(H,JSON.stringify({imageSizes:z,image:t.image}))}catch(x){}if(!y[m.src]){y[m.src]=1;var i=new Image();i.fetchPriority="high";i.onload=i.onerror=function(){L()};i.src=m.src;setTimeout(L,p.wait||0)}return m.src}
-function L(n){if(L.q||!p.later)return;L.q=1;function b(r,u,t){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)}p.later.app.concat(n?[]:p.later.carousel).forEach(function(u){b("modulepreload",u)});if(!n)(p.later.styles||[]).forEach(function(u){b("preload",u,"style")})}
+function L(n){if(L.q)return;L.q=1;function b(r,u,t){var l=d.createElement("link");l.rel=r;l.href=u;if(t)l.as=t;l.crossOrigin="";l.fetchPriority="low";d.head.appendChild(l)}if(p.later){p.later.app.concat(n?[]:p.later.carousel).forEach(function(u){b("modulepreload",u)});if(!n)(p.later.styles||[]).forEach(function(u){b("preload",u,"style")})}if(A0)M()}
+function Wi(){var R=d.getElementById(p.introScreen.id),m=R?[].slice.call(R.getElementsByTagName("img")):[];return Promise.race([Promise.all(m.map(function(e){return e.complete?0:new Promise(function(o){e.onload=e.onerror=o})})),new Promise(function(o){setTimeout(o,p.wait||0)})])}
 function j(){var b=d.getElementById(${JSON.stringify(startHintId)}),x=null,t=null;if(b){t=b.textContent;b.remove()}else try{t=localStorage.getItem(H)}catch(q){}try{x=JSON.parse(t||"")}catch(q){}if(!x||typeof x!=="object")return null;if(b&&x.answers&&typeof x.answers==="object")G=x.answers;return x}
-var G=null,n=j();
+var G=null,A0=0,n=j();
 var r=p.requests.map(g);
-if(C){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);var P=new Promise(function(o){Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(M)}
-else if(N0){d.documentElement.classList.add(p.starting);f(p.intro);L(1);var P=new Promise(function(o){(r.length>1?r[0]:Promise.resolve(null)).then(DI).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(M)}
+if(C){d.documentElement.classList.add(p.starting);if(n)v(n,{after:[{image:n.image}]});else W();var l=g(p.cover.window);f(p.cover);var P=new Promise(function(o){Promise.all([r.length>1?r[0]:null,r[r.length-1],l]).then(function(x){return D(x,v(x[1],x[2],1))}).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(function(){A0=1;if(L.q||!Object.keys(y).length)M()})}
+else if(N0){d.documentElement.classList.add(p.starting);f(p.intro);var P=new Promise(function(o){(r.length>1?r[0]:Promise.resolve(null)).then(DI).then(o,o);setTimeout(o,p.wait||0)});Object.defineProperty(w,${JSON.stringify(earlyDrawnName)},{value:P,configurable:true});P.then(function(){A0=1;return Wi()}).then(function(){L(1)})}
 else if(!k&&s){d.documentElement.classList.add(p.starting);f(p.intro)}
 }catch(x){M()}
 ${plan.main ? 'function M(){if(M.q)return;M.q=1;var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src=p.main;document.head.appendChild(t)}' : 'function M(){}'}

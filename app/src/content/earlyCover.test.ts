@@ -214,8 +214,19 @@ describe("the page's first script loads the app's module", () => {
   });
   const modules = () => [...document.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'));
 
-  it('at once on any start but the early-drawn cover, and after its drawing there, once', async () => {
+  it('at once on any start but the early-drawn cover, and there once it is drawn and its picture has come', async () => {
     serve({}, { id: 7, title: 't', image });
+    let arrive = () => {};
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = '';
+        onload?: () => void;
+        set src(_value: string) {
+          arrive = () => this.onload?.();
+        }
+      },
+    );
     history.replaceState(null, '', location.pathname);
     run(startupScript({ ...plan, main: './main.js', wait: 1000 }));
     expect(modules()).toEqual(['./main.js']);
@@ -225,8 +236,11 @@ describe("the page's first script loads the app's module", () => {
     Reflect.deleteProperty(window, earlyAnswersName);
     run(startupScript({ ...plan, main: './main.js', wait: 1000 }));
     expect(modules()).toEqual([]);
-    await vi.waitFor(() => expect(modules()).toEqual(['./main.js']));
-    expect(document.getElementById(earlyScreenId)).not.toBeNull();
+    await vi.waitFor(() => expect(document.getElementById(earlyScreenId)).not.toBeNull());
+    // drawn, but its picture is still on the way: the app's bytes would share the network with it
+    expect(modules()).toEqual([]);
+    arrive();
+    expect(modules()).toEqual(['./main.js']);
   });
 
   it('after the wait when the answers do not come, and when the script itself fails', async () => {

@@ -70,8 +70,10 @@ describe('the intro drawn before the app runs, for a returning new user', () => 
     const early = await earlyIntro(texts);
     expect(early?.previousElementSibling?.id).toBe('app');
     expect(early?.getAttribute('aria-hidden')).toBe('true');
-    // the app's module is loaded once it is drawn
-    expect(document.head.querySelector('script[type="module"]')?.getAttribute('src')).toBe('./main.js');
+    // the app's module is loaded once it is drawn and its pictures have come (here: the wait)
+    await vi.waitFor(() =>
+      expect(document.head.querySelector('script[type="module"]')?.getAttribute('src')).toBe('./main.js'),
+    );
     const link = early?.querySelector('a.button') as HTMLElement;
     expect(link.tabIndex).toBe(-1);
     link.removeAttribute('tabindex');
