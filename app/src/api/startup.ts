@@ -1,3 +1,6 @@
+// the build's config reads this module, and its loader wants each import's file extension
+import { earlyTouchAttribute } from '../core/reveal.ts';
+
 export interface StartupSettings {
   serverHost: string;
   version: string;
@@ -256,9 +259,10 @@ b=E("button","menu-open",E("div","menuContainer",R));b.type="button";b.tabIndex=
 K(R);A.after(R)})}
 function N(g){var t=w[${JSON.stringify(keptGestureName)}];if(typeof t==="function")setTimeout(function(){t(g||"menu")},0);else Object.defineProperty(w,${JSON.stringify(keptGestureName)},{value:g||"menu",configurable:true})}
 function K(R){var z=null,T="ontouchstart" in w;
-function O(v){var t=v.touches?v.touches[0]:v;z=t&&typeof w[${JSON.stringify(keptGestureName)}]!=="function"?[t.clientX,t.clientY]:null}
-function U(v){var t=v.changedTouches?v.changedTouches[0]:v,x,y,W=w.innerWidth,V=w.innerHeight;if(!z||!t){z=null;return}x=t.clientX-z[0];y=t.clientY-z[1];z=null;
+function O(v){var t=v.touches?v.touches[0]:v;z=t&&typeof w[${JSON.stringify(keptGestureName)}]!=="function"?[t.clientX,t.clientY]:null;if(z&&R.contains(v.target))R.setAttribute(${JSON.stringify(earlyTouchAttribute)},"")}
+function F(){R.removeAttribute(${JSON.stringify(earlyTouchAttribute)});if(R.style.visibility==="hidden")R.remove()}
+function U(v){var t=v.changedTouches?v.changedTouches[0]:v,x,y,W=w.innerWidth,V=w.innerHeight;F();if(!z||!t){z=null;return}x=t.clientX-z[0];y=t.clientY-z[1];z=null;
 if(Math.abs(y)>Math.abs(x)){if(Math.abs(y)>0.2*V)N(y<0?"up":"down")}else if(x<-0.2*W)N("left")}
-d.addEventListener(T?"touchstart":"pointerdown",O,{passive:true});d.addEventListener(T?"touchend":"pointerup",U,{passive:true});if(!T)d.addEventListener("pointercancel",function(){z=null});
+d.addEventListener(T?"touchstart":"pointerdown",O,{passive:true});d.addEventListener(T?"touchend":"pointerup",U,{passive:true});d.addEventListener(T?"touchcancel":"pointercancel",function(){z=null;F()});
 R.addEventListener("click",function(v){if(v.target&&v.target.closest&&v.target.closest(".menu-open"))N()})}
 `;

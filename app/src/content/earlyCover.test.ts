@@ -164,6 +164,23 @@ describe('the cover drawn before the app runs', () => {
     Reflect.deleteProperty(window, '__velmoraKept');
   });
 
+  it("keeps a swipe begun on it when the app's first draw comes before the finger lifts", async () => {
+    document.body.innerHTML = '<div id="router"></div><div id="app"></div>';
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    const early = (await earlyCover({}, newest)) as HTMLElement;
+    vi.stubGlobal('innerHeight', 800);
+    const picture = early.querySelector('.category-bg') as HTMLElement;
+    picture.dispatchEvent(touch('touchstart', 200, 600));
+    // the app draws: the drawn cover goes out of sight, but the touch's events still reach the page
+    revealApp();
+    expect(early.isConnected).toBe(true);
+    expect(early.style.visibility).toBe('hidden');
+    picture.dispatchEvent(touch('touchend', 200, 100));
+    expect(early.isConnected).toBe(false);
+    expect(takeKeptGesture()).toBe('up');
+  });
+
   it.each([
     ['no newest article', undefined],
     ['an id the app would not link to', { ...newest, id: null }],
