@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Running, startServer } from '../testServer';
+import { freshDatabase, manualClock, type Running, removeDatabase, startServer } from '../testServer';
 import { publishDue } from './articleSave';
 import { addEditor } from './editors';
 import { type ConsoleClient, editorSession, signedIn } from './testKit';
@@ -218,5 +218,53 @@ describe('questions', () => {
     expect((await editor.call('POST', `/questions/${question.id}/reopen`)).status).toBe(409);
     const answered = await editor.call('POST', `/questions/${question.id}/answer`, { answer: '<p>Yes</p>' });
     expect(answered.body.ok).toBe(true);
+  });
+});
+
+describe('two instances', () => {
+  it('a scheduled article goes out on the instance no editor uses, at its time, and once', async () => {
+    const database = freshDatabase(true);
+    const clock = manualClock(Date.now());
+    const options = { now: clock.now, console: { scheduleEveryMs: 50 } };
+    const one = await startServer(options, database);
+    const two = await startServer(options, database);
+    try {
+      const desk = await editorSession(one, 'scheduler@velmora.test');
+      const at = clock.now() + 60_000;
+      const made = await desk.call('POST', '/articles', {
+        category_id: text,
+        title: 'On time',
+        state: 'scheduled',
+        publishAt: at,
+      });
+      expect(made.body.ok).toBe(true);
+      const feed = async () =>
+        ((await two.get('/api/v1//article/list/0/0/0/5')).body as { after: Array<{ id: number }> }).after.map(
+          (a) => a.id,
+        );
+      const soon = await desk.call('POST', '/articles', {
+        category_id: text,
+        title: 'Sooner',
+        state: 'scheduled',
+        publishAt: clock.now() + 1000,
+      });
+      // the sooner one going out shows the timers ran past its time, and not yet past the other's
+      clock.advance(1000);
+      await expect.poll(feed, { timeout: 5000 }).toContain(soon.body.id);
+      expect(await feed()).not.toContain(made.body.id);
+      await one.close();
+      clock.advance(60_000);
+      await expect.poll(feed, { timeout: 5000 }).toContain(made.body.id);
+      const log = await two.server.velmora.store.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('action', '=', 'article published on schedule')
+        .execute();
+      expect(log).toHaveLength(2);
+    } finally {
+      await two.close();
+      await one.close().catch(() => {});
+      await removeDatabase(database);
+    }
   });
 });
