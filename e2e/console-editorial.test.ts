@@ -104,6 +104,13 @@ describe('nothing is lost', () => {
     const { page } = await c.signedInDesk();
     const id = await newArticle(page, { title: 'Before the break' });
     await page.goto(`${c.running.origin}/console/#/articles/${id}`);
+    await page.getByLabel('Title').fill('Typed before a click elsewhere');
+    // another section, then back: the kept edits are offered again
+    await page.getByRole('link', { name: 'Questions', exact: true }).click();
+    await page.getByRole('heading', { name: 'Questions', level: 1 }).waitFor();
+    await page.goBack();
+    await page.getByText(/Your unsaved changes from .* are back in the form/).waitFor();
+    expect(await page.getByLabel('Title').inputValue()).toBe('Typed before a click elsewhere');
     await page.getByLabel('Title').fill('Typed before a reload');
     await page.reload();
     await page.getByText(/Your unsaved changes from .* are back in the form/).waitFor();
@@ -273,5 +280,24 @@ describe('the preview is the app', () => {
     await page.goto(`${c.running.origin}/console/#/articles/${id}`);
     const link = page.getByRole('link', { name: 'View in the app' });
     expect(await link.getAttribute('href')).toBe(`${c.running.origin}/#/single?category=2&article=${id}`);
+  });
+});
+
+describe('leaving with unsaved edits', () => {
+  it('the browser asks before the page goes', async () => {
+    const { context, page } = await c.signedInDesk();
+    const id = await newArticle(page, { title: 'Half done' });
+    await page.goto(`${c.running.origin}/console/#/articles/${id}`);
+    await page.getByLabel('Title').click();
+    await page.keyboard.type(' and more');
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.accept();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    await context.close();
   });
 });
