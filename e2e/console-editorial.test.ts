@@ -115,6 +115,14 @@ describe('nothing is lost', () => {
     await page.reload();
     await page.getByText(/Your unsaved changes from .* are back in the form/).waitFor();
     expect(await page.getByLabel('Title').inputValue()).toBe('Typed before a reload');
+    // another tab is offered those edits, and does not take them for its own unasked
+    const other = await page.context().newPage();
+    await other.goto(`${c.running.origin}/console/#/articles/${id}`);
+    await other.getByText(/are kept from another tab or visit/).waitFor();
+    expect(await other.getByLabel('Title').inputValue()).toBe('Before the break');
+    await other.getByRole('button', { name: 'Restore them' }).click();
+    await expect.poll(() => other.getByLabel('Title').inputValue()).toBe('Typed before a reload');
+    await other.close();
 
     await page.getByLabel('Title').fill('Written during a long lunch');
     // the session ends on the server, as an idle one does
@@ -194,7 +202,7 @@ describe('drafts, schedules and history', () => {
     await history.getByText('Changed: Title').waitFor();
     await history.getByRole('button', { name: 'Restore version 1' }).click();
     await page.getByText('Version 1 is restored as version 3.').waitFor();
-    expect(await page.getByLabel('Title').inputValue()).toBe('The first words');
+    await expect.poll(() => page.getByLabel('Title').inputValue()).toBe('The first words');
     expect((await feed()).find((a) => a.id === id)?.title).toBe('The first words');
   });
 
