@@ -172,7 +172,8 @@ describe('drafts, schedules and history', () => {
     // a second instance on the same database, with no editor signed in to it, publishes it on time
     const other = await startServer({
       dbPath: c.running.server.velmora.store.sqlite?.name,
-      console: { root: undefined, scheduleEveryMs: 200 },
+      console: { root: undefined },
+      jobs: { pollMs: 200 },
     });
     try {
       expect((await feed(other.origin)).map((a) => a.id)).not.toContain(scheduled);

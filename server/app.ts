@@ -16,6 +16,8 @@ import { serveStartPage } from './http/startPage';
 import { serveFiles } from './http/static';
 import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
 import { importDocument } from './importer';
+import { type RetentionOptions, startHousekeeping } from './jobs/housekeeping';
+import { jobQueue, type Queue, type QueueOptions } from './jobs/queue';
 import { type LogMode, logSink, RequestLines } from './logging';
 import type { OperationContext } from './operations';
 import { apiRoutes } from './routes';
@@ -57,6 +59,8 @@ export interface ServerOptions extends Partial<Limits> {
   timeouts?: Timeouts;
   /** the editors' console: its build, its push sender, its sign-in limits */
   console?: ConsoleOptions;
+  /** the background jobs: lease, polling, how many at once, and what retention keeps */
+  jobs?: QueueOptions & RetentionOptions;
 }
 
 export interface MadeLoginToken {
@@ -83,6 +87,8 @@ export interface VelmoraTools {
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
   console: ConsoleTools;
+  /** the durable background work: schedule a job at a time, register a handler for it */
+  jobs: Queue;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -223,7 +229,12 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ ok: false, error: refusal });
   });
 
-  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
+  const queue = jobQueue(store, now, (line) => app.log.warn(line), options.jobs);
+  // a stop lets the jobs under way finish their step and hand the rest to another instance, with the
+  // database kept open for them until they have
+  work.signal.addEventListener('abort', () => void work.hold(queue.stop()));
+  await startHousekeeping(queue, store, now, options.jobs);
+  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log, queue }, options.console);
   serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
@@ -233,6 +244,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     drain,
     db: store.sqlite,
     console: consoleTools,
+    jobs: queue,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

@@ -10,6 +10,7 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultRetentionDays } from './jobs/housekeeping';
 import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
@@ -23,12 +24,15 @@ const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
         [--console dist-console] [--fcm-service-account service-account.json] [--drain-timeout 25]
+        [--retention-days 90]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
         service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
         finishes the answers and the work under way (at most --drain-timeout seconds, or
-        DRAIN_TIMEOUT), then stops; a second signal stops at once
+        DRAIN_TIMEOUT), then stops; a second signal stops at once; outboxes, ended keys and
+        sessions and raw events older than the retention days (or VELMORA_RETENTION_DAYS; 0 keeps
+        everything) are removed, the dashboard's daily figures kept
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -76,6 +80,9 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
   const consoleRoot = resolve(values.console ?? join(root, 'dist-console'));
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
+  const retention = values['retention-days'] ?? process.env.VELMORA_RETENTION_DAYS ?? String(defaultRetentionDays);
+  const retentionDays = Number(retention);
+  if (!/^[0-9]{1,6}$/.test(retention)) return fail(`not a number of days: ${retention}`);
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
@@ -90,6 +97,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
     console: { root: consoleRoot, fcmServiceAccount },
+    jobs: { retentionDays },
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -230,6 +238,7 @@ async function main(argv: string[]): Promise<number> {
         log: { type: 'string' },
         console: { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'retention-days': { type: 'string' },
         'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },

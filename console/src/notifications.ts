@@ -3,6 +3,7 @@ import { notificationLimits } from '../../server/console/fieldLimits';
 import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
 import { keeper } from './keep';
+import { backoffPoller } from './polling';
 import { learnTitles, rememberTitle, routeName } from './routeNames';
 import { count, field, heading, say, textField, when } from './ui';
 
@@ -14,6 +15,8 @@ interface Job {
   total: number;
   sent: number;
   failed: number;
+  /** handed on by an instance that died before the push service's answer was kept */
+  unconfirmed?: number;
   status: string;
   editor: string;
   at: number;
@@ -67,10 +70,13 @@ export function Notifications(): m.Component {
   const changed = () => keep.changed({ title: form.title, body: form.body, route: form.route }, empty, null);
   const state = { categories: [] as Category[], jobs: [] as Job[], outbox: [] as Sent[], sender: '', devices: 0 };
   const target = { q: '', found: [] as Found[], searched: false };
-  let timer: ReturnType<typeof setTimeout> | undefined;
 
-  async function load() {
-    const [jobs, outbox] = await Promise.all([call('GET', '/notifications'), call('GET', '/push-outbox')]);
+  /** true while a notification is still going out (or the answer did not come), so its progress is asked again */
+  async function load(poll = false): Promise<boolean> {
+    const [jobs, outbox] = await Promise.all([
+      call('GET', '/notifications', undefined, { poll }),
+      call('GET', '/push-outbox', undefined, { poll }),
+    ]);
     if (jobs.ok) {
       state.jobs = jobs.body.items as Job[];
       state.sender = String(jobs.body.sender);
@@ -85,10 +91,9 @@ export function Notifications(): m.Component {
       ])
     )
       m.redraw();
-    clearTimeout(timer);
-    // progress is shown while a notification is still going out
-    if (state.jobs.some((j) => j.status === 'sending')) timer = setTimeout(load, 1000);
+    return !jobs.ok || state.jobs.some((j) => j.status === 'sending');
   }
+  const poller = backoffPoller(() => load(true));
 
   /** Every published article is a target: found by its words, across the categories. */
   async function search(e: Event) {
@@ -127,7 +132,7 @@ export function Notifications(): m.Component {
     form.title = '';
     form.body = '';
     keep.saved();
-    await load();
+    if (await load()) poller.watch();
   }
 
   const routeOptions = (): Array<[string, string]> => [
@@ -158,10 +163,10 @@ export function Notifications(): m.Component {
   return {
     oninit: async () => {
       state.categories = await loadCategories();
-      await load();
+      if (await load()) poller.watch();
     },
     onremove: () => {
-      clearTimeout(timer);
+      poller.end();
       keep.leave();
     },
     view: () =>
@@ -311,10 +316,10 @@ export function Notifications(): m.Component {
                     m('td', { 'data-label': 'Progress' }, [
                       m('progress', {
                         max: job.total,
-                        value: job.sent + job.failed,
+                        value: job.sent + job.failed + (job.unconfirmed ?? 0),
                         'aria-label': `Progress of ${job.title}`,
                       }),
-                      ` ${job.sent} sent, ${job.failed} failed of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
+                      ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
                     ]),
                     m('td', { 'data-label': 'By' }, job.editor),
                   ]),

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
+import type { Queue } from '../jobs/queue';
 import type { Store } from '../store';
 import { articlePage } from './articleList';
-import { type Placement, publishDue, saveArticle, setPublished } from './articleSave';
+import { type Placement, saveArticle, setPublished } from './articleSave';
 import {
   type ArticleState,
   articleStates,
@@ -19,7 +20,7 @@ import { editorRoutes } from './editorRoutes';
 import { changePassword } from './editors';
 import { cookieName } from './guard';
 import { storePicture, uploadLimit } from './media';
-import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
+import { countDevices, type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import {
   answerQuestion,
   dismissQuestion,
@@ -38,6 +39,8 @@ export interface RouteContext {
   limits: SessionLimits;
   jobs: JobRunner;
   senderName: string;
+  /** background work at a time: `queue.handle(name, handler)` once, then `queue.schedule(name, payload, at, { key })` */
+  queue: Queue;
 }
 
 export const pageSize = 20;
@@ -205,6 +208,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         idOf(request),
         { markup: body.answer, image, categoryId: body.categoryId, placement: placement.value ?? undefined },
         now(),
+        ctx.queue,
       );
       return answer(reply, saved.ok ? { ok: true, articleId: saved.id } : saved);
     },
@@ -293,6 +297,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       const saved = await saveArticle(store, editorOf(request), articleId, checked.value, template, now(), {
         version: body.version ?? null,
         placement: placement.value,
+        queue: ctx.queue,
       });
       return answer(reply, saved);
     };
@@ -308,7 +313,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     ['/articles/:id/publish', true],
   ] as const) {
     api.post(path, { schema: { params: idParams } }, async (request, reply) =>
-      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now())),
+      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now(), ctx.queue)),
     );
   }
 
@@ -347,13 +352,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         version: (request.body as { version: number }).version,
         placement: null,
         action: `restored version ${restored}`,
+        queue: ctx.queue,
       });
       return answer(reply, saved);
     },
   );
-
-  // the schedule's own run, for a page that shows a time just passed; the timer does the same on its own
-  api.post('/articles/publish-due', async () => ({ ok: true, published: await publishDue(store, now()) }));
 
   api.post('/media', { bodyLimit: uploadLimit + 1 }, async (request, reply) => {
     const body = request.body;
@@ -368,14 +371,12 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);
-    const devices = await store.db
-      .selectFrom('push_tokens')
-      .select((eb) => eb.fn.count('token').distinct().as('n'))
-      .executeTakeFirstOrThrow();
+    // a page of tokens at a time: the screen asks this while it watches a send
+    const devices = await countDevices(store.db, null);
     return {
       ...paged(page, await jobPage(store.db, page, pageSize)),
       sender: ctx.senderName,
-      devices: Number(devices.n),
+      devices,
     };
   });
 
