@@ -163,6 +163,18 @@ describe('notifications on the demo', () => {
     const rows = page.locator('table.outbox tbody tr').filter({ hasText: 'New video is up' });
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.first().locator('td.route').innerText()).toContain(label);
+    // another for later: it waits in the list with its time, and nothing more reaches the outbox
+    await page.getByLabel('Title').fill('Tomorrow, the tour');
+    await page.getByLabel('At a time').check();
+    await page.getByLabel('Time to send at').waitFor();
+    await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+    await page.getByText(/"Tomorrow, the tour" goes out at .* to 3 devices/).waitFor();
+    await page
+      .locator('table.jobs tr')
+      .filter({ hasText: 'Tomorrow, the tour' })
+      .getByText(/^Scheduled for /)
+      .waitFor();
+    expect(await page.locator('table.outbox tbody tr').filter({ hasText: 'Tomorrow, the tour' }).count()).toBe(0);
     await fits(page, 'notifications after a send');
     expect(errors).toEqual([]);
   });

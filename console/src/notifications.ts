@@ -3,6 +3,7 @@ import { notificationLimits } from '../../server/console/fieldLimits';
 import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
 import { keeper } from './keep';
+import { localTime } from './placement';
 import { backoffPoller } from './polling';
 import { learnTitles, rememberTitle, routeName } from './routeNames';
 import { count, field, heading, say, textField, when } from './ui';
@@ -66,7 +67,7 @@ const empty: Draft = { title: '', body: '', route: '' };
 export function Notifications(): m.Component {
   const keep = keeper<Draft>('notification');
   const kept = keep.kept()?.fields ?? empty;
-  const form = { ...kept, audience: 'all', msisdn: myNumber(), busy: false, error: '' };
+  const form = { ...kept, audience: 'all', msisdn: myNumber(), later: false, at: '', busy: false, error: '' };
   const changed = () => keep.changed({ title: form.title, body: form.body, route: form.route }, empty, null);
   const state = { categories: [] as Category[], jobs: [] as Job[], outbox: [] as Sent[], sender: '', devices: 0 };
   const target = { q: '', found: [] as Found[], searched: false };
@@ -122,13 +123,18 @@ export function Notifications(): m.Component {
       body: form.body,
       route: form.route,
       msisdn: one ? form.msisdn : '',
+      ...(form.later ? { sendAt: new Date(form.at).getTime() || 0 } : {}),
     });
     form.busy = false;
     if (!answer.ok) {
       form.error = errorOf(answer);
       return;
     }
-    say(`"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`);
+    say(
+      form.later
+        ? `"${form.title}" goes out at ${when(new Date(form.at).getTime())} to ${count(Number(answer.body.total), 'device')}.`
+        : `"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`,
+    );
     form.title = '';
     form.body = '';
     keep.saved();
@@ -156,6 +162,9 @@ export function Notifications(): m.Component {
       ? options
       : [...options, [form.route, routeName(form.route, state.categories)] as [string, string]];
   };
+
+  /** a send whose time has not come: nothing has gone out yet */
+  const waiting = (job: Job) => job.status === 'sending' && job.at > Date.now() && job.sent + job.failed === 0;
 
   const audienceWords = (job: Job) =>
     job.audience === 'all' ? 'every device' : `the devices of ${job.audience.replace('user:', '')}`;
@@ -284,11 +293,43 @@ export function Notifications(): m.Component {
                       )
                     : null,
                 ]),
+                m('fieldset', [
+                  m('legend', 'When'),
+                  [
+                    [false, 'Now'],
+                    [true, 'At a time'],
+                  ].map(([later, label]) =>
+                    m('label.choice', [
+                      m('input', {
+                        type: 'radio',
+                        name: 'send-when',
+                        checked: form.later === later,
+                        onchange: () => {
+                          form.later = later as boolean;
+                          if (form.later && form.at === '') form.at = localTime(Date.now() + 60 * 60_000);
+                        },
+                      }),
+                      ` ${label}`,
+                    ]),
+                  ),
+                  form.later
+                    ? field('Time to send at', (id) =>
+                        m('input', {
+                          id,
+                          type: 'datetime-local',
+                          required: true,
+                          value: form.at,
+                          min: localTime(Date.now()),
+                          oninput: (e: Event) => (form.at = (e.target as HTMLInputElement).value),
+                        }),
+                      )
+                    : null,
+                ]),
                 form.error ? m('p.error', { role: 'alert', dir: 'auto' }, form.error) : null,
                 m(
                   'button.primary',
                   { type: 'submit', disabled: form.busy },
-                  form.audience === 'me' ? 'Send to myself' : 'Send',
+                  form.later ? 'Schedule' : form.audience === 'me' ? 'Send to myself' : 'Send',
                 ),
               ]),
               phonePreview(form.title, form.body),
@@ -313,14 +354,16 @@ export function Notifications(): m.Component {
                     m('td', { 'data-label': 'Title', dir: 'auto' }, job.title),
                     m('td', { 'data-label': 'Opens', dir: 'auto' }, routeName(job.route, state.categories)),
                     m('td', { 'data-label': 'To' }, audienceWords(job)),
-                    m('td', { 'data-label': 'Progress' }, [
-                      m('progress', {
-                        max: job.total,
-                        value: job.sent + job.failed + (job.unconfirmed ?? 0),
-                        'aria-label': `Progress of ${job.title}`,
-                      }),
-                      ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
-                    ]),
+                    waiting(job)
+                      ? m('td', { 'data-label': 'Progress' }, `Scheduled for ${when(job.at)}`)
+                      : m('td', { 'data-label': 'Progress' }, [
+                          m('progress', {
+                            max: job.total,
+                            value: job.sent + job.failed + (job.unconfirmed ?? 0),
+                            'aria-label': `Progress of ${job.title}`,
+                          }),
+                          ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
+                        ]),
                     m('td', { 'data-label': 'By' }, job.editor),
                   ]),
                 ),

@@ -17,6 +17,8 @@ export interface Compose {
   route: string;
   /** a user's number, or empty for every registered device */
   msisdn: string;
+  /** when it goes out (ms since 1970); now when absent */
+  sendAt?: number;
 }
 
 export type Started = { ok: true; id: number; total: number } | { ok: false; error: string };
@@ -64,6 +66,8 @@ export function jobRunner(queue: Queue): JobRunner {
       if (title === '' || title.length > 100) return { ok: false, error: 'The title needs 1 to 100 characters' };
       if (body.length > 1000) return { ok: false, error: 'The text needs at most 1000 characters' };
       if (!isNotificationRoute(compose.route)) return { ok: false, error: 'The route is not one of the app' };
+      if (compose.sendAt !== undefined && compose.sendAt <= now())
+        return { ok: false, error: 'The time to send at has passed: choose a later one' };
       let audience: number | null = null;
       if (compose.msisdn !== '') {
         const user = await store.db
@@ -80,7 +84,8 @@ export function jobRunner(queue: Queue): JobRunner {
           ok: false,
           error: audience === null ? 'No device is registered' : 'This user has no registered device',
         };
-      const at = now();
+      // a scheduled send's row is dated when it goes out
+      const at = compose.sendAt ?? now();
       const id = await store.write([], async (trx) => {
         const { id } = await trx
           .insertInto('push_jobs')
@@ -103,9 +108,9 @@ export function jobRunner(queue: Queue): JobRunner {
         await audit(
           trx,
           editor,
-          'notification sent',
+          compose.sendAt === undefined ? 'notification sent' : 'notification scheduled',
           `${id} "${title}" to ${audience === null ? 'every device' : compose.msisdn}`,
-          at,
+          now(),
         );
         return id;
       });

@@ -392,16 +392,23 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
             body: text(2000),
             route: text(200),
             msisdn: { type: 'string', pattern: '^[0-9]{0,20}$' },
+            sendAt: { type: 'integer', minimum: 0 },
           },
         },
       },
     },
     async (request, reply) => {
-      const body = request.body as { title: string; body?: string; route?: string; msisdn?: string };
+      const body = request.body as { title: string; body?: string; route?: string; msisdn?: string; sendAt?: number };
       const started = await ctx.jobs.start(
         store,
         editorOf(request),
-        { title: body.title, body: body.body ?? '', route: body.route ?? '', msisdn: body.msisdn ?? '' },
+        {
+          title: body.title,
+          body: body.body ?? '',
+          route: body.route ?? '',
+          msisdn: body.msisdn ?? '',
+          sendAt: body.sendAt,
+        },
         now,
       );
       return started.ok ? started : reply.code(400).send(started);
