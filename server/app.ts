@@ -11,16 +11,18 @@ import { boundJsonBodies } from './http/fields';
 import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
+import { sharedCounts } from './http/sharedCounts';
 import { serveStartPage } from './http/startPage';
 import { serveFiles } from './http/static';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
+import { type Metrics, type MetricsOptions, sendFigures, serveMetrics } from './metrics';
 import type { OperationContext } from './operations';
 import { apiRoutes } from './routes';
 import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
 import { removeLeftovers } from './staging';
 import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
-import { defaultLimits, type Limits, makeLoginToken, tokenCarriers, type UserContext } from './users';
+import { defaultLimits, type Limits, makeLoginToken, sweepSends, tokenCarriers, type UserContext } from './users';
 
 export interface ServerOptions extends Partial<Limits> {
   /** a SQLite file, ':memory:' (the default) or a PostgreSQL address (postgres://...) */
@@ -53,6 +55,13 @@ export interface ServerOptions extends Partial<Limits> {
   timeouts?: Timeouts;
   /** the editors' console: its build, its push sender, its sign-in limits */
   console?: ConsoleOptions;
+  /**
+   * the proxies whose forwarded header (X-Forwarded-For) gives the client's address, as addresses
+   * and ranges ("10.0.0.0/8", "loopback"); default none: every client is its connection's address
+   */
+  trustProxy?: string[];
+  /** who may read `/metrics` */
+  metrics?: MetricsOptions;
 }
 
 export interface MadeLoginToken {
@@ -75,6 +84,7 @@ export interface VelmoraTools {
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
   console: ConsoleTools;
+  metrics: Metrics;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -138,6 +148,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
         .send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
     clientErrorHandler: clientErrorHandler(bareHeaders),
+    // the forwarded header is believed only from these peers; from any other it is ignored
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
   listening = () => app.server.address();
   app.addHook('onClose', async () => store.close());
@@ -158,9 +170,20 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const log = (line: string) => app.log.info(line);
   const limits: Limits = { ...defaultLimits };
   for (const name of Object.keys(limits) as Array<keyof Limits>) limits[name] = options[name] ?? limits[name];
+  const metrics = serveMetrics(app, store, options.metrics);
+  metrics.watchJobs(() => sendFigures(db, now()));
+  const counts = sharedCounts(store, now);
+  // the ended windows of the shared limits and the sends past their hour, forgotten once a minute
+  const sweeper = setInterval(() => {
+    void Promise.all([counts.sweep(), sweepSends(db, now())]).catch(() => {});
+  }, 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
   const users: UserContext = {
     store,
     now,
+    counts,
+    refused: metrics.refused,
     gateway: options.gateway ?? logGateway(log),
     limits,
     smsQuery: smsQueryFor(db),
@@ -203,6 +226,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     store,
     db: store.sqlite,
     console: consoleTools,
+    metrics,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

@@ -1,6 +1,7 @@
 // A second process for the crash tests: it works on the test's database until it is killed.
 // Usage: node --import tsx server/testChild.ts <role> <database> <schema or ""> <input file>
 import { readFileSync } from 'node:fs';
+import { sharedCounts } from './http/sharedCounts';
 import { importDocument } from './importer';
 import { openStore } from './store';
 import { defaultLimits, loginWithToken } from './users';
@@ -16,6 +17,7 @@ if (role === 'token-logins') {
   const ctx = {
     store,
     now: Date.now,
+    counts: sharedCounts(store, Date.now),
     gateway: { send: () => true },
     limits: defaultLimits,
     smsQuery: async () => '',

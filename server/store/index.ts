@@ -4,6 +4,7 @@ import pg from 'pg';
 import { migrate } from './migrations';
 import { sqliteDialect } from './sqliteDriver';
 import type { Tables } from './tables';
+import { Waits } from './waits';
 
 export type { Tables } from './tables';
 export type Engine = 'sqlite' | 'postgres';
@@ -23,6 +24,8 @@ export interface Store {
   onError(listener: (line: string) => void): void;
   /** true when the database answers */
   ready(): Promise<boolean>;
+  /** the waits for a connection (PostgreSQL) or the write lock (SQLite), for the metrics */
+  waits: Waits;
   close(): Promise<void>;
 }
 
@@ -80,10 +83,12 @@ function openSqlite(path: string, options: StoreOptions): Opened {
   } catch (error) {
     return { ok: false, error: `cannot open the database ${path}: ${(error as Error).message}` };
   }
+  const waits = new Waits();
   const handles = {
     writer: cachedStatements(raw),
     reader: reader && cachedStatements(reader),
     busyMs: options.busyMs ?? 5000,
+    waits,
   };
   const db = new Kysely<Tables>({ dialect: sqliteDialect(handles) });
   const store: Store = {
@@ -94,6 +99,7 @@ function openSqlite(path: string, options: StoreOptions): Opened {
     // the driver begins every transaction IMMEDIATE
     write: (_locks, work) => db.transaction().execute(work),
     ready: async () => raw.open,
+    waits,
     close: () => db.destroy(),
   };
   return { ok: true, store };
@@ -163,12 +169,16 @@ async function openPostgres(location: string, options: StoreOptions): Promise<Op
       return { ok: false, error: `cannot open the database ${shownLocation(location)}: ${(error as Error).message}` };
     }
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const waits = new Waits(() => pool.waitingCount);
+  // each connection taken from the pool is timed: the wait is what a full pool costs a request
+  const timedPool = { connect: () => waits.timed(() => pool.connect()), end: () => pool.end() };
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: timedPool }) });
   const store: Store = {
     engine: 'postgres',
     db,
     sqlite: null,
     onError: (listener) => listeners.push(listener),
+    waits,
     write: (locks, work) =>
       db.transaction().execute(async (trx) => {
         // sorted, so two transactions asking for the same locks never wait on each other in a circle

@@ -253,6 +253,18 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('events_by_time').on('events').columns(['at']).execute();
       },
     },
+    '0007-shared-limits': {
+      async up(db: Db) {
+        // the counts of the limits every instance shares: one row per counted thing and window
+        await db.schema
+          .createTable('limit_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_counts_by_end').on('limit_counts').column('ends_at').execute();
+      },
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import {
   SelectQueryNode,
   SqliteDialect,
 } from 'kysely';
+import type { Waits } from './waits';
 
 /** What the driver needs of a better-sqlite3 handle (the statement cache stands in for it). */
 export interface Handle {
@@ -22,6 +23,8 @@ export interface SqliteHandles {
   reader: Handle | null;
   /** how long a statement waits for another process's write lock before it fails */
   busyMs: number;
+  /** told how long each wait for the write lock took */
+  waits?: Waits;
 }
 
 const isBusy = (error: unknown) => {
@@ -75,6 +78,12 @@ class Lease implements DatabaseConnection {
   constructor(private readonly driver: StoreDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { waits } = this.driver.handles;
+    const needsLock = !this.holding && !(this.driver.handles.reader !== null && SelectQueryNode.is(query.query));
+    return waits && needsLock ? waits.timed(() => this.attempt<R>(query)) : this.attempt<R>(query);
+  }
+
+  private async attempt<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader, busyMs } = this.driver.handles;
     const deadline = Date.now() + busyMs;
     let wait = 2;

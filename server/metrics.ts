@@ -1,0 +1,215 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { BlockList, isIP } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { Db, Store } from './store';
+import type { LimitKind } from './users';
+
+export interface MetricsOptions {
+  /** a bearer token that opens `/metrics` from any address; default VELMORA_METRICS_TOKEN, else none */
+  token?: string;
+  /**
+   * addresses and ranges ("10.0.0.0/8") whose own requests may read `/metrics` without the token;
+   * default the loopback addresses. A request that carries a forwarded header came through a proxy
+   * and is never let in this way.
+   */
+  from?: string[];
+}
+
+/** What the job queue reports at each scrape. */
+export interface JobFigures {
+  /** per kind of job: those waiting and running, and the age of the oldest of them */
+  queues: Array<{ kind: string; waiting: number; running: number; oldestMs: number }>;
+  /** the devices of the sends under way: in all, reached, failed */
+  sends: { running: number; devices: number; sent: number; failed: number };
+}
+
+export interface Metrics {
+  registry: Registry;
+  refused(kind: LimitKind): void;
+  /** the job queue's figures, read at each scrape */
+  watchJobs(figures: () => Promise<JobFigures>): void;
+}
+
+export const metricsRefusals = {
+  notAllowed: 'The metrics are read only from the addresses allowed, or with the metrics token',
+} as const;
+
+// the process's own figures (CPU, memory, event loop) are one set however many servers it runs
+let processRegistry: Registry | null = null;
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry, prefix: 'velmora_' });
+  }
+  return processRegistry;
+}
+
+function allowList(from: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of from) {
+    const [address, bits] = entry.trim().split('/');
+    const family = isIP(address ?? '') === 6 ? 'ipv6' : 'ipv4';
+    if (!isIP(address ?? '') || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new Error(`not an address or range for the metrics: ${entry}`);
+    }
+    if (bits === undefined) list.addAddress(address as string, family);
+    else list.addSubnet(address as string, Number(bits), family);
+  }
+  return list;
+}
+
+const digestOf = (text: string) => createHash('sha256').update(text).digest();
+
+/** Who may read `/metrics`: the token, or a direct request from an allowed address. */
+function reader(options: MetricsOptions): (request: FastifyRequest) => boolean {
+  const token = options.token ?? process.env.VELMORA_METRICS_TOKEN ?? '';
+  const wanted = token ? digestOf(token) : null;
+  const allowed = allowList(options.from ?? ['127.0.0.0/8', '::1']);
+  return (request) => {
+    const auth = request.headers.authorization;
+    if (wanted && typeof auth === 'string' && auth.startsWith('Bearer ')) {
+      return timingSafeEqual(digestOf(auth.slice(7)), wanted);
+    }
+    if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined) return false;
+    // the connection's own address: a proxy's forwarded address never counts here
+    const peer = (request.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+    const family = isIP(peer) === 6 ? 'ipv6' : 'ipv4';
+    return isIP(peer) !== 0 && allowed.check(peer, family);
+  };
+}
+
+/**
+ * `/metrics` in Prometheus' text format: requests by route pattern and status, refusals by limit,
+ * the database's waits, the job queue and the sends, and the process's own figures.
+ */
+export function serveMetrics(app: FastifyInstance, store: Store, options: MetricsOptions = {}): Metrics {
+  const registry = new Registry();
+  const registers = [registry];
+  const requests = new Counter({
+    name: 'velmora_http_requests_total',
+    help: 'Requests answered, by method, route pattern and status',
+    labelNames: ['method', 'route', 'status'],
+    registers,
+  });
+  const durations = new Histogram({
+    name: 'velmora_http_request_duration_seconds',
+    help: 'Time to answer, by method and route pattern',
+    labelNames: ['method', 'route'],
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers,
+  });
+  const refusals = new Counter({
+    name: 'velmora_limit_refusals_total',
+    help: 'Requests refused by a limit, by the limit',
+    labelNames: ['kind'],
+    registers,
+  });
+  const dbWaits = new Histogram({
+    name: 'velmora_db_wait_seconds',
+    help: `Time a request waited for a ${store.engine === 'postgres' ? 'pool connection' : 'write lock'}`,
+    labelNames: ['engine'],
+    buckets: [0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 3, 5],
+    registers,
+  });
+  new Gauge({
+    name: 'velmora_db_waiting',
+    help: 'Requests waiting for a pool connection (PostgreSQL) or the write lock (SQLite) just now',
+    labelNames: ['engine'],
+    registers,
+    collect() {
+      this.set({ engine: store.engine }, store.waits.waiting());
+    },
+  });
+  store.waits.onWait((ms) => dbWaits.observe({ engine: store.engine }, ms / 1000));
+
+  let jobs: (() => Promise<JobFigures>) | null = null;
+  let figures: Promise<JobFigures | null> | null = null;
+  // one read of the queue per scrape, shared by its gauges
+  const jobFigures = () => {
+    figures ??= (jobs ? jobs() : Promise.resolve(null)).catch(() => null);
+    return figures;
+  };
+  const perKind = (name: string, help: string, pick: (q: JobFigures['queues'][number]) => number) =>
+    new Gauge({
+      name,
+      help,
+      labelNames: ['kind'],
+      registers,
+      async collect() {
+        const read = await jobFigures();
+        this.reset();
+        for (const queue of read?.queues ?? []) this.set({ kind: queue.kind }, pick(queue));
+      },
+    });
+  perKind('velmora_jobs_waiting', 'Jobs waiting to run, by kind', (q) => q.waiting);
+  perKind('velmora_jobs_running', 'Jobs running, by kind', (q) => q.running);
+  perKind(
+    'velmora_jobs_oldest_seconds',
+    'Age of the oldest job not yet done (waiting or running), by kind',
+    (q) => q.oldestMs / 1000,
+  );
+  new Gauge({
+    name: 'velmora_push_send_devices',
+    help: 'Devices of the push sends under way: in all, reached, failed',
+    labelNames: ['state'],
+    registers,
+    async collect() {
+      const sends = (await jobFigures())?.sends;
+      this.reset();
+      if (!sends) return;
+      this.set({ state: 'total' }, sends.devices);
+      this.set({ state: 'sent' }, sends.sent);
+      this.set({ state: 'failed' }, sends.failed);
+    },
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    // the route's pattern, so one series serves every article id; unknown paths share one
+    const route = request.routeOptions.url ?? 'unmatched';
+    requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+    durations.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+  });
+
+  const mayRead = reader(options);
+  app.get('/metrics', async (request, reply) => {
+    if (!mayRead(request)) return reply.code(403).send({ ok: false, error: metricsRefusals.notAllowed });
+    figures = null;
+    const text = await Registry.merge([registry, processMetrics()]).metrics();
+    figures = null;
+    return reply.header('cache-control', 'no-store').type(registry.contentType).send(text);
+  });
+
+  return {
+    registry,
+    refused: (kind) => refusals.inc({ kind }),
+    watchJobs: (read) => {
+      jobs = read;
+    },
+  };
+}
+
+/** The figures of the push sends kept in their own table, for as long as there is no job queue. */
+export async function sendFigures(db: Db, now: number): Promise<JobFigures> {
+  const running = await db
+    .selectFrom('push_jobs')
+    .select((eb) => [
+      eb.fn.countAll().as('n'),
+      eb.fn.sum('total').as('devices'),
+      eb.fn.sum('sent').as('sent'),
+      eb.fn.sum('failed').as('failed'),
+      eb.fn.min('at').as('oldest'),
+    ])
+    .where('status', '=', 'sending')
+    .executeTakeFirstOrThrow();
+  const n = Number(running.n);
+  return {
+    queues: [{ kind: 'push', waiting: 0, running: n, oldestMs: n > 0 ? now - Number(running.oldest) : 0 }],
+    sends: {
+      running: n,
+      devices: Number(running.devices ?? 0),
+      sent: Number(running.sent ?? 0),
+      failed: Number(running.failed ?? 0),
+    },
+  };
+}
