@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openServer } from './app';
+import {
+  engine,
+  freshDatabase,
+  identity,
+  manualClock,
+  type Running,
+  removeDatabase,
+  startServer,
+  type TestDatabase,
+} from './testServer';
+import { refusals } from './users';
+
+// Two instances on one database behind one proxy: the limits count each client once, whichever
+// instance takes its request, and only the trusted proxy's forwarded header names the client.
+
+const proxy = '127.0.0.1';
+const stranger = '198.51.100.9';
+const query = new URLSearchParams(identity).toString();
+
+type Reply = { ok: boolean; error?: string };
+
+function viaProxy(running: Running, peer: string, forwardedFor?: string) {
+  const headers: Record<string, string> = forwardedFor ? { 'x-forwarded-for': forwardedFor } : {};
+  const send = async (method: 'GET' | 'POST', url: string, payload?: string) => {
+    const reply = await running.server.inject({
+      method,
+      url,
+      remoteAddress: peer,
+      headers: payload ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
+      payload,
+    });
+    return reply.json() as Reply;
+  };
+  return {
+    event: () => send('POST', '/api/v1/user/event', `eventType=APP_LAUNCH&sessionId=1&${query}`),
+    register: (number: string) => send('GET', `/api/v1/user/register/${number}?mnoId=11&${query}`),
+  };
+}
+
+const refusedWith = (replies: Reply[]) => replies.map((r) => (r.ok ? 'ok' : r.error));
+
+describe.each([
+  ['writes', { writesPerClientPerMinute: 4 }],
+  ['PIN messages', { smsPerClientPerHour: 4 }],
+])('the per-client limit of %s across two instances', (what, limits) => {
+  const clock = manualClock();
+  let database: TestDatabase;
+  let one: Running;
+  let two: Running;
+  let numbers = 0;
+
+  beforeAll(async () => {
+    database = freshDatabase(true);
+    const options = { now: clock.now, trustProxy: [proxy], smsPerMinute: 1000, ...limits };
+    one = await startServer(options, database);
+    two = await startServer(options, database);
+  });
+  afterAll(async () => {
+    await two?.close();
+    await one?.close();
+    if (database) await removeDatabase(database);
+  });
+  afterEach(() => {
+    clock.advance(2 * 60 * 60_000);
+  });
+
+  const refusal = what === 'writes' ? refusals.tooManyWritesClient : refusals.tooManySmsClient;
+  // a fresh number for each PIN, so only the per-client limit can refuse
+  const attempt = (client: ReturnType<typeof viaProxy>) =>
+    what === 'writes' ? client.event() : client.register(`9914100${String((numbers += 1)).padStart(4, '0')}`);
+
+  it('counts a client behind the trusted proxy once, whichever instance answers', async () => {
+    const replies: Reply[] = [];
+    for (let i = 0; i < 6; i += 1) replies.push(await attempt(viaProxy(i % 2 ? one : two, proxy, '203.0.113.7')));
+    expect(refusedWith(replies)).toEqual(['ok', 'ok', 'ok', 'ok', refusal, refusal]);
+    // another client behind the same proxy has its own count
+    expect(await attempt(viaProxy(one, proxy, '203.0.113.8'))).toEqual({ ok: true });
+    // the proxy's nearest forwarded address is the client: what the client wrote before it is not
+    expect(await attempt(viaProxy(two, proxy, '192.0.2.50, 203.0.113.7'))).toEqual({ ok: false, error: refusal });
+  });
+
+  it('ignores the header from a peer that is not trusted, however it changes', async () => {
+    const replies: Reply[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      replies.push(await attempt(viaProxy(i % 2 ? one : two, stranger, `203.0.113.${100 + i}`)));
+    }
+    expect(refusedWith(replies)).toEqual(['ok', 'ok', 'ok', 'ok', refusal, refusal]);
+  });
+});
+
+describe('the limits that span numbers, across two instances', () => {
+  let database: TestDatabase;
+  let one: Running;
+  let two: Running;
+
+  beforeAll(async () => {
+    database = freshDatabase(true);
+    const options = { smsPerMinute: 5, smsPerClientPerHour: 1000 };
+    one = await startServer(options, database);
+    two = await startServer(options, database);
+  });
+  afterAll(async () => {
+    await two?.close();
+    await one?.close();
+    if (database) await removeDatabase(database);
+  });
+
+  it('let exactly the overall number through when many numbers ask at once', async () => {
+    const numbers = Array.from({ length: 14 }, (_, i) => `991420000${String(i).padStart(2, '0')}`);
+    const answers = await Promise.all(
+      numbers.map((n, i) => (i % 2 ? one : two).get(`/api/v1/user/register/${n}?mnoId=11`)),
+    );
+    const bodies = answers.map((a) => a.body as Reply);
+    expect(bodies.filter((b) => b.ok)).toHaveLength(5);
+    expect(bodies.filter((b) => b.error === refusals.tooManySmsOverall)).toHaveLength(9);
+    expect(await one.server.velmora.outbox()).toHaveLength(5);
+  });
+});
+
+describe.runIf(engine === 'postgres')('PIN sends to different numbers', () => {
+  let running: Running;
+  afterAll(() => running?.close());
+
+  it('do not wait for one another: a number held up holds up only itself', async () => {
+    running = await startServer({ smsPerClientPerHour: 1000 });
+    const [held, free] = ['99143000001', '99143000002'];
+    const register = (n: string) => running.get(`/api/v1/user/register/${n}?mnoId=11`);
+    expect((await register(held)).body).toEqual({ ok: true });
+    const { db } = running.server.velmora.store;
+
+    // another session holds the held number's PIN row, so its next send waits inside its transaction
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    const holder = db.transaction().execute(async (trx) => {
+      await trx.selectFrom('pins').select('msisdn').where('msisdn', '=', held).forUpdate().execute();
+      locked();
+      await released;
+    });
+    await isLocked;
+
+    const order: string[] = [];
+    const waiting = register(held).then((a) => {
+      order.push('held');
+      return a;
+    });
+    const other = register(free).then((a) => {
+      order.push('free');
+      return a;
+    });
+    // the other number is answered while the hold lasts; should it wait, the hold ends after a while
+    // and the order below tells
+    const safety = setTimeout(release, 5000);
+    const otherAnswer = await other;
+    release();
+    clearTimeout(safety);
+    await holder;
+    expect(otherAnswer.body).toEqual({ ok: true });
+    expect((await waiting).body).toEqual({ ok: true });
+    expect(order).toEqual(['free', 'held']);
+  });
+});
+
+describe('the trusted-proxy setting', () => {
+  it('refuses to start on an entry that is no address', async () => {
+    const opening = await openServer({ trustProxy: ['10.0.0.0/8', 'proxy.example'] });
+    expect(opening).toMatchObject({ ok: false, error: expect.stringMatching(/proxy\.example/) });
+  });
+});
