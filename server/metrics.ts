@@ -6,7 +6,7 @@ import type { Db, Store } from './store';
 import type { LimitKind } from './users';
 
 export interface MetricsOptions {
-  /** a bearer token that opens `/metrics` from any address; default VELMORA_METRICS_TOKEN, else none */
+  /** a bearer token that opens `/metrics` from any address; default none */
   token?: string;
   /**
    * addresses and ranges ("10.0.0.0/8") whose own requests may read `/metrics` without the token;
@@ -63,7 +63,7 @@ const digestOf = (text: string) => createHash('sha256').update(text).digest();
 
 /** Who may read `/metrics`: the token, or a direct request from an allowed address. */
 function reader(options: MetricsOptions): (request: FastifyRequest) => boolean {
-  const token = options.token ?? process.env.VELMORA_METRICS_TOKEN ?? '';
+  const token = options.token ?? '';
   const wanted = token ? digestOf(token) : null;
   const allowed = allowList(options.from ?? ['127.0.0.0/8', '::1']);
   return (request) => {

@@ -68,8 +68,10 @@ describe.each([
 
   const refusal = what === 'writes' ? refusals.tooManyWritesClient : refusals.tooManySmsClient;
   // a fresh number for each PIN, so only the per-client limit can refuse
-  const attempt = (client: ReturnType<typeof viaProxy>) =>
-    what === 'writes' ? client.event() : client.register(`9914100${String((numbers += 1)).padStart(4, '0')}`);
+  const attempt = (client: ReturnType<typeof viaProxy>) => {
+    numbers += 1;
+    return what === 'writes' ? client.event() : client.register(`9914100${String(numbers).padStart(4, '0')}`);
+  };
 
   it('counts a client behind the trusted proxy once, whichever instance answers', async () => {
     const replies: Reply[] = [];
