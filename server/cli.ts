@@ -11,6 +11,7 @@ import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
 import { type LogMode, logModes } from './logging';
+import { readSettings, settingFlags } from './settings';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
 import { findOperator, makeLoginToken, tokenCarriers } from './users';
@@ -22,10 +23,18 @@ const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
         [--console dist-console] [--fcm-service-account service-account.json]
+        [--trust-proxy 10.0.0.5,10.1.0.0/16] [--metrics-from 127.0.0.1,10.2.0.0/16]
+        [--sms-per-hour 5] [--sms-per-client-per-hour 20] [--sms-per-minute 30]
+        [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
+        [--signin-failures-per-account 5] [--signin-failures-per-client 20]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
-        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT)
+        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); the client's
+        address is read from X-Forwarded-For only when the connection comes from a trusted proxy;
+        /metrics answers the --metrics-from addresses (default loopback) and the bearer of
+        VELMORA_METRICS_TOKEN; each of these flags may be given as a variable instead:
+        --sms-per-hour is VELMORA_SMS_PER_HOUR, --trust-proxy VELMORA_TRUST_PROXY, and so on
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -75,14 +84,17 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
+  const settings = readSettings(values, process.env);
+  if (!settings.ok) return fail(settings.error);
   const opening = await openServer({
+    ...settings.options,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
-    console: { root: consoleRoot, fcmServiceAccount },
+    console: { root: consoleRoot, fcmServiceAccount, limits: settings.signIn },
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -226,6 +238,7 @@ async function main(argv: string[]): Promise<number> {
         'fcm-service-account': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
+        ...settingFlags,
       },
     });
   } catch (error) {
