@@ -1,9 +1,10 @@
 // One reference server in a process of its own, for the shared-database figures: node --import tsx
-// bench/serverInstance.ts <database> [schema]. Prints "origin <address>" once it listens.
+// bench/serverInstance.ts <database> [schema] [options as JSON]. Prints "origin <address>" once it listens.
 import { buildServer } from '../server/app';
 
-const [location, schema] = process.argv.slice(2);
+const [location, schema, extra] = process.argv.slice(2);
 const server = await buildServer({
+  ...(extra ? JSON.parse(extra) : {}),
   dbPath: location,
   storeOptions: { schema: schema || undefined, poolSize: 10 },
   logger: false,
