@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openServer } from './app';
+import { leaseOf } from './http/sharedCounts';
 import {
   engine,
   freshDatabase,
@@ -118,6 +119,29 @@ describe('the limits that span numbers, across two instances', () => {
     expect(bodies.filter((b) => b.ok)).toHaveLength(5);
     expect(bodies.filter((b) => b.error === refusals.tooManySmsOverall)).toHaveLength(9);
     expect(await one.server.velmora.outbox()).toHaveLength(5);
+  });
+});
+
+describe('many writes at once from one client over two instances', () => {
+  it("never pass the limit, and fall short of it by at most the other instance's unused lease", async () => {
+    const database = freshDatabase(true);
+    const max = 200;
+    const options = { trustProxy: [proxy], writesPerClientPerMinute: max };
+    const one = await startServer(options, database);
+    const two = await startServer(options, database);
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => viaProxy(i % 2 ? one : two, proxy, '203.0.113.9').event()),
+      );
+      const taken = replies.filter((r) => r.ok).length;
+      expect(taken).toBeLessThanOrEqual(max);
+      expect(taken).toBeGreaterThanOrEqual(max - leaseOf(max));
+      expect(replies.filter((r) => r.error === refusals.tooManyWritesClient)).toHaveLength(300 - taken);
+    } finally {
+      await two.close();
+      await one.close();
+      await removeDatabase(database);
+    }
   });
 });
 

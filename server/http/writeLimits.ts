@@ -18,13 +18,13 @@ const apikeyOf = (request: FastifyRequest) => {
  */
 export async function writeLimiter(
   api: FastifyInstance,
-  ctx: Pick<UserContext, 'counts' | 'refused'> & {
+  ctx: Pick<UserContext, 'counts' | 'refused' | 'now'> & {
     limits: Pick<Limits, 'writesPerClientPerMinute' | 'writesPerKeyPerMinute'>;
   },
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => Promise<void>> {
   const { limits } = ctx;
   // only the routes given this hook are limited
-  await api.register(rateLimit, { global: false, store: databaseRateStore(ctx.counts) });
+  await api.register(rateLimit, { global: false, store: databaseRateStore(ctx.counts, ctx.now) });
   const byClient = api.createRateLimit({
     max: limits.writesPerClientPerMinute,
     timeWindow: minuteMs,
