@@ -22,7 +22,7 @@ import { apiRoutes } from './routes';
 import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
 import { removeLeftovers } from './staging';
 import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
-import { defaultLimits, type Limits, makeLoginToken, sweepSends, tokenCarriers, type UserContext } from './users';
+import { defaultLimits, type Limits, makeLoginToken, sweepNumbers, tokenCarriers, type UserContext } from './users';
 
 export interface ServerOptions extends Partial<Limits> {
   /** a SQLite file, ':memory:' (the default) or a PostgreSQL address (postgres://...) */
@@ -173,9 +173,9 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const metrics = serveMetrics(app, store, options.metrics);
   metrics.watchJobs(() => sendFigures(db, now()));
   const counts = sharedCounts(store, now);
-  // the ended windows of the shared limits and the sends past their hour, forgotten once a minute
+  // the ended windows of the shared limits, and the sends and wrong PINs past theirs, forgotten once a minute
   const sweeper = setInterval(() => {
-    void Promise.all([counts.sweep(), sweepSends(db, now())]).catch(() => {});
+    void Promise.all([counts.sweep(), sweepNumbers(db, now())]).catch(() => {});
   }, 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openServer } from './app';
 import { leaseOf } from './http/sharedCounts';
+import type { Db } from './store';
 import {
   engine,
   freshDatabase,
@@ -145,52 +146,78 @@ describe('many writes at once from one client over two instances', () => {
   });
 });
 
-describe.runIf(engine === 'postgres')('PIN sends to different numbers', () => {
+/**
+ * Runs `action` while another session holds the rows `hold` locks: whether it was answered while
+ * they were held (should it wait, the hold ends after a few seconds and the answer says so).
+ */
+async function whileHeld<T>(db: Db, hold: (trx: Db) => Promise<unknown>, action: () => Promise<T>) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let holding = () => {};
+  const held = new Promise<void>((resolve) => {
+    holding = resolve;
+  });
+  let over = false;
+  const holder = db.transaction().execute(async (trx) => {
+    await hold(trx);
+    holding();
+    await released;
+    over = true;
+  });
+  await held;
+  const safety = setTimeout(release, 5000);
+  const answer = await action();
+  const whileStillHeld = !over;
+  clearTimeout(safety);
+  release();
+  await holder;
+  return { answer, whileStillHeld };
+}
+
+describe.runIf(engine === 'postgres')('PIN sends and logins of different numbers', () => {
   let running: Running;
+  beforeAll(async () => {
+    running = await startServer({ smsPerClientPerHour: 1000 });
+  });
   afterAll(() => running?.close());
+  const register = (n: string) => running.get(`/api/v1/user/register/${n}?mnoId=11`);
 
   it('do not wait for one another: a number held up holds up only itself', async () => {
-    running = await startServer({ smsPerClientPerHour: 1000 });
     const [held, free] = ['99143000001', '99143000002'];
-    const register = (n: string) => running.get(`/api/v1/user/register/${n}?mnoId=11`);
     expect((await register(held)).body).toEqual({ ok: true });
     const { db } = running.server.velmora.store;
+    let heldSend: Promise<{ body: unknown }> = Promise.resolve({ body: null });
+    // another session holds the number's PIN row, so its next send waits inside its transaction
+    const { answer, whileStillHeld } = await whileHeld(
+      db,
+      (trx) => trx.selectFrom('pins').select('msisdn').where('msisdn', '=', held).forUpdate().execute(),
+      async () => {
+        heldSend = register(held);
+        return register(free);
+      },
+    );
+    expect(answer.body).toEqual({ ok: true });
+    expect(whileStillHeld).toBe(true);
+    expect((await heldSend).body).toEqual({ ok: true });
+  });
 
-    // another session holds the held number's PIN row, so its next send waits inside its transaction
-    let release = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let locked = () => {};
-    const isLocked = new Promise<void>((resolve) => {
-      locked = resolve;
-    });
-    const holder = db.transaction().execute(async (trx) => {
-      await trx.selectFrom('pins').select('msisdn').where('msisdn', '=', held).forUpdate().execute();
-      locked();
-      await released;
-    });
-    await isLocked;
-
-    const order: string[] = [];
-    const waiting = register(held).then((a) => {
-      order.push('held');
-      return a;
-    });
-    const other = register(free).then((a) => {
-      order.push('free');
-      return a;
-    });
-    // the other number is answered while the hold lasts; should it wait, the hold ends after a while
-    // and the order below tells
-    const safety = setTimeout(release, 5000);
-    const otherAnswer = await other;
-    release();
-    clearTimeout(safety);
-    await holder;
-    expect(otherAnswer.body).toEqual({ ok: true });
-    expect((await waiting).body).toEqual({ ok: true });
-    expect(order).toEqual(['free', 'held']);
+  it.each([
+    ['a PIN send', 'sms_sent', () => register('99143000003')],
+    ['a login', 'pin_failures', () => running.post('/api/v1/user/login', { msisdn: '99143000004', pin: '0000' })],
+  ] as const)('%s goes on while the old rows of another number are held', async (_name, table, action) => {
+    const { db } = running.server.velmora.store;
+    const old = Date.now() - 2 * 24 * 60 * 60_000;
+    const other = '99143000099';
+    await db.insertInto(table).values({ msisdn: other, at: old }).execute();
+    const { answer, whileStillHeld } = await whileHeld(
+      db,
+      (trx) => trx.selectFrom(table).select('msisdn').where('msisdn', '=', other).forUpdate().execute(),
+      action,
+    );
+    expect(answer.status).toBe(200);
+    expect(whileStillHeld).toBe(true);
   });
 });
 

@@ -221,11 +221,15 @@ export async function sendPin(
   return refuse(refusals.smsFailed);
 }
 
-/** Forgets the sends that no longer count toward any number's hour. */
-export async function sweepSends(db: Db, now: number): Promise<void> {
+/** Forgets the sends and wrong PINs that no longer count toward any number's limits. */
+export async function sweepNumbers(db: Db, now: number): Promise<void> {
   await db
     .deleteFrom('sms_sent')
     .where('at', '<=', now - hourMs)
+    .execute();
+  await db
+    .deleteFrom('pin_failures')
+    .where('at', '<=', now - pinFailureWindowMs)
     .execute();
 }
 
@@ -272,8 +276,11 @@ export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string
   const operator = await findOperator(store.db, msisdn);
   const now = ctx.now();
   const outcome = await store.write([`pin:${msisdn}`], async (trx): Promise<PinOutcome> => {
+    // this number's old ones only: those of other numbers go with the sweep, so logins of different
+    // numbers never wait on each other's rows
     await trx
       .deleteFrom('pin_failures')
+      .where('msisdn', '=', msisdn)
       .where('at', '<=', now - pinFailureWindowMs)
       .execute();
     const failed = await count(
