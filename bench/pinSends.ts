@@ -13,8 +13,6 @@ import { benchPostgres, startInstance, stopAll } from './sharedServer';
 
 const seconds = 8;
 const connections = 30;
-// the limits that span numbers would stop the run long before the sends' own speed does
-const limits = { smsPerMinute: 1e9, smsPerClientPerHour: 1e9 };
 
 interface Result {
   latency: { p99: number };
@@ -56,7 +54,8 @@ async function scenario(location: string, instances: number) {
   try {
     // the first makes the schema; the others start on it
     for (let i = 0; i < instances; i += 1) {
-      const started = await startInstance(path, schema, limits);
+      // with the limits that span numbers lifted: they would stop the run long before the sends' own speed does
+      const started = await startInstance(path, schema, true);
       children.push(started.child);
       origins.push(started.origin);
     }

@@ -1,10 +1,16 @@
 // One reference server in a process of its own, for the shared-database figures: node --import tsx
-// bench/serverInstance.ts <database> [schema] [options as JSON]. Prints "origin <address>" once it listens.
+// bench/serverInstance.ts <database> [schema] [open]. Prints "origin <address>" once it listens; with
+// "open", the write limits and the PIN limits that span numbers are lifted, so a load generator's
+// requests (all from one address) are all taken.
 import { buildServer } from '../server/app';
 
-const [location, schema, extra] = process.argv.slice(2);
+const [location, schema, open] = process.argv.slice(2);
+const lifted =
+  open === 'open'
+    ? { writesPerClientPerMinute: 1e9, writesPerKeyPerMinute: 1e9, smsPerMinute: 1e9, smsPerClientPerHour: 1e9 }
+    : {};
 const server = await buildServer({
-  ...(extra ? JSON.parse(extra) : {}),
+  ...lifted,
   dbPath: location,
   storeOptions: { schema: schema || undefined, poolSize: 10 },
   logger: false,

@@ -15,10 +15,10 @@ export const benchPostgres = () => process.env.VELMORA_BENCH_PG || process.env.V
 export function startInstance(
   location: string,
   schema = '',
-  options: Record<string, unknown> = {},
+  open = false,
 ): Promise<{ child: ChildProcess; origin: string }> {
   const script = join(here, 'serverInstance.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, location, schema, JSON.stringify(options)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, location, schema, ...(open ? ['open'] : [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

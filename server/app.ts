@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type Background, background } from './background';
 import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
 import { seedConsoleDemo } from './console/demo';
 import { addresser, hasNoContent, startHint, textsRecord } from './content';
@@ -14,6 +15,7 @@ import { originSource, parseOrigin } from './http/origin';
 import { sharedCounts } from './http/sharedCounts';
 import { serveStartPage } from './http/startPage';
 import { serveFiles } from './http/static';
+import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
 import { type Metrics, type MetricsOptions, sendFigures, serveMetrics } from './metrics';
@@ -36,6 +38,8 @@ export interface ServerOptions extends Partial<Limits> {
   logger?: boolean;
   /** load demo content into an empty database; default true */
   seed?: boolean;
+  /** with the demo content, a few demo phones whose notifications reach the outbox; default false */
+  demoDevices?: boolean;
   /** hands the PIN messages on; the default writes them to the log (they are in the outbox either way) */
   gateway?: SmsGateway;
   /** the Android app's SMS Retriever hash; default VELMORA_SMS_HASH */
@@ -81,6 +85,10 @@ export interface VelmoraTools {
   /** where pictures are sent from and the one web origin CORS allows; null until the server listens */
   publicOrigin(): string | null;
   store: Store;
+  /** work beside the answers: a stop of the server waits for what it holds */
+  background: Background;
+  /** the instance is stopping: `/ready` answers 503 from now on */
+  drain(): void;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
   console: ConsoleTools;
@@ -152,7 +160,17 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
   listening = () => app.server.address();
-  app.addHook('onClose', async () => store.close());
+  const work = background();
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+    work.stop();
+  });
+  // runs once the listener is closed and the answers under way are sent
+  app.addHook('onClose', async () => {
+    await work.settled();
+    await store.close();
+  });
   store.onError((line) => app.log.warn(line));
 
   const leftovers = await removeLeftovers(store).catch((error: Error) => {
@@ -164,7 +182,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
-    else await seedConsoleDemo(store, now());
+    else await seedConsoleDemo(store, now(), { devices: options.demoDevices ?? false });
   }
 
   const log = (line: string) => app.log.info(line);
@@ -198,9 +216,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     if (isUnavailable(error)) {
-      // the database is down, restarting or busy: a failure the app can retry, not a fault of ours
-      request.log.warn(`database unavailable: ${error.message}`);
-      reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
+      answerUnavailable(request, reply, error);
       return;
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -213,10 +229,16 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   await apiRoutes(app, apiBase, ctx);
 
-  // readiness: whether this instance can reach its database
-  app.get('/ready', async (_request, reply) =>
-    (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
-  );
+  // readiness: whether this instance takes requests and can write to its database
+  app.get('/ready', async (_request, reply) => {
+    const refusal = draining
+      ? 'The server is stopping'
+      : (await store.ready())
+        ? null
+        : 'The database cannot be reached';
+    if (refusal === null) return { ok: true };
+    return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ ok: false, error: refusal });
+  });
 
   const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
   serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
@@ -224,6 +246,10 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   const tools: VelmoraTools = {
     store,
+    background: work,
+    drain: () => {
+      draining = true;
+    },
     db: store.sqlite,
     console: consoleTools,
     metrics,

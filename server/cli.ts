@@ -10,6 +10,7 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
 import { readSettings, settingFlags } from './settings';
 import { readOutbox } from './sms';
@@ -22,7 +23,7 @@ const defaultDb = join(root, 'data', 'velmora.db');
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
-        [--console dist-console] [--fcm-service-account service-account.json]
+        [--console dist-console] [--fcm-service-account service-account.json] [--drain-timeout 25]
         [--trust-proxy 10.0.0.5,10.1.0.0/16] [--metrics-from 127.0.0.1,10.2.0.0/16]
         [--sms-per-hour 5] [--sms-per-client-per-hour 20] [--sms-per-minute 30]
         [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
@@ -30,11 +31,13 @@ const usage = `Usage: npm run server -- <command> [options]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
-        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); the client's
-        address is read from X-Forwarded-For only when the connection comes from a trusted proxy;
-        /metrics answers the --metrics-from addresses (default loopback) and the bearer of
-        VELMORA_METRICS_TOKEN; each of these flags may be given as a variable instead:
-        --sms-per-hour is VELMORA_SMS_PER_HOUR, --trust-proxy VELMORA_TRUST_PROXY, and so on
+        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
+        finishes the answers and the work under way (at most --drain-timeout seconds, or
+        DRAIN_TIMEOUT), then stops; a second signal stops at once; the client's address is read
+        from X-Forwarded-For only when the connection comes from a trusted proxy; /metrics answers
+        the --metrics-from addresses (default loopback) and the bearer of VELMORA_METRICS_TOKEN;
+        each of these flags may be given as a variable instead: --sms-per-hour is
+        VELMORA_SMS_PER_HOUR, --trust-proxy VELMORA_TRUST_PROXY, and so on
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -43,7 +46,7 @@ const usage = `Usage: npm run server -- <command> [options]
                                       the server at that port (or PORT, HOST, PUBLIC_ORIGIN, as npm start),
                                       its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
-  editor add <email> [--db ...]       makes a console editor and prints a one-time password
+  editor add <email> [--db ...]       makes a console owner and prints a one-time password
   editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions)
   editor list | editor remove <email> [--db ...]`;
 
@@ -69,7 +72,7 @@ async function openSeeded(location: string) {
   const opened = await openStore(location);
   if (opened.ok && (await hasNoContent(opened.store.db))) {
     const seeded = await importDocument(opened.store, demoContent(Date.now()));
-    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now());
+    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now(), { devices: true });
   }
   return opened;
 }
@@ -86,11 +89,15 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const settings = readSettings(values, process.env);
   if (!settings.ok) return fail(settings.error);
+  const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
+  const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
+  if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
     ...settings.options,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
+    demoDevices: true,
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
@@ -115,11 +122,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
   );
   say('PINs are written to this log and to the outbox: npm run server -- outbox');
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  outliveDatabaseFaults((line) => server.log.warn(line));
+  stopOnSignals(server, { drainMs, log: (line) => server.log.info(line), exit: (code) => process.exit(code) });
   return 0;
 }
 
@@ -202,12 +206,14 @@ async function editor(action: string | undefined, email: string | undefined, dbP
       const editors = await listEditors(store.db);
       if (editors.length === 0) say('No editors yet: npm run server -- editor add <email>');
       for (const e of editors) {
-        say(`${e.email}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`);
+        say(
+          `${e.email}  ${e.role}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`,
+        );
       }
       return 0;
     }
     if (action === 'remove') {
-      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`${email} is no editor`);
+      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`No editor has the address ${email}`);
       say(`${email} can no longer sign in.`);
       return 0;
     }
@@ -236,6 +242,7 @@ async function main(argv: string[]): Promise<number> {
         log: { type: 'string' },
         console: { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
         ...settingFlags,

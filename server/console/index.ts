@@ -4,12 +4,14 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
+import { answerUnavailable } from '../http/unavailable';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
+import { startSchedule } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -22,6 +24,8 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
+  /** how often this instance looks for scheduled articles whose time has come */
+  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
@@ -68,6 +72,8 @@ export async function registerConsole(
   const limits = { ...defaultSessionLimits, ...options.limits };
   const sender = senderFor(ctx, options);
   const jobs: JobRunner = jobRunner(sender, ctx.log);
+  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
+  app.addHook('onClose', async () => stopSchedule());
 
   app.get(`${mediaPrefix}:name`, async (request, reply) => {
     const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
@@ -113,10 +119,7 @@ export async function registerConsole(
               .code(415)
               .send({ ok: false, error: upload ? uploadRefusals.notPicture : 'Send the fields as JSON' });
           }
-          if (isUnavailable(error)) {
-            request.log.warn(`database unavailable: ${error.message}`);
-            return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
-          }
+          if (isUnavailable(error)) return answerUnavailable(request, reply, error);
           if (status >= 400 && status < 500) {
             return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
           }
