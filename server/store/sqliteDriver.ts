@@ -78,25 +78,27 @@ class Lease implements DatabaseConnection {
   constructor(private readonly driver: StoreDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { waits } = this.driver.handles;
-    const needsLock = !this.holding && !(this.driver.handles.reader !== null && SelectQueryNode.is(query.query));
-    return waits && needsLock ? waits.timed(() => this.attempt<R>(query)) : this.attempt<R>(query);
-  }
-
-  private async attempt<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader, busyMs } = this.driver.handles;
+    const { writer, reader, busyMs, waits } = this.driver.handles;
     const deadline = Date.now() + busyMs;
     let wait = 2;
+    // the wait for the write lock, this process's turn and another process's lock alike
+    const waited = !this.holding && !(reader !== null && SelectQueryNode.is(query.query)) ? waits?.begin() : undefined;
     for (;;) {
       const reading = !this.holding && reader !== null && SelectQueryNode.is(query.query);
       if (!reading && !this.holding) {
         await this.driver.mutex.lock();
         this.holding = true;
       }
+      const trying = performance.now();
       try {
-        return run(reading ? (reader as Handle) : writer, query) as QueryResult<R>;
+        const result = run(reading ? (reader as Handle) : writer, query) as QueryResult<R>;
+        waited?.(trying);
+        return result;
       } catch (error) {
-        if (!isBusy(error) || (!reading && writer.inTransaction) || Date.now() >= deadline) throw error;
+        if (!isBusy(error) || (!reading && writer.inTransaction) || Date.now() >= deadline) {
+          waited?.(trying);
+          throw error;
+        }
       }
       if (!reading) this.release();
       await pause(Math.min(wait, Math.max(1, deadline - Date.now())));

@@ -17,16 +17,26 @@ export class Waits {
     this.listeners.push(listener);
   }
 
-  /** `take`, with the time it took told to the listeners */
-  async timed<T>(take: () => Promise<T>): Promise<T> {
+  /** a wait begun: its end, called with the time it was over (by default now), tells the listeners */
+  begin(): (endedAt?: number) => void {
     const began = performance.now();
     this.own += 1;
+    let ended = false;
+    return (endedAt = performance.now()) => {
+      if (ended) return;
+      ended = true;
+      this.own -= 1;
+      for (const listener of this.listeners) listener(endedAt - began);
+    };
+  }
+
+  /** `take`, with the time it took told to the listeners */
+  async timed<T>(take: () => Promise<T>): Promise<T> {
+    const end = this.begin();
     try {
       return await take();
     } finally {
-      this.own -= 1;
-      const ms = performance.now() - began;
-      for (const listener of this.listeners) listener(ms);
+      end();
     }
   }
 }
