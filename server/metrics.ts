@@ -121,7 +121,9 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
       this.set({ engine: store.engine }, store.waits.waiting());
     },
   });
-  store.waits.onWait((ms) => dbWaits.observe({ engine: store.engine }, ms / 1000));
+  // every statement is timed: its series is looked up once
+  const engineWaits = dbWaits.labels({ engine: store.engine });
+  store.waits.onWait((ms) => engineWaits.observe(ms / 1000));
 
   let jobs: (() => Promise<JobFigures>) | null = null;
   let figures: Promise<JobFigures | null> | null = null;
@@ -164,11 +166,13 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
     },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // a plain callback: every answer passes here, and a promise per answer costs more than the counting
+  app.addHook('onResponse', (request, reply, done) => {
     // the route's pattern, so one series serves every article id; unknown paths share one
     const route = request.routeOptions.url ?? 'unmatched';
     requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     durations.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    done();
   });
 
   const mayRead = reader(options);
