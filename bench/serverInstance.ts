@@ -12,7 +12,7 @@ const lifted =
 const server = await buildServer({
   ...lifted,
   dbPath: location,
-  storeOptions: { schema: schema || undefined, poolSize: 10 },
+  storeOptions: { schema: schema || undefined },
   logger: false,
 });
 await server.listen({ host: '127.0.0.1', port: 0 });

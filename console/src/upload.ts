@@ -1,5 +1,6 @@
 import m from 'mithril';
-import { call, errorOf } from './api';
+import { errorOf, upload } from './api';
+import { sayWithUndo } from './ui';
 
 export type ImageMap = Record<string, { src: string; width?: number; height?: number; orientation?: string }>;
 
@@ -9,18 +10,26 @@ export function previewSrc(image: ImageMap | null | undefined): string {
   return (records.find((r) => (r.width ?? 0) >= 720) ?? records.at(-1))?.src ?? '';
 }
 
-/** A picture chosen from the computer, uploaded at once; the server answers with its sizes. */
+/**
+ * A picture chosen from the computer, uploaded at once with its progress shown; the server answers
+ * with its sizes. `onbusy` tells the form, which holds its Publish and Save until the upload ends.
+ */
 export function PictureField(): m.Component<{
   id: string;
   label: string;
   image: ImageMap;
   onchange(image: ImageMap): void;
+  onbusy(busy: boolean): void;
 }> {
   let busy = false;
+  let share = 0;
   let error = '';
   return {
     view: ({ attrs }) => {
       const src = previewSrc(attrs.image);
+      const state = busy
+        ? `Uploading the picture: ${Math.round(share * 100)} %. Publish and Save wait for it.`
+        : error || (src ? 'A picture is set.' : 'No picture.');
       return m('div.field.picture', [
         m('label', { for: attrs.id }, attrs.label),
         m('input', {
@@ -34,9 +43,14 @@ export function PictureField(): m.Component<{
             const file = input.files?.[0];
             if (!file) return;
             busy = true;
+            share = 0;
             error = '';
-            const answer = await call('POST', '/media', file);
+            attrs.onbusy(true);
+            const answer = await upload('/media', file, (s) => {
+              share = s;
+            });
             busy = false;
+            attrs.onbusy(false);
             if (answer.ok) attrs.onchange(answer.body.image as ImageMap);
             else {
               error = errorOf(answer);
@@ -44,13 +58,28 @@ export function PictureField(): m.Component<{
             }
           },
         }),
-        m('p.hint', { id: `${attrs.id}-state`, role: error ? 'alert' : 'status' }, [
-          busy ? 'Uploading…' : error || (src ? 'A picture is set.' : 'No picture.'),
-        ]),
+        busy
+          ? m('progress', { max: 1, value: share, 'aria-label': `Upload of the ${attrs.label.toLowerCase()}` })
+          : null,
+        m('p.hint', { id: `${attrs.id}-state`, role: error ? 'alert' : 'status' }, state),
         src
           ? m('div.thumb', [
               m('img', { src, alt: 'The chosen picture' }),
-              m('button', { type: 'button', onclick: () => attrs.onchange({}) }, 'Remove the picture'),
+              m(
+                'button',
+                {
+                  type: 'button',
+                  disabled: busy,
+                  onclick: () => {
+                    const before = attrs.image;
+                    attrs.onchange({});
+                    sayWithUndo('The picture is removed from the form.', 'Undo: put the picture back', async () =>
+                      attrs.onchange(before),
+                    );
+                  },
+                },
+                'Remove the picture',
+              ),
             ])
           : null,
       ]);

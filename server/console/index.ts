@@ -41,6 +41,8 @@ export interface ConsoleContext {
   log: (line: string) => void;
 }
 
+const previewPage = '/console/preview.html';
+
 /** The console's own policy: its scripts and styles only, its API only, no frames. */
 export const consolePolicy = [
   "default-src 'self'",
@@ -48,7 +50,8 @@ export const consolePolicy = [
   "style-src 'self'",
   "img-src 'self' data: blob: https:",
   "connect-src 'self'",
-  "frame-src 'none'",
+  // the article editor frames its preview page, and nothing else
+  "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
@@ -84,8 +87,14 @@ export async function registerConsole(
 
   await app.register(async (scope) => {
     await scope.register(cookie);
-    scope.addHook('onRequest', async (_request, reply) => {
-      reply.header('content-security-policy', consolePolicy);
+    scope.addHook('onRequest', async (request, reply) => {
+      // the preview page is framed by the console's own editor, by nothing else
+      const framed = request.url.split('?')[0] === previewPage;
+      reply.header(
+        'content-security-policy',
+        framed ? consolePolicy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : consolePolicy,
+      );
+      if (framed) reply.header('x-frame-options', 'SAMEORIGIN');
       reply.header('cross-origin-resource-policy', 'same-origin');
     });
     scope.get('/console', (_request, reply) => reply.redirect('/console/'));

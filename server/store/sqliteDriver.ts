@@ -25,6 +25,8 @@ export interface SqliteHandles {
   busyMs: number;
   /** told how long each wait for the write lock took */
   waits?: Waits;
+  /** told of every failed statement */
+  failed?: (error: unknown) => void;
 }
 
 const isBusy = (error: unknown) => {
@@ -97,6 +99,7 @@ class Lease implements DatabaseConnection {
       } catch (error) {
         if (!isBusy(error) || (!reading && writer.inTransaction) || Date.now() >= deadline) {
           waited?.(trying);
+          this.driver.handles.failed?.(error);
           throw error;
         }
       }
