@@ -107,7 +107,10 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
   });
   const dbWaits = new Histogram({
     name: 'velmora_db_wait_seconds',
-    help: `Time a request waited for a ${store.engine === 'postgres' ? 'pool connection' : 'write lock'}`,
+    help:
+      store.engine === 'postgres'
+        ? 'Each wait for a pool connection, and each wait in line for a turn'
+        : 'Each wait for the write lock',
     labelNames: ['engine'],
     buckets: [0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 3, 5],
     registers,
