@@ -225,7 +225,11 @@ describe('device mode', () => {
     await coverShown(page);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('pushNotificationToken')))
-      .toBe(JSON.stringify('fake-push-token'));
+      .toBe(
+        JSON.stringify(
+          'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+        ),
+      );
     expect((await fakeState(page)).tokenQueries).toBe(1);
     expect(log.errors).toEqual([]);
   });

@@ -17,6 +17,8 @@ import { serveStartPage } from './http/startPage';
 import { serveFiles } from './http/static';
 import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
 import { importDocument } from './importer';
+import { type RetentionOptions, startHousekeeping } from './jobs/housekeeping';
+import { jobQueue, type Queue, type QueueOptions } from './jobs/queue';
 import { type LogMode, logSink, RequestLines } from './logging';
 import { type Metrics, type MetricsOptions, sendFigures, serveMetrics } from './metrics';
 import type { OperationContext } from './operations';
@@ -66,6 +68,8 @@ export interface ServerOptions extends Partial<Limits> {
   trustProxy?: string[];
   /** who may read `/metrics` */
   metrics?: MetricsOptions;
+  /** the background jobs: lease, polling, how many at once, and what retention keeps */
+  jobs?: QueueOptions & RetentionOptions;
 }
 
 export interface MadeLoginToken {
@@ -93,6 +97,8 @@ export interface VelmoraTools {
   db: Database | null;
   console: ConsoleTools;
   metrics: Metrics;
+  /** the durable background work: schedule a job at a time, register a handler for it */
+  jobs: Queue;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -195,7 +201,6 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const limits: Limits = { ...defaultLimits };
   for (const name of Object.keys(limits) as Array<keyof Limits>) limits[name] = options[name] ?? limits[name];
   const metrics = serveMetrics(app, store, options.metrics);
-  metrics.watchJobs(() => sendFigures(db, now()));
   const counts = sharedCounts(store, now);
   // the ended windows of the shared limits, and the sends and wrong PINs past theirs, forgotten once a minute
   const sweeper = setInterval(() => {
@@ -246,7 +251,13 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ ok: false, error: refusal });
   });
 
-  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
+  const queue = jobQueue(store, now, (line) => app.log.warn(line), options.jobs);
+  // a stop lets the jobs under way finish their step and hand the rest to another instance, with the
+  // database kept open for them until they have
+  work.signal.addEventListener('abort', () => void work.hold(queue.stop()));
+  await startHousekeeping(queue, store, now, options.jobs);
+  metrics.watchJobs(async () => ({ queue: await queue.depth(), sends: await sendFigures(db) }));
+  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log, queue }, options.console);
   serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
@@ -257,6 +268,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     db: store.sqlite,
     console: consoleTools,
     metrics,
+    jobs: queue,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

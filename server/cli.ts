@@ -10,6 +10,7 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultRetentionDays } from './jobs/housekeeping';
 import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
 import { readSettings, settingFlags } from './settings';
@@ -28,12 +29,15 @@ const usage = `Usage: npm run server -- <command> [options]
         [--sms-per-hour 5] [--sms-per-client-per-hour 20] [--sms-per-minute 30]
         [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
         [--signin-failures-per-account 5] [--signin-failures-per-client 20]
+        [--retention-days 90]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
         service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
         finishes the answers and the work under way (at most --drain-timeout seconds, or
-        DRAIN_TIMEOUT), then stops; a second signal stops at once; the client's address is read
+        DRAIN_TIMEOUT), then stops; a second signal stops at once; outboxes, ended keys and
+        sessions and raw events older than the retention days (or VELMORA_RETENTION_DAYS; 0 keeps
+        everything) are removed, the dashboard's daily figures kept; the client's address is read
         from X-Forwarded-For only when the connection comes from a trusted proxy; /metrics answers
         the --metrics-from addresses (default loopback) and the bearer of VELMORA_METRICS_TOKEN;
         each of these flags may be given as a variable instead: --sms-per-hour is
@@ -85,6 +89,9 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
   const consoleRoot = resolve(values.console ?? join(root, 'dist-console'));
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
+  const retention = values['retention-days'] ?? process.env.VELMORA_RETENTION_DAYS ?? String(defaultRetentionDays);
+  const retentionDays = Number(retention);
+  if (!/^[0-9]{1,6}$/.test(retention)) return fail(`not a number of days: ${retention}`);
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const settings = readSettings(values, process.env);
@@ -102,6 +109,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
     console: { root: consoleRoot, fcmServiceAccount, limits: settings.signIn },
+    jobs: { retentionDays },
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -242,6 +250,7 @@ async function main(argv: string[]): Promise<number> {
         log: { type: 'string' },
         console: { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'retention-days': { type: 'string' },
         'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },

@@ -40,9 +40,32 @@ describe('/metrics', () => {
     expect(series(text, 'velmora_limit_refusals_total', { kind: 'writes_client' })).toBe(1);
     expect(series(text, 'velmora_db_wait_seconds_count', { engine })).toBeGreaterThan(0);
     expect(series(text, 'velmora_db_waiting', { engine })).toBe(0);
-    expect(series(text, 'velmora_jobs_running', { kind: 'push' })).toBe(0);
-    expect(series(text, 'velmora_push_send_devices', { state: 'sent' })).toBe(0);
+    expect(series(text, 'velmora_jobs_waiting')).toBe(0);
+    expect(series(text, 'velmora_push_sends_running')).toBe(0);
     expect(series(text, 'velmora_process_resident_memory_bytes')).toBeGreaterThan(0);
+  });
+
+  it('shows the jobs due and the sends under way with their devices', async () => {
+    running = await startServer();
+    const { jobs, store } = running.server.velmora;
+    // no instance handles this name, so it stays due
+    await jobs.schedule('nobody-handles-this', {}, Date.now() - 60_000);
+    const send = { title: 't', body: 'b', route: '', audience: 'all', editor: 'e', at: Date.now(), cursor: null };
+    await store.db
+      .insertInto('push_jobs')
+      .values([
+        { ...send, total: 10, sent: 4, failed: 1, status: 'sending' },
+        { ...send, total: 6, sent: 2, failed: 0, status: 'sending' },
+        { ...send, total: 50, sent: 50, failed: 0, status: 'done' },
+      ])
+      .execute();
+    const text = await (await fetch(`${running.origin}/metrics`)).text();
+    expect(series(text, 'velmora_jobs_waiting')).toBe(1);
+    expect(series(text, 'velmora_jobs_oldest_waiting_seconds')).toBeGreaterThanOrEqual(60);
+    expect(series(text, 'velmora_push_sends_running')).toBe(2);
+    expect(series(text, 'velmora_push_send_devices', { state: 'total' })).toBe(16);
+    expect(series(text, 'velmora_push_send_devices', { state: 'sent' })).toBe(6);
+    expect(series(text, 'velmora_push_send_devices', { state: 'failed' })).toBe(1);
   });
 
   it('counts the SMS and PIN refusals by their limit', async () => {

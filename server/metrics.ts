@@ -16,11 +16,11 @@ export interface MetricsOptions {
   from?: string[];
 }
 
-/** What the job queue reports at each scrape. */
+/** What the background work reports at each scrape. */
 export interface JobFigures {
-  /** per kind of job: those waiting and running, and the age of the oldest of them */
-  queues: Array<{ kind: string; waiting: number; running: number; oldestMs: number }>;
-  /** the devices of the sends under way: in all, reached, failed */
+  /** jobs due and not yet taken, and how long the oldest of them has waited */
+  queue: { waiting: number; oldestMs: number };
+  /** the push sends under way, and their devices: in all, reached, failed */
   sends: { running: number; devices: number; sent: number; failed: number };
 }
 
@@ -135,25 +135,23 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
     figures ??= (jobs ? jobs() : Promise.resolve(null)).catch(() => null);
     return figures;
   };
-  const perKind = (name: string, help: string, pick: (q: JobFigures['queues'][number]) => number) =>
+  const figure = (name: string, help: string, pick: (read: JobFigures) => number) =>
     new Gauge({
       name,
       help,
-      labelNames: ['kind'],
       registers,
       async collect() {
         const read = await jobFigures();
-        this.reset();
-        for (const queue of read?.queues ?? []) this.set({ kind: queue.kind }, pick(queue));
+        if (read) this.set(pick(read));
       },
     });
-  perKind('velmora_jobs_waiting', 'Jobs waiting to run, by kind', (q) => q.waiting);
-  perKind('velmora_jobs_running', 'Jobs running, by kind', (q) => q.running);
-  perKind(
-    'velmora_jobs_oldest_seconds',
-    'Age of the oldest job not yet done (waiting or running), by kind',
-    (q) => q.oldestMs / 1000,
+  figure('velmora_jobs_waiting', 'Jobs due and not yet taken by any instance', (read) => read.queue.waiting);
+  figure(
+    'velmora_jobs_oldest_waiting_seconds',
+    'How long the oldest job due has waited to be taken',
+    (read) => read.queue.oldestMs / 1000,
   );
+  figure('velmora_push_sends_running', 'Push sends under way', (read) => read.sends.running);
   new Gauge({
     name: 'velmora_push_send_devices',
     help: 'Devices of the push sends under way: in all, reached, failed',
@@ -161,7 +159,6 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
     registers,
     async collect() {
       const sends = (await jobFigures())?.sends;
-      this.reset();
       if (!sends) return;
       this.set({ state: 'total' }, sends.devices);
       this.set({ state: 'sent' }, sends.sent);
@@ -196,27 +193,22 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
   };
 }
 
-/** The figures of the push sends kept in their own table, for as long as there is no job queue. */
-export async function sendFigures(db: Db, now: number): Promise<JobFigures> {
-  const running = await db
+/** The push sends under way, from the progress each keeps in its row. */
+export async function sendFigures(db: Db): Promise<JobFigures['sends']> {
+  const row = await db
     .selectFrom('push_jobs')
     .select((eb) => [
       eb.fn.countAll().as('n'),
       eb.fn.sum('total').as('devices'),
       eb.fn.sum('sent').as('sent'),
       eb.fn.sum('failed').as('failed'),
-      eb.fn.min('at').as('oldest'),
     ])
     .where('status', '=', 'sending')
     .executeTakeFirstOrThrow();
-  const n = Number(running.n);
   return {
-    queues: [{ kind: 'push', waiting: 0, running: n, oldestMs: n > 0 ? now - Number(running.oldest) : 0 }],
-    sends: {
-      running: n,
-      devices: Number(running.devices ?? 0),
-      sent: Number(running.sent ?? 0),
-      failed: Number(running.failed ?? 0),
-    },
+    running: Number(row.n),
+    devices: Number(row.devices ?? 0),
+    sent: Number(row.sent ?? 0),
+    failed: Number(row.failed ?? 0),
   };
 }

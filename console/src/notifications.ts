@@ -2,6 +2,7 @@ import m from 'mithril';
 import { notificationLimits } from '../../server/console/fieldLimits';
 import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
+import { backoffPoller } from './polling';
 import { learnTitles, rememberTitle, routeName } from './routeNames';
 import { count, field, heading, say, textField, when } from './ui';
 
@@ -13,6 +14,8 @@ interface Job {
   total: number;
   sent: number;
   failed: number;
+  /** handed on by an instance that died before the push service's answer was kept */
+  unconfirmed?: number;
   status: string;
   editor: string;
   at: number;
@@ -60,10 +63,13 @@ export function Notifications(): m.Component {
   const form = { title: '', body: '', route: '', audience: 'all', msisdn: myNumber(), busy: false, error: '' };
   const state = { categories: [] as Category[], jobs: [] as Job[], outbox: [] as Sent[], sender: '', devices: 0 };
   const target = { q: '', found: [] as Found[], searched: false };
-  let timer: ReturnType<typeof setTimeout> | undefined;
 
-  async function load() {
-    const [jobs, outbox] = await Promise.all([call('GET', '/notifications'), call('GET', '/push-outbox')]);
+  /** true while a notification is still going out (or the answer did not come), so its progress is asked again */
+  async function load(poll = false): Promise<boolean> {
+    const [jobs, outbox] = await Promise.all([
+      call('GET', '/notifications', undefined, { poll }),
+      call('GET', '/push-outbox', undefined, { poll }),
+    ]);
     if (jobs.ok) {
       state.jobs = jobs.body.items as Job[];
       state.sender = String(jobs.body.sender);
@@ -72,10 +78,9 @@ export function Notifications(): m.Component {
     if (outbox.ok) state.outbox = outbox.body.items as Sent[];
     if (await learnTitles([...state.jobs.map((j) => j.route), ...state.outbox.map((s) => s.message.targetUrl)]))
       m.redraw();
-    clearTimeout(timer);
-    // progress is shown while a notification is still going out
-    if (state.jobs.some((j) => j.status === 'sending')) timer = setTimeout(load, 1000);
+    return !jobs.ok || state.jobs.some((j) => j.status === 'sending');
   }
+  const poller = backoffPoller(() => load(true));
 
   /** Every published article is a target: found by its words, across the categories. */
   async function search(e: Event) {
@@ -113,7 +118,7 @@ export function Notifications(): m.Component {
     say(`"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`);
     form.title = '';
     form.body = '';
-    await load();
+    if (await load()) poller.watch();
   }
 
   const routeOptions = (): Array<[string, string]> => [
@@ -137,9 +142,9 @@ export function Notifications(): m.Component {
   return {
     oninit: async () => {
       state.categories = await loadCategories();
-      await load();
+      if (await load()) poller.watch();
     },
-    onremove: () => clearTimeout(timer),
+    onremove: () => poller.end(),
     view: () =>
       m('section', [
         heading('Notifications'),
@@ -281,10 +286,10 @@ export function Notifications(): m.Component {
                     m('td', { 'data-label': 'Progress' }, [
                       m('progress', {
                         max: job.total,
-                        value: job.sent + job.failed,
+                        value: job.sent + job.failed + (job.unconfirmed ?? 0),
                         'aria-label': `Progress of ${job.title}`,
                       }),
-                      ` ${job.sent} sent, ${job.failed} failed of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
+                      ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
                     ]),
                     m('td', { 'data-label': 'By' }, job.editor),
                   ]),

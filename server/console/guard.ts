@@ -7,6 +7,8 @@ import { type Session, type SessionLimits, sessionOf } from './sessions';
 
 export const cookieName = 'velmora_console';
 export const csrfHeader = 'x-csrf-token';
+/** marks a request the console page makes by itself (a screen's polling), which keeps no session alive */
+export const pollHeader = 'x-console-poll';
 
 const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -74,7 +76,8 @@ export function consoleGuard(options: GuardOptions) {
         return refuse(403, guardRefusals.origin);
       }
     }
-    const session = await sessionOf(options.store, options.limits, request.cookies[cookieName], options.now());
+    const touch = request.headers[pollHeader] !== '1';
+    const session = await sessionOf(options.store, options.limits, request.cookies[cookieName], options.now(), touch);
     request.consoleSession = session;
     if (config.open) return;
     if (!session) return refuse(401, guardRefusals.signedOut);

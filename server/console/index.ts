@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
 import { answerUnavailable } from '../http/unavailable';
+import type { Queue } from '../jobs/queue';
+import { sendHandler, sendJob } from '../jobs/send';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
@@ -29,7 +31,7 @@ export interface ConsoleOptions {
 }
 
 export interface ConsoleTools {
-  /** resolves once the notifications being sent have all gone out */
+  /** resolves once the notifications due on this instance have all gone out */
   idle(): Promise<void>;
   sender: string;
 }
@@ -39,6 +41,7 @@ export interface ConsoleContext {
   now: () => number;
   publicOrigin: () => string | null;
   log: (line: string) => void;
+  queue: Queue;
 }
 
 const previewPage = '/console/preview.html';
@@ -74,7 +77,8 @@ export async function registerConsole(
 ): Promise<ConsoleTools> {
   const limits = { ...defaultSessionLimits, ...options.limits };
   const sender = senderFor(ctx, options);
-  const jobs: JobRunner = jobRunner(sender, ctx.log);
+  ctx.queue.handle(sendJob, sendHandler(ctx.store, sender, ctx.log));
+  const jobs: JobRunner = jobRunner(ctx.queue);
   const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
   app.addHook('onClose', async () => stopSchedule());
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
+import type { Queue } from '../jobs/queue';
 import type { Store } from '../store';
 import { articlePage } from './articleList';
 import { type Placement, publishDue, saveArticle, setPublished } from './articleSave';
@@ -19,7 +20,7 @@ import { editorRoutes } from './editorRoutes';
 import { changePassword } from './editors';
 import { cookieName } from './guard';
 import { storePicture, uploadLimit } from './media';
-import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
+import { countDevices, type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import {
   answerQuestion,
   dismissQuestion,
@@ -38,6 +39,8 @@ export interface RouteContext {
   limits: SessionLimits;
   jobs: JobRunner;
   senderName: string;
+  /** background work at a time: `queue.handle(name, handler)` once, then `queue.schedule(name, payload, at, { key })` */
+  queue: Queue;
 }
 
 export const pageSize = 20;
@@ -368,14 +371,12 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);
-    const devices = await store.db
-      .selectFrom('push_tokens')
-      .select((eb) => eb.fn.count('token').distinct().as('n'))
-      .executeTakeFirstOrThrow();
+    // a page of tokens at a time: the screen asks this while it watches a send
+    const devices = await countDevices(store.db, null);
     return {
       ...paged(page, await jobPage(store.db, page, pageSize)),
       sender: ctx.senderName,
-      devices: Number(devices.n),
+      devices,
     };
   });
 

@@ -67,6 +67,8 @@ class Turns {
 }
 
 const beginning = /^\s*(begin|start\s+transaction)\b/i;
+// no table name has a space: transactions are counted apart from every table
+const transactions = 'all transactions';
 // a session lock belongs to one connection: every later statement of the lease must go to it
 const sessionLock = /\bpg_(try_)?advisory_lock(_shared)?\s*\(/i;
 const tablePattern = /^\s*(?:select\b[\s\S]*?\bfrom|insert\s+into|update|delete\s+from)\s+"?([A-Za-z_][\w]*)"?/i;
@@ -112,7 +114,7 @@ class Lease {
     if (this.held) return this.held.query(text, values);
     if (beginning.test(text) || sessionLock.test(text)) {
       if (beginning.test(text))
-        this.leave = this.turns.take('') ?? (await this.waits.timed(() => this.turns.enter('')));
+        this.leave = this.turns.take(transactions) ?? (await this.waits.timed(() => this.turns.enter(transactions)));
       try {
         this.held = await this.waits.timed(() => this.pool.connect());
       } catch (error) {
@@ -167,6 +169,8 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
     // a transaction left open ends, with its locks
     idle_in_transaction_session_timeout: 15_000,
     options: schema ? `-c search_path=${schema}` : undefined,
+    // its connections are told apart in pg_stat_activity
+    application_name: schema ? `velmora/${schema}` : 'velmora',
     // counts and millisecond times come back as numbers, not texts
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -111,12 +111,40 @@ export interface Tables {
     total: number;
     sent: number;
     failed: number;
-    /** "sending", "done" */
+    /** "sending", "done", "stopped" */
     status: string;
     editor: string;
     at: number;
+    /** the last token of the last page finished */
+    cursor: string | null;
+    /** devices whose message was handed on when its instance died, with no answer recorded */
+    unconfirmed: Generated<number>;
   };
   push_outbox: { id: Generated<number>; job_id: number; user_id: number; token: string; message: string; at: number };
+  /** a device of a send: "sending" once claimed, then "sent" or "failed" */
+  push_deliveries: { job_id: number; token: string; user_id: number; state: string; at: number };
+
+  jobs: {
+    id: Generated<number>;
+    name: string;
+    /** one job per key: a scheduled publishing, the recurring jobs */
+    key: string | null;
+    payload: string;
+    run_at: number;
+    /** "queued", "running", "done", "failed" */
+    status: string;
+    attempts: number;
+    locked_by: string | null;
+    locked_until: number | null;
+    error: string | null;
+    created_at: number;
+    done_at: number | null;
+  };
+  /** counts per UTC day number (ms / day): event types, "active" users */
+  daily_figures: { day: number; kind: string; n: number };
+  daily_users: { day: number; user_id: number };
+  user_activity: { user_id: number; last_day: number };
+  rollup_marks: { name: string; last_id: number };
 }
 
 /** The content tables an import replaces whole. */
