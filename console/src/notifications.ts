@@ -3,34 +3,11 @@ import { notificationLimits } from '../../server/console/fieldLimits';
 import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
 import { keeper } from './keep';
+import { type Job, phonePreview, type Sent, sentLists } from './notificationParts';
 import { localTime } from './placement';
 import { backoffPoller } from './polling';
 import { learnTitles, rememberTitle, routeName } from './routeNames';
 import { count, field, heading, say, textField, when } from './ui';
-
-interface Job {
-  id: number;
-  title: string;
-  route: string;
-  audience: string;
-  total: number;
-  sent: number;
-  failed: number;
-  /** handed on by an instance that died before the push service's answer was kept */
-  unconfirmed?: number;
-  status: string;
-  editor: string;
-  at: number;
-}
-
-interface Sent {
-  id: number;
-  jobId: number;
-  msisdn: string;
-  token: string;
-  message: { title: string; body: string; targetUrl: string };
-  at: number;
-}
 
 interface Found {
   id: number;
@@ -46,20 +23,6 @@ const myNumber = () => {
     return '';
   }
 };
-
-/** The notification as a phone's lock screen shows it. */
-function phonePreview(title: string, body: string): m.Children {
-  return m('figure.notice-phone', [
-    m('figcaption', 'How it shows on a phone'),
-    m('div.lock', { 'aria-hidden': 'true' }, [
-      m('div.card', [
-        m('p.app', 'Velmora · now'),
-        m('p.title', { dir: 'auto' }, title || 'The title'),
-        m('p.body', { dir: 'auto' }, body || 'The text, if any, under the title.'),
-      ]),
-    ]),
-  ]);
-}
 
 type Draft = { title: string; body: string; route: string };
 const empty: Draft = { title: '', body: '', route: '' };
@@ -162,12 +125,6 @@ export function Notifications(): m.Component {
       ? options
       : [...options, [form.route, routeName(form.route, state.categories)] as [string, string]];
   };
-
-  /** a send whose time has not come: nothing has gone out yet */
-  const waiting = (job: Job) => job.status === 'sending' && job.at > Date.now() && job.sent + job.failed === 0;
-
-  const audienceWords = (job: Job) =>
-    job.audience === 'all' ? 'every device' : `the devices of ${job.audience.replace('user:', '')}`;
 
   return {
     oninit: async () => {
@@ -335,73 +292,7 @@ export function Notifications(): m.Component {
               phonePreview(form.title, form.body),
             ])
           : null,
-        m('h2', 'Sent'),
-        m('table.list.jobs', [
-          m(
-            'thead',
-            m(
-              'tr',
-              ['When', 'Title', 'Opens', 'To', 'Progress', 'By'].map((h) => m('th', { scope: 'col' }, h)),
-            ),
-          ),
-          m(
-            'tbody',
-            state.jobs.length === 0
-              ? m('tr', m('td', { colspan: 6 }, 'Nothing sent yet.'))
-              : state.jobs.map((job) =>
-                  m('tr', { key: job.id }, [
-                    m('td', { 'data-label': 'When' }, when(job.at)),
-                    m('td', { 'data-label': 'Title', dir: 'auto' }, job.title),
-                    m('td', { 'data-label': 'Opens', dir: 'auto' }, routeName(job.route, state.categories)),
-                    m('td', { 'data-label': 'To' }, audienceWords(job)),
-                    waiting(job)
-                      ? m('td', { 'data-label': 'Progress' }, `Scheduled for ${when(job.at)}`)
-                      : m('td', { 'data-label': 'Progress' }, [
-                          m('progress', {
-                            max: job.total,
-                            value: job.sent + job.failed + (job.unconfirmed ?? 0),
-                            'aria-label': `Progress of ${job.title}`,
-                          }),
-                          ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
-                        ]),
-                    m('td', { 'data-label': 'By' }, job.editor),
-                  ]),
-                ),
-          ),
-        ]),
-        state.sender === 'outbox'
-          ? [
-              m('h2', 'Outbox'),
-              m('table.list.outbox', [
-                m(
-                  'thead',
-                  m(
-                    'tr',
-                    ['When', 'User', 'Device', 'Title', 'Text', 'Opens'].map((h) => m('th', { scope: 'col' }, h)),
-                  ),
-                ),
-                m(
-                  'tbody',
-                  state.outbox.length === 0
-                    ? m('tr', m('td', { colspan: 6 }, 'The outbox is empty.'))
-                    : state.outbox.map((sent) =>
-                        m('tr', { key: sent.id }, [
-                          m('td', { 'data-label': 'When' }, when(sent.at)),
-                          m('td', { 'data-label': 'User' }, sent.msisdn),
-                          m('td', { 'data-label': 'Device' }, sent.token),
-                          m('td', { 'data-label': 'Title', dir: 'auto' }, sent.message.title),
-                          m('td', { 'data-label': 'Text', dir: 'auto' }, sent.message.body),
-                          m(
-                            'td.route',
-                            { 'data-label': 'Opens', dir: 'auto' },
-                            routeName(sent.message.targetUrl, state.categories),
-                          ),
-                        ]),
-                      ),
-                ),
-              ]),
-            ]
-          : null,
+        sentLists(state.jobs, state.outbox, state.sender, state.categories),
       ]),
   };
 }

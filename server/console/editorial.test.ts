@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase, manualClock, type Running, removeDatabase, startServer } from '../testServer';
-import { publishDue } from './articleSave';
 import { addEditor } from './editors';
+import { publishDue } from './schedule';
 import { type ConsoleClient, editorSession, signedIn } from './testKit';
 
 let running: Running;
