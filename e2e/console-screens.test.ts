@@ -104,7 +104,7 @@ describe('roles', () => {
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Editors', exact: true }).click();
     await page.getByLabel('E-mail address of the new editor').fill('invited@velmora.test');
-    await page.getByLabel('Role').first().selectOption('viewer');
+    await page.getByLabel('Role', { exact: true }).selectOption('viewer');
     await page.getByRole('button', { name: 'Invite' }).click();
     await page.getByText('invited@velmora.test is invited as viewer.').waitFor();
     const password = await page.locator('code.otp').innerText();
