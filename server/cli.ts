@@ -13,6 +13,7 @@ import { importDocument } from './importer';
 import { defaultRetentionDays } from './jobs/housekeeping';
 import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
+import { readSettings, settingFlags } from './settings';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
 import { findOperator, makeLoginToken, tokenCarriers } from './users';
@@ -24,6 +25,10 @@ const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
         [--console dist-console] [--fcm-service-account service-account.json] [--drain-timeout 25]
+        [--trust-proxy 10.0.0.5,10.1.0.0/16] [--metrics-from 127.0.0.1,10.2.0.0/16]
+        [--sms-per-hour 5] [--sms-per-client-per-hour 20] [--sms-per-minute 30]
+        [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
+        [--signin-failures-per-account 5] [--signin-failures-per-client 20]
         [--retention-days 90]
         serves the API under /api/v1/, the built app at / and the editors' console at /console/;
         the public origin (default: the listening address) is where pictures are sent from; the
@@ -32,7 +37,11 @@ const usage = `Usage: npm run server -- <command> [options]
         finishes the answers and the work under way (at most --drain-timeout seconds, or
         DRAIN_TIMEOUT), then stops; a second signal stops at once; outboxes, ended keys and
         sessions and raw events older than the retention days (or VELMORA_RETENTION_DAYS; 0 keeps
-        everything) are removed, the dashboard's daily figures kept
+        everything) are removed, the dashboard's daily figures kept; the client's address is read
+        from X-Forwarded-For only when the connection comes from a trusted proxy; /metrics answers
+        the --metrics-from addresses (default loopback) and the bearer of VELMORA_METRICS_TOKEN;
+        each of these flags may be given as a variable instead: --sms-per-hour is
+        VELMORA_SMS_PER_HOUR, --trust-proxy VELMORA_TRUST_PROXY, and so on
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -85,10 +94,13 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   if (!/^[0-9]{1,6}$/.test(retention)) return fail(`not a number of days: ${retention}`);
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
+  const settings = readSettings(values, process.env);
+  if (!settings.ok) return fail(settings.error);
   const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
   const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
   if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
+    ...settings.options,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
@@ -96,7 +108,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
-    console: { root: consoleRoot, fcmServiceAccount },
+    console: { root: consoleRoot, fcmServiceAccount, limits: settings.signIn },
     jobs: { retentionDays },
   });
   if (!opening.ok) return fail(opening.error);
@@ -242,6 +254,7 @@ async function main(argv: string[]): Promise<number> {
         'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
+        ...settingFlags,
       },
     });
   } catch (error) {

@@ -2,6 +2,7 @@ import m from 'mithril';
 import { notificationLimits } from '../../server/console/fieldLimits';
 import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
+import { keeper } from './keep';
 import { backoffPoller } from './polling';
 import { learnTitles, rememberTitle, routeName } from './routeNames';
 import { count, field, heading, say, textField, when } from './ui';
@@ -59,8 +60,14 @@ function phonePreview(title: string, body: string): m.Children {
   ]);
 }
 
+type Draft = { title: string; body: string; route: string };
+const empty: Draft = { title: '', body: '', route: '' };
+
 export function Notifications(): m.Component {
-  const form = { title: '', body: '', route: '', audience: 'all', msisdn: myNumber(), busy: false, error: '' };
+  const keep = keeper<Draft>('notification');
+  const kept = keep.kept()?.fields ?? empty;
+  const form = { ...kept, audience: 'all', msisdn: myNumber(), busy: false, error: '' };
+  const changed = () => keep.changed({ title: form.title, body: form.body, route: form.route }, empty, null);
   const state = { categories: [] as Category[], jobs: [] as Job[], outbox: [] as Sent[], sender: '', devices: 0 };
   const target = { q: '', found: [] as Found[], searched: false };
 
@@ -76,7 +83,13 @@ export function Notifications(): m.Component {
       state.devices = Number(jobs.body.devices ?? 0);
     }
     if (outbox.ok) state.outbox = outbox.body.items as Sent[];
-    if (await learnTitles([...state.jobs.map((j) => j.route), ...state.outbox.map((s) => s.message.targetUrl)]))
+    if (
+      await learnTitles([
+        form.route,
+        ...state.jobs.map((j) => j.route),
+        ...state.outbox.map((s) => s.message.targetUrl),
+      ])
+    )
       m.redraw();
     return !jobs.ok || state.jobs.some((j) => j.status === 'sending');
   }
@@ -118,6 +131,7 @@ export function Notifications(): m.Component {
     say(`"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`);
     form.title = '';
     form.body = '';
+    keep.saved();
     if (await load()) poller.watch();
   }
 
@@ -135,6 +149,13 @@ export function Notifications(): m.Component {
       return [route, routeName(route, state.categories)];
     }),
   ];
+  /** The choices, with the one already chosen kept among them after a new search. */
+  const choices = () => {
+    const options = routeOptions();
+    return options.some(([route]) => route === form.route)
+      ? options
+      : [...options, [form.route, routeName(form.route, state.categories)] as [string, string]];
+  };
 
   const audienceWords = (job: Job) =>
     job.audience === 'all' ? 'every device' : `the devices of ${job.audience.replace('user:', '')}`;
@@ -144,7 +165,10 @@ export function Notifications(): m.Component {
       state.categories = await loadCategories();
       if (await load()) poller.watch();
     },
-    onremove: () => poller.end(),
+    onremove: () => {
+      poller.end();
+      keep.leave();
+    },
     view: () =>
       m('section', [
         heading('Notifications'),
@@ -167,7 +191,10 @@ export function Notifications(): m.Component {
                   value: form.title,
                   max: notificationLimits.title.max,
                   required: true,
-                  oninput: (v) => (form.title = v),
+                  oninput: (v) => {
+                    form.title = v;
+                    changed();
+                  },
                 }),
                 textField({
                   label: 'Text',
@@ -175,7 +202,10 @@ export function Notifications(): m.Component {
                   value: form.body,
                   max: notificationLimits.body.max,
                   rows: 3,
-                  oninput: (v) => (form.body = v),
+                  oninput: (v) => {
+                    form.body = v;
+                    changed();
+                  },
                 }),
                 m('fieldset.target', [
                   m('legend', 'Where it leads'),
@@ -210,7 +240,7 @@ export function Notifications(): m.Component {
                         value: form.route,
                         onchange: (e: Event) => (form.route = (e.target as HTMLSelectElement).value),
                       },
-                      routeOptions().map(([value, label]) => m('option', { value }, label)),
+                      choices().map(([value, label]) => m('option', { value }, label)),
                     ),
                   ),
                 ]),

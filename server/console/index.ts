@@ -13,7 +13,7 @@ import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
-import { startSchedule } from './schedule';
+import { publishHandler, publishJob } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -26,8 +26,6 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
-  /** how often this instance looks for scheduled articles whose time has come */
-  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
@@ -79,8 +77,7 @@ export async function registerConsole(
   const sender = senderFor(ctx, options);
   ctx.queue.handle(sendJob, sendHandler(ctx.store, sender, ctx.log));
   const jobs: JobRunner = jobRunner(ctx.queue);
-  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
-  app.addHook('onClose', async () => stopSchedule());
+  ctx.queue.handle(publishJob, publishHandler(ctx.store));
 
   app.get(`${mediaPrefix}:name`, async (request, reply) => {
     const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);

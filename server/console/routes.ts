@@ -3,7 +3,7 @@ import type { ImageMap } from '../document';
 import type { Queue } from '../jobs/queue';
 import type { Store } from '../store';
 import { articlePage } from './articleList';
-import { type Placement, publishDue, saveArticle, setPublished } from './articleSave';
+import { type Placement, saveArticle, setPublished } from './articleSave';
 import {
   type ArticleState,
   articleStates,
@@ -208,6 +208,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         idOf(request),
         { markup: body.answer, image, categoryId: body.categoryId, placement: placement.value ?? undefined },
         now(),
+        ctx.queue,
       );
       return answer(reply, saved.ok ? { ok: true, articleId: saved.id } : saved);
     },
@@ -296,6 +297,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       const saved = await saveArticle(store, editorOf(request), articleId, checked.value, template, now(), {
         version: body.version ?? null,
         placement: placement.value,
+        queue: ctx.queue,
       });
       return answer(reply, saved);
     };
@@ -311,7 +313,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     ['/articles/:id/publish', true],
   ] as const) {
     api.post(path, { schema: { params: idParams } }, async (request, reply) =>
-      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now())),
+      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now(), ctx.queue)),
     );
   }
 
@@ -350,13 +352,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         version: (request.body as { version: number }).version,
         placement: null,
         action: `restored version ${restored}`,
+        queue: ctx.queue,
       });
       return answer(reply, saved);
     },
   );
-
-  // the schedule's own run, for a page that shows a time just passed; the timer does the same on its own
-  api.post('/articles/publish-due', async () => ({ ok: true, published: await publishDue(store, now()) }));
 
   api.post('/media', { bodyLimit: uploadLimit + 1 }, async (request, reply) => {
     const body = request.body;

@@ -30,6 +30,8 @@ export interface Tables {
   pins: { msisdn: string; salt: string; digest: string; expires_at: number; tries_left: number };
   sms_sent: { msisdn: string; at: number; client: string | null };
   pin_failures: { msisdn: string; at: number };
+  /** a window of a shared limit: `hits` counted until `ends_at` */
+  limit_counts: { key: string; hits: number; ends_at: number };
   outbox: { id: Generated<number>; msisdn: string; body: string; at: number };
   api_keys: {
     digest: string;
