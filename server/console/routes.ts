@@ -392,20 +392,34 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
             body: text(2000),
             route: text(200),
             msisdn: { type: 'string', pattern: '^[0-9]{0,20}$' },
+            // ms since 1970: the send waits for it
+            sendAt: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
           },
         },
       },
     },
     async (request, reply) => {
-      const body = request.body as { title: string; body?: string; route?: string; msisdn?: string };
+      const body = request.body as { title: string; body?: string; route?: string; msisdn?: string; sendAt?: number };
       const started = await ctx.jobs.start(
         store,
         editorOf(request),
-        { title: body.title, body: body.body ?? '', route: body.route ?? '', msisdn: body.msisdn ?? '' },
+        {
+          title: body.title,
+          body: body.body ?? '',
+          route: body.route ?? '',
+          msisdn: body.msisdn ?? '',
+          sendAt: body.sendAt,
+        },
         now,
       );
       return started.ok ? started : reply.code(400).send(started);
     },
+  );
+
+  api.post('/notifications/:id/cancel', { schema: { params: idParams } }, async (request, reply) =>
+    (await ctx.jobs.cancel(store, editorOf(request), idOf(request), now()))
+      ? { ok: true }
+      : reply.code(409).send({ ok: false, error: 'This notification is not waiting for its time any more' }),
   );
 
   api.get('/push-outbox', { schema: { querystring: pageQuery } }, async (request) => {

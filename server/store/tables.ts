@@ -111,7 +111,7 @@ export interface Tables {
     total: number;
     sent: number;
     failed: number;
-    /** "sending", "done", "stopped" */
+    /** "scheduled", "sending", "done", "stopped", "cancelled" */
     status: string;
     editor: string;
     at: number;
