@@ -160,4 +160,3 @@ describe('links in an article body', () => {
     await close();
   });
 });
-

@@ -2,9 +2,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type ConsoleOptions, serveUploads } from './console';
 import { seedConsoleDemo } from './console/demo';
+import { type ConsoleServer, openConsoleServer } from './console/server';
 import { addresser, hasNoContent, startHint, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { boundJsonBodies } from './http/fields';
@@ -53,6 +54,11 @@ export interface ServerOptions extends Partial<Limits> {
   timeouts?: Timeouts;
   /** the editors' console: its build, its push sender, its sign-in limits */
   console?: ConsoleOptions;
+  /**
+   * the origin editors open the console at, as "https://console.example.com" behind a TLS front;
+   * default the address its own server listens on
+   */
+  consoleOrigin?: string;
 }
 
 export interface MadeLoginToken {
@@ -74,7 +80,8 @@ export interface VelmoraTools {
   store: Store;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
-  console: ConsoleTools;
+  /** the console's own server, on an origin of its own: `console.listen` starts it */
+  console: ConsoleServer;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -98,10 +105,19 @@ export type Opening = { ok: true; server: VelmoraServer } | { ok: false; error: 
 export async function openServer(options: ServerOptions = {}): Promise<Opening> {
   const origin = options.publicOrigin === undefined ? undefined : parseOrigin(options.publicOrigin);
   if (origin && !origin.ok) return origin;
+  const consoleOrigin = options.consoleOrigin === undefined ? undefined : parseOrigin(options.consoleOrigin);
+  if (consoleOrigin && !consoleOrigin.ok) return consoleOrigin;
   const opened = await openStore(options.dbPath ?? ':memory:', options.storeOptions);
   if (!opened.ok) return opened;
   try {
-    return { ok: true, server: await assemble(opened.store, { ...options, publicOrigin: origin?.origin }) };
+    return {
+      ok: true,
+      server: await assemble(opened.store, {
+        ...options,
+        publicOrigin: origin?.origin,
+        consoleOrigin: consoleOrigin?.origin,
+      }),
+    };
   } catch (error) {
     await opened.store.close().catch(() => {});
     return { ok: false, error: `cannot start the server: ${(error as Error).message}` };
@@ -124,7 +140,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const publicOrigin = originSource(options.publicOrigin, () => listening());
   const headerRules = { origin: publicOrigin, scriptHashes: pageScriptHashes(options.staticRoot), apiBase };
   const bareHeaders = bareAnswerHeaders(headerRules);
-  const app = Fastify({
+  // the app's server and the console's are made alike
+  const framework = (): FastifyServerOptions => ({
     logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
     logController: new RequestLines(logMode),
     ...timeoutOptions(options.timeouts),
@@ -139,6 +156,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     },
     clientErrorHandler: clientErrorHandler(bareHeaders),
   });
+  const app = Fastify(framework());
   listening = () => app.server.address();
   app.addHook('onClose', async () => store.close());
   store.onError((line) => app.log.warn(line));
@@ -195,14 +213,21 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
   );
 
-  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log }, options.console);
+  const consoleServer = await openConsoleServer(
+    framework(),
+    { store, now, log, configured: options.consoleOrigin, mediaRoot },
+    options.console,
+  );
+  // the console's server ends before the store both use
+  app.addHook('preClose', async () => consoleServer.server.close());
+  serveUploads(app, store);
   serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {
     store,
     db: store.sqlite,
-    console: consoleTools,
+    console: consoleServer,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

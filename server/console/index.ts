@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
-import cookie from '@fastify/cookie';
+import cookiePlugin from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
 import { isUnavailable, type Store } from '../store';
-import { consoleGuard } from './guard';
+import { consoleGuard, sessionCookie } from './guard';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
@@ -33,7 +33,10 @@ export interface ConsoleTools {
 export interface ConsoleContext {
   store: Store;
   now: () => number;
-  publicOrigin: () => string | null;
+  /** the origin editors open the console at: the only one whose pages may change anything */
+  consoleOrigin: () => string | null;
+  /** whether that origin is only a guess, the server listening on every interface with none configured */
+  guessedOrigin: () => boolean;
   log: (line: string) => void;
 }
 
@@ -59,7 +62,20 @@ function senderFor(ctx: ConsoleContext, options: ConsoleOptions): PushSender {
   return fcmSender(read.account, { endpoint: options.fcmEndpoint });
 }
 
-/** The editors' console: its page at /console/, its JSON API at /console/api/, uploads at /media/uploads/. */
+/** The pictures uploaded in the console, at /media/uploads/: the app shows them, the console previews them. */
+export function serveUploads(app: FastifyInstance, store: Store): void {
+  app.get(`${mediaPrefix}:name`, async (request, reply) => {
+    const file = await mediaFile(store.db, (request.params as { name: string }).name);
+    if (!file) return reply.code(404).send({ ok: false, error: 'Not found' });
+    // a name is never given to other bytes
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(file.type).send(file.bytes);
+  });
+}
+
+/**
+ * The editors' console, on a server of its own (its own origin, so nothing on the fans' page can
+ * reach it): its page at /console/, its JSON API at /console/api/.
+ */
 export async function registerConsole(
   app: FastifyInstance,
   ctx: ConsoleContext,
@@ -68,20 +84,15 @@ export async function registerConsole(
   const limits = { ...defaultSessionLimits, ...options.limits };
   const sender = senderFor(ctx, options);
   const jobs: JobRunner = jobRunner(sender, ctx.log);
-
-  app.get(`${mediaPrefix}:name`, async (request, reply) => {
-    const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
-    if (!file) return reply.code(404).send({ ok: false, error: 'Not found' });
-    // the name is made from the content: it never changes
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(file.type).send(file.bytes);
-  });
+  const cookie = () => sessionCookie(ctx.consoleOrigin());
 
   await app.register(async (scope) => {
-    await scope.register(cookie);
+    await scope.register(cookiePlugin);
     scope.addHook('onRequest', async (_request, reply) => {
       reply.header('content-security-policy', consolePolicy);
       reply.header('cross-origin-resource-policy', 'same-origin');
     });
+    scope.get('/', (_request, reply) => reply.redirect('/console/'));
     scope.get('/console', (_request, reply) => reply.redirect('/console/'));
 
     await scope.register(
@@ -93,7 +104,14 @@ export async function registerConsole(
         // before the body is read: a stranger's upload is refused without taking it in
         api.addHook(
           'onRequest',
-          consoleGuard({ store: ctx.store, limits, now: ctx.now, publicOrigin: ctx.publicOrigin }),
+          consoleGuard({
+            store: ctx.store,
+            limits,
+            now: ctx.now,
+            consoleOrigin: ctx.consoleOrigin,
+            guessedOrigin: ctx.guessedOrigin,
+            cookie,
+          }),
         );
         // JSON and pictures only: the app's form bodies are no way in here
         api.removeContentTypeParser('application/x-www-form-urlencoded');
@@ -124,7 +142,7 @@ export async function registerConsole(
           return reply.code(500).send({ ok: false, error: 'Server error' });
         });
         api.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: 'Not found' }));
-        await apiRoutes(api, { ...ctx, limits, jobs, senderName: sender.name });
+        await apiRoutes(api, { ...ctx, limits, jobs, senderName: sender.name, cookie });
       },
       { prefix: '/console/api' },
     );

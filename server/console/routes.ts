@@ -14,7 +14,7 @@ import {
 import { audit, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import { changePassword } from './editors';
-import { cookieName } from './guard';
+import type { SessionCookie } from './guard';
 import { storePicture, uploadLimit } from './media';
 import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import { answerQuestion, dismissQuestion, type QuestionStatus, questionPage, questionStatuses } from './questions';
@@ -23,8 +23,8 @@ import { type Session, type SessionLimits, signIn, signOut } from './sessions';
 export interface RouteContext {
   store: Store;
   now: () => number;
-  publicOrigin: () => string | null;
   limits: SessionLimits;
+  cookie: () => SessionCookie;
   jobs: JobRunner;
   senderName: string;
 }
@@ -82,20 +82,16 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       const { email, password } = request.body as { email: string; password: string };
       const result = await signIn(store, ctx.limits, email, password, request.ip, now());
       if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
-      const secure = request.protocol === 'https' || (ctx.publicOrigin() ?? '').startsWith('https:');
-      reply.setCookie(cookieName, result.secret, {
-        path: '/console',
-        httpOnly: true,
-        sameSite: 'strict',
-        secure,
-      });
+      const { name, secure } = ctx.cookie();
+      reply.setCookie(name, result.secret, { path: '/', httpOnly: true, sameSite: 'strict', secure });
       return sessionAnswer(result.session);
     },
   );
 
   api.delete('/session', { config: { anyEditor: true } }, async (request, reply) => {
     await signOut(store, session(request), now());
-    reply.clearCookie(cookieName, { path: '/console' });
+    const { name, secure } = ctx.cookie();
+    reply.clearCookie(name, { path: '/', httpOnly: true, sameSite: 'strict', secure });
     return { ok: true };
   });
 
