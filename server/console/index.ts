@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard, sessionCookie } from './guard';
+import { cleaners } from './markup';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
@@ -85,6 +86,7 @@ export async function registerConsole(
   const sender = senderFor(ctx, options);
   const jobs: JobRunner = jobRunner(sender, ctx.log);
   const cookie = () => sessionCookie(ctx.consoleOrigin());
+  cleaners();
 
   await app.register(async (scope) => {
     await scope.register(cookiePlugin);

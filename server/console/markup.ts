@@ -1,13 +1,39 @@
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
-import { addMarkupHooks, markupConfig } from '../../app/src/core/markupRules';
+import { availableParallelism } from 'node:os';
+import Piscina from 'piscina';
+import type { Cleaned } from './cleaning';
+import { markupBounds, markupRefusals } from './markupBounds';
 
-const purifier = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis);
-addMarkupHooks(purifier);
+export type { Cleaned };
 
-/** Editor markup as it is stored: cleaned by the rules the app shows markup with. */
-export function cleanMarkup(html: string): string {
-  return String(purifier.sanitize(html, markupConfig));
+let pool: Piscina | null = null;
+
+/**
+ * The threads that clean markup: never the one that answers requests, so a slow text holds up no
+ * other request. One starts with the console, so the first text is not kept waiting for it.
+ */
+export function cleaners(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./cleaning.worker.mjs', import.meta.url).href,
+    minThreads: 1,
+    maxThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
+    maxQueue: 64,
+    idleTimeout: 60_000,
+  });
+  return pool;
+}
+
+const busy: Cleaned = { ok: false, error: 'The server is busy with other texts just now; try again in a moment' };
+
+/** Editor markup as it is stored: within the bounds, cleaned by the rules the app shows markup with. */
+export async function cleanMarkup(html: string): Promise<Cleaned> {
+  // the cheap refusal needs no thread
+  if (html.length > markupBounds.characters) return { ok: false, error: markupRefusals.tooLong };
+  try {
+    return (await cleaners().run(html)) as Cleaned;
+  } catch (error) {
+    if (/queue is at limit/i.test((error as Error).message)) return busy;
+    throw error;
+  }
 }
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -6,6 +6,7 @@ import {
   articlePage,
   categoryList,
   checkArticle,
+  cleanArticleMarkup,
   imageMapOf,
   pictureRefusal,
   saveArticle,
@@ -205,8 +206,10 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       const categories = await categoryList(store.db);
       const checked = checkArticle(request.body, categories);
       if (!checked.ok) return reply.code(400).send(checked);
-      const template = categories.find((c) => c.id === checked.value.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), id(request), checked.value, template, now());
+      const cleaned = await cleanArticleMarkup(checked.value);
+      if (!cleaned.ok) return reply.code(400).send(cleaned);
+      const template = categories.find((c) => c.id === cleaned.value.category_id)?.template ?? 0;
+      const saved = await saveArticle(store, editorOf(request), id(request), cleaned.value, template, now());
       return answer(reply, saved);
     };
   api.post(
