@@ -12,13 +12,16 @@ let pool: Piscina | null = null;
  * other request. One starts with the console, so the first text is not kept waiting for it.
  */
 export function cleaners(): Piscina {
-  pool ??= new Piscina({
+  if (pool) return pool;
+  pool = new Piscina({
     filename: new URL('./cleaning.worker.mjs', import.meta.url).href,
     minThreads: 1,
     maxThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
     maxQueue: 64,
     idleTimeout: 60_000,
   });
+  // a thread loads its cleaner with its first text: this one, not an editor's
+  pool.run('<b>warm</b>').catch(() => {});
   return pool;
 }
 
