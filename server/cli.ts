@@ -37,7 +37,8 @@ const usage = `Usage: npm run server -- <command> [options]
                                       its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
   editor add <email> [--db ...]       makes a console editor and prints a one-time password
-  editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions)
+  editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions
+                                      and opening a sign-in closed by wrong passwords)
   editor list | editor remove <email> [--db ...]`;
 
 /** The app's routes follow this in the address (its router's hash prefix). */
@@ -220,7 +221,7 @@ async function editor(action: string | undefined, email: string | undefined, dbP
     const made = await (action === 'add' ? addEditor : resetEditor)(store, email as string, Date.now());
     if (!made.ok) return fail(made.error);
     say(`${made.email}: one-time password ${made.password}`);
-    say('It works once: the console asks for a new password at the first sign-in.');
+    say('It opens one sign-in, within 24 hours; the console then asks for a new password.');
     return 0;
   } finally {
     await store.close();

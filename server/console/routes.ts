@@ -14,12 +14,11 @@ import {
 } from './articles';
 import { audit, auditPage } from './audit';
 import { dashboard } from './dashboard';
-import { changePassword } from './editors';
 import type { SessionCookie } from './guard';
 import { storePicture, uploadLimit } from './media';
 import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import { answerQuestion, dismissQuestion, type QuestionStatus, questionPage, questionStatuses } from './questions';
-import { type Session, type SessionLimits, signIn, signOut } from './sessions';
+import { limitedPasswordChange, type Session, type SessionLimits, signIn, signOut } from './sessions';
 
 export interface RouteContext {
   store: Store;
@@ -105,10 +104,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       },
     },
     async (request, reply) => {
-      const { current, next } = request.body as { current: string; next: string };
-      const s = session(request);
-      const changed = await changePassword(store, s.editor, current, next, s.key, now());
-      return changed.ok ? { ok: true } : reply.code(400).send(changed);
+      const change = request.body as { current: string; next: string };
+      return answer(reply, await limitedPasswordChange(store, ctx.limits, session(request), change, request.ip, now()));
     },
   );
 

@@ -32,18 +32,17 @@ describe('signing in', () => {
     expect(line).toMatch(/^velmora_console=.*Path=\/;/);
     expect(line).not.toMatch(/Secure/i);
 
-    const client = await signedIn(running, email, password);
-    const blocked = await client.call('GET', '/questions');
+    const headers = { cookie: cookieOf(first), [csrfHeader]: String(first.body.csrf) };
+    const call = (method: string, path: string, body?: unknown) => consoleFetch(running, method, path, body, headers);
+    const blocked = await call('GET', '/questions');
     expect(blocked.status).toBe(403);
     expect(blocked.body).toMatchObject({ error: guardRefusals.mustChange, mustChange: true });
-    const short = await client.call('POST', '/password', { current: password, next: 'short' });
+    const short = await call('POST', '/password', { current: password, next: 'short' });
     expect(short.status).toBe(400);
-    const wrong = await client.call('POST', '/password', { current: 'not it', next: 'a new long passphrase' });
+    const wrong = await call('POST', '/password', { current: 'not it', next: 'a new long passphrase' });
     expect(wrong.body.error).toBe('The current password is wrong');
-    expect((await client.call('POST', '/password', { current: password, next: 'a new long passphrase' })).body.ok).toBe(
-      true,
-    );
-    expect((await client.call('GET', '/questions')).status).toBe(200);
+    expect((await call('POST', '/password', { current: password, next: 'a new long passphrase' })).body.ok).toBe(true);
+    expect((await call('GET', '/questions')).status).toBe(200);
     // the one-time password is spent; the new one works
     expect((await consoleFetch(running, 'POST', '/session', { email, password })).status).toBe(401);
     expect((await consoleFetch(running, 'POST', '/session', { email, password: 'a new long passphrase' })).status).toBe(
@@ -73,13 +72,13 @@ describe('signing in', () => {
 
   it('closes an account after five wrong passwords, even for the right one, and opens it again later', async () => {
     const password = await made();
-    for (let i = 0; i < defaultSessionLimits.failuresPerAccount; i++) {
+    for (let i = 0; i < defaultSessionLimits.failuresPerAccountAndClient; i++) {
       const wrong = await consoleFetch(running, 'POST', '/session', { email, password: `wrong ${i}` });
       expect(wrong.body.error).toBe(signInRefusals.wrong);
     }
     const locked = await consoleFetch(running, 'POST', '/session', { email, password });
     expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe(signInRefusals.lockedAccount);
+    expect(locked.body.error).toBe(signInRefusals.lockedPair);
     clock.advance(defaultSessionLimits.windowMs + 1);
     expect((await consoleFetch(running, 'POST', '/session', { email, password })).body.ok).toBe(true);
   });
@@ -89,8 +88,9 @@ describe('signing in', () => {
     const tries = await Promise.all(
       Array.from({ length: 12 }, (_, i) => consoleFetch(running, 'POST', '/session', { email, password: `w${i}` })),
     );
-    expect(tries.filter((t) => t.status === 401)).toHaveLength(defaultSessionLimits.failuresPerAccount);
-    expect(tries.filter((t) => t.status === 429)).toHaveLength(12 - defaultSessionLimits.failuresPerAccount);
+    const limit = defaultSessionLimits.failuresPerAccountAndClient;
+    expect(tries.filter((t) => t.status === 401)).toHaveLength(limit);
+    expect(tries.filter((t) => t.status === 429)).toHaveLength(12 - limit);
   });
 
   it('closes an address that tries many accounts', async () => {

@@ -253,6 +253,13 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('events_by_time').on('events').columns(['at']).execute();
       },
     },
+    '0008-one-time-passwords': {
+      async up(db: Db) {
+        // a one-time password works once, and for a day; those handed out before this step have no
+        // time and so no longer work: the CLI's editor reset gives a new one
+        await db.schema.alterTable('editors').addColumn('one_time_until', time).execute();
+      },
+    },
   };
 }
 

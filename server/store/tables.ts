@@ -64,7 +64,15 @@ export interface Tables {
     handled_at: number | null;
   };
 
-  editors: { id: Generated<number>; email: string; password_hash: string; must_change: number; created_at: number };
+  editors: {
+    id: Generated<number>;
+    email: string;
+    password_hash: string;
+    must_change: number;
+    created_at: number;
+    /** while must_change: the one-time password signs in until then, once (0 when used) */
+    one_time_until: number | null;
+  };
   editor_sessions: { digest: string; editor_id: number; csrf: string; created_at: number; seen_at: number };
   signin_failures: { email: string; client: string; at: number };
   audit_log: { id: Generated<number>; editor: string; action: string; subject: string; at: number };
