@@ -9,7 +9,15 @@ export function previewSrc(image: ImageMap | null | undefined): string {
   return (records.find((r) => (r.width ?? 0) >= 720) ?? records.at(-1))?.src ?? '';
 }
 
-/** A picture chosen from the computer, uploaded at once; the server answers with its sizes. */
+/** The name of an uploaded picture's set of sizes, from the address of one of them; '' for any other. */
+export function uploadName(src: string): string {
+  return /^\/media\/uploads\/([a-f0-9]{20})-\d+\.jpg$/.exec(src)?.[1] ?? '';
+}
+
+/**
+ * A picture chosen from the computer, uploaded at once; the server answers with its sizes. An upload
+ * no article shows can be deleted (the server refuses while one does).
+ */
 export function PictureField(): m.Component<{
   id: string;
   label: string;
@@ -51,6 +59,23 @@ export function PictureField(): m.Component<{
           ? m('div.thumb', [
               m('img', { src, alt: 'The chosen picture' }),
               m('button', { type: 'button', onclick: () => attrs.onchange({}) }, 'Remove the picture'),
+              uploadName(src)
+                ? m(
+                    'button',
+                    {
+                      type: 'button',
+                      disabled: busy,
+                      onclick: async () => {
+                        busy = true;
+                        const answer = await call('DELETE', `/media/${uploadName(src)}`);
+                        busy = false;
+                        if (answer.ok) attrs.onchange({});
+                        else error = errorOf(answer);
+                      },
+                    },
+                    'Delete the upload',
+                  )
+                : null,
             ])
           : null,
       ]);

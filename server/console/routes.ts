@@ -15,7 +15,7 @@ import {
 import { audit, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import type { SessionCookie } from './guard';
-import { storePicture, uploadLimit } from './media';
+import { deletePicture, storePicture, uploadBusy, uploadGate, uploadLimit } from './media';
 import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import { answerQuestion, dismissQuestion, type QuestionStatus, questionPage, questionStatuses } from './questions';
 import { limitedPasswordChange, type Session, type SessionLimits, signIn, signOut } from './sessions';
@@ -225,16 +225,47 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     );
   }
 
-  api.post('/media', { bodyLimit: uploadLimit + 1 }, async (request, reply) => {
-    const body = request.body;
-    if (!Buffer.isBuffer(body))
-      return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
-    const stored = await storePicture(store.db, body, now());
+  const uploads = uploadGate();
+  const releases = new WeakMap<FastifyRequest, () => void>();
+  const leave = async (request: FastifyRequest) => releases.get(request)?.();
+  api.post(
+    '/media',
+    {
+      bodyLimit: uploadLimit + 1,
+      // a place is taken before the body is read: waiting uploads hold no pictures in memory
+      onRequest: async (request, reply) => {
+        const release = await uploads.enter();
+        if (!release) {
+          reply.header('retry-after', '5').header('connection', 'close');
+          return reply.code(503).send({ ok: false, error: uploadBusy });
+        }
+        releases.set(request, release);
+      },
+      onResponse: leave,
+      onRequestAbort: leave,
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body))
+        return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
+      return storeUpload(request, reply, body);
+    },
+  );
+
+  api.delete(
+    '/media/:name',
+    { schema: { params: { type: 'object', properties: { name: text(40) } } } },
+    async (request, reply) =>
+      answer(reply, await deletePicture(store, editorOf(request), (request.params as { name: string }).name, now())),
+  );
+
+  async function storeUpload(request: FastifyRequest, reply: FastifyReply, body: Buffer) {
+    const stored = await storePicture(store, body, now());
     if (!stored.ok) return reply.code(body.length > uploadLimit ? 413 : 400).send(stored);
     const first = Object.values(stored.image)[0]?.src ?? '';
     await audit(store.db, editorOf(request), 'picture uploaded', first.replace(/-\d+\.jpg$/, ''), now());
     return { ok: true, image: stored.image };
-  });
+  }
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);
