@@ -1,5 +1,6 @@
-// npx tsx bench/uploadMemory.ts [count]: the reference server's memory (resident set, from /proc) before,
-// at the peak of, and 5 s after `count` (128) console uploads of a 12-megapixel photo sent all at once.
+// npx tsx bench/uploadMemory.ts [count] [--retry]: the reference server's memory (resident set, from
+// /proc) before, at the peak of, and 5 s after `count` (128) console uploads of a 12-megapixel photo sent
+// all at once; with --retry each upload turned away comes back after its Retry-After, until all are in.
 // The server runs as `npm start` runs it, in a process of its own on a fresh SQLite file.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -10,7 +11,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { freePort } from '../scripts/free-port.mjs';
 
-const count = Number(process.argv[2] ?? 128);
+const count = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 128);
+const retry = process.argv.includes('--retry');
 const root = join(import.meta.dirname, '..');
 const cli = join(root, 'server', 'cli.ts');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
@@ -63,18 +65,19 @@ try {
     peak = Math.max(peak, rssMb(pid));
   }, 50);
   const started = performance.now();
-  const statuses = await Promise.all(
-    Array.from({ length: count }, () =>
-      fetch(`${consoleOrigin}/console/api/media`, {
-        method: 'POST',
-        headers: { ...session, 'content-type': 'image/jpeg' },
-        body: new Uint8Array(photo),
-      }).then(
-        (r) => r.status,
-        () => 0,
-      ),
-    ),
-  );
+  const upload = async (): Promise<number> => {
+    const answer = await fetch(`${consoleOrigin}/console/api/media`, {
+      method: 'POST',
+      headers: { ...session, 'content-type': 'image/jpeg' },
+      body: new Uint8Array(photo),
+    }).catch(() => null);
+    // a refusal sent before the body was taken may reach the sender as a closed connection
+    const status = answer?.status ?? 0;
+    if (!retry || status === 200) return status;
+    await new Promise((resolve) => setTimeout(resolve, Number(answer?.headers.get('retry-after') ?? 1) * 1000));
+    return upload();
+  };
+  const statuses = await Promise.all(Array.from({ length: count }, upload));
   const took = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, 5000));
   clearInterval(watch);
