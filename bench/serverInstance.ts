@@ -1,9 +1,12 @@
 // One reference server in a process of its own, for the shared-database figures: node --import tsx
-// bench/serverInstance.ts <database> [schema]. Prints "origin <address>" once it listens.
+// bench/serverInstance.ts <database> [schema] [open]. Prints "origin <address>" once it listens; with
+// "open", the write limits are lifted, so a load generator's writes are all taken.
 import { buildServer } from '../server/app';
 
-const [location, schema] = process.argv.slice(2);
+const [location, schema, open] = process.argv.slice(2);
+const lifted = open === 'open' ? { writesPerClientPerMinute: 1e9, writesPerKeyPerMinute: 1e9 } : {};
 const server = await buildServer({
+  ...lifted,
   dbPath: location,
   storeOptions: { schema: schema || undefined, poolSize: 10 },
   logger: false,

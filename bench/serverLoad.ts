@@ -14,10 +14,15 @@ export interface CannonResult {
 }
 
 /** autocannon in a child process, so the load and the server do not share one event loop. */
-export function runCannon(url: string, conns = connections): Promise<CannonResult> {
+export function runCannon(
+  url: string,
+  conns = connections,
+  extra: string[] = [],
+  duration = seconds,
+): Promise<CannonResult> {
   const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, '-c', String(conns), '-d', String(seconds), '-j', url], {
+    const child = spawn(process.execPath, [cli, '-c', String(conns), '-d', String(duration), '-j', ...extra, url], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -29,7 +34,7 @@ export function runCannon(url: string, conns = connections): Promise<CannonResul
       err += chunk;
     });
     // the run ends itself after `seconds`; this only guards against a hung tool
-    const guard = setTimeout(() => child.kill('SIGKILL'), (seconds + 20) * 1000);
+    const guard = setTimeout(() => child.kill('SIGKILL'), (duration + 20) * 1000);
     child.on('error', (error) => {
       clearTimeout(guard);
       reject(error);

@@ -12,8 +12,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const benchPostgres = () => process.env.VELMORA_BENCH_PG || process.env.VELMORA_TEST_PG || '';
 
 /** A server instance in a process of its own, on the given database. */
-export function startInstance(location: string, schema = ''): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serverInstance.ts'), location, schema], {
+export function startInstance(
+  location: string,
+  schema = '',
+  open = false,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const script = join(here, 'serverInstance.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, location, schema, ...(open ? ['open'] : [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type Background, background } from './background';
 import { type ConsoleOptions, serveUploads } from './console';
 import { seedConsoleDemo } from './console/demo';
 import { type ConsoleServer, openConsoleServer } from './console/server';
@@ -14,6 +15,7 @@ import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
 import { serveStartPage } from './http/startPage';
 import { serveFiles } from './http/static';
+import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
 import { importDocument } from './importer';
 import { type LogMode, logSink, RequestLines } from './logging';
 import type { OperationContext } from './operations';
@@ -35,6 +37,8 @@ export interface ServerOptions extends Partial<Limits> {
   logger?: boolean;
   /** load demo content into an empty database; default true */
   seed?: boolean;
+  /** with the demo content, a few demo phones whose notifications reach the outbox; default false */
+  demoDevices?: boolean;
   /** hands the PIN messages on; the default writes them to the log (they are in the outbox either way) */
   gateway?: SmsGateway;
   /** the Android app's SMS Retriever hash; default VELMORA_SMS_HASH */
@@ -78,6 +82,10 @@ export interface VelmoraTools {
   /** where pictures are sent from and the one web origin CORS allows; null until the server listens */
   publicOrigin(): string | null;
   store: Store;
+  /** work beside the answers: a stop of the server waits for what it holds */
+  background: Background;
+  /** the instance is stopping: `/ready` answers 503 from now on */
+  drain(): void;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
   /** the console's own server, on an origin of its own: `console.listen` starts it */
@@ -158,7 +166,17 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   });
   const app = Fastify(framework());
   listening = () => app.server.address();
-  app.addHook('onClose', async () => store.close());
+  const work = background();
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+    work.stop();
+  });
+  // runs once the listener is closed and the answers under way are sent
+  app.addHook('onClose', async () => {
+    await work.settled();
+    await store.close();
+  });
   store.onError((line) => app.log.warn(line));
 
   const leftovers = await removeLeftovers(store).catch((error: Error) => {
@@ -170,7 +188,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   if ((options.seed ?? true) && (await hasNoContent(db))) {
     const seeded = await importDocument(store, demoContent(now()));
     if (!seeded.ok) app.log.error(`demo content not loaded: ${seeded.error}`);
-    else await seedConsoleDemo(store, now());
+    else await seedConsoleDemo(store, now(), { devices: options.demoDevices ?? false });
   }
 
   const log = (line: string) => app.log.info(line);
@@ -193,9 +211,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     if (isUnavailable(error)) {
-      // the database is down, restarting or busy: a failure the app can retry, not a fault of ours
-      request.log.warn(`database unavailable: ${error.message}`);
-      reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
+      answerUnavailable(request, reply, error);
       return;
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -208,10 +224,16 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   await apiRoutes(app, apiBase, ctx);
 
-  // readiness: whether this instance can reach its database
-  app.get('/ready', async (_request, reply) =>
-    (await store.ready()) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database cannot be reached' }),
-  );
+  // readiness: whether this instance takes requests and can write to its database
+  app.get('/ready', async (_request, reply) => {
+    const refusal = draining
+      ? 'The server is stopping'
+      : (await store.ready())
+        ? null
+        : 'The database cannot be reached';
+    if (refusal === null) return { ok: true };
+    return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ ok: false, error: refusal });
+  });
 
   const consoleServer = await openConsoleServer(
     framework(),
@@ -226,6 +248,10 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   const tools: VelmoraTools = {
     store,
+    background: work,
+    drain: () => {
+      draining = true;
+    },
     db: store.sqlite,
     console: consoleServer,
     publicOrigin,

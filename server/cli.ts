@@ -10,6 +10,7 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
@@ -22,12 +23,15 @@ const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
         [--console dist-console] [--console-port 8081] [--console-origin https://console.example.com]
-        [--fcm-service-account service-account.json]
+        [--fcm-service-account service-account.json] [--drain-timeout 25]
         serves the API under /api/v1/ and the built app at /, and the editors' console at /console/
         on a port of its own (default: the next one; 0 with --port 0), whose public origin behind a
-        TLS front is --console-origin; the public origin (default: the listening address) is where pictures are sent from; the
+        TLS front is --console-origin; the public origin (default: the listening address) is where
+        pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
-        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT)
+        service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
+        finishes the answers and the work under way (at most --drain-timeout seconds, or
+        DRAIN_TIMEOUT), then stops; a second signal stops at once
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -36,7 +40,7 @@ const usage = `Usage: npm run server -- <command> [options]
                                       the server at that port (or PORT, HOST, PUBLIC_ORIGIN, as npm start),
                                       its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
-  editor add <email> [--db ...]       makes a console editor and prints a one-time password
+  editor add <email> [--db ...]       makes a console owner and prints a one-time password
   editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions
                                       and opening a sign-in closed by wrong passwords)
   editor list | editor remove <email> [--db ...]`;
@@ -63,7 +67,7 @@ async function openSeeded(location: string) {
   const opened = await openStore(location);
   if (opened.ok && (await hasNoContent(opened.store.db))) {
     const seeded = await importDocument(opened.store, demoContent(Date.now()));
-    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now());
+    if (seeded.ok) await seedConsoleDemo(opened.store, Date.now(), { devices: true });
   }
   return opened;
 }
@@ -81,10 +85,14 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
+  const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
+  const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
+  if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
+    demoDevices: true,
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
@@ -122,11 +130,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
   );
   say('PINs are written to this log and to the outbox: npm run server -- outbox');
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  outliveDatabaseFaults((line) => server.log.warn(line));
+  stopOnSignals(server, { drainMs, log: (line) => server.log.info(line), exit: (code) => process.exit(code) });
   return 0;
 }
 
@@ -209,12 +214,14 @@ async function editor(action: string | undefined, email: string | undefined, dbP
       const editors = await listEditors(store.db);
       if (editors.length === 0) say('No editors yet: npm run server -- editor add <email>');
       for (const e of editors) {
-        say(`${e.email}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`);
+        say(
+          `${e.email}  ${e.role}  since ${new Date(e.createdAt).toISOString()}${e.mustChange ? '  (one-time password)' : ''}`,
+        );
       }
       return 0;
     }
     if (action === 'remove') {
-      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`${email} is no editor`);
+      if (!(await removeEditor(store, email as string, Date.now()))) return fail(`No editor has the address ${email}`);
       say(`${email} can no longer sign in.`);
       return 0;
     }
@@ -245,6 +252,7 @@ async function main(argv: string[]): Promise<number> {
         'console-port': { type: 'string' },
         'console-origin': { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
       },

@@ -1,7 +1,7 @@
 /** A point in the page's viewport, in CSS pixels. */
 export type Point = [number, number];
 
-export type EngineName = 'firefox' | 'webkit';
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 /** The phone's viewport that every engine is given. */
 export const viewport = { width: 390, height: 844 };

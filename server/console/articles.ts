@@ -1,6 +1,6 @@
 import type { ImageMap } from '../document';
-import type { Db, Store } from '../store';
-import { audit } from './audit';
+import type { Db } from '../store';
+import { articleLimits, type LimitedField, tooLong } from './fieldLimits';
 import { cleanMarkup } from './markup';
 
 export interface CategoryRow {
@@ -43,9 +43,6 @@ export interface ArticleInput {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const str = (value: unknown, max: number): string | null =>
-  typeof value === 'string' && value.length <= max ? value : value === undefined || value === null ? '' : null;
-
 export const pictureRefusal = 'The picture is not one of this server';
 
 /** An image map as an upload made it: sizes of "/media/..." pictures, nothing else. */
@@ -84,20 +81,27 @@ export function videoService(link: string): 'youtube' | 'vimeo' | null {
   return null;
 }
 
+/** A text field within its limit, '' when absent; otherwise the refusal that names it. */
+function limited(b: Record<string, unknown>, field: LimitedField): Checked<string> {
+  const value = b[field];
+  if (value === undefined || value === null) return { ok: true, value: '' };
+  const { label, max } = articleLimits[field];
+  if (typeof value !== 'string') return { ok: false, error: `${label} must be text` };
+  if (value.length > max) return { ok: false, error: tooLong(label, value.length, max) };
+  return { ok: true, value };
+}
+
 export function checkArticle(body: unknown, categories: CategoryRow[]): Checked<ArticleInput> {
   const b = (body ?? {}) as Record<string, unknown>;
   const category = categories.find((c) => c.id === Number(b.category_id));
   if (!category) return { ok: false, error: 'Choose a category' };
-  const title = str(b.title, 300);
-  const text = str(b.text, 100_000);
-  const video_link = str(b.video_link, 500);
-  const video_duration = str(b.video_duration, 20);
-  const ama_author = str(b.ama_author, 100);
-  const ama_answer = str(b.ama_answer, 100_000);
-  if (title === null || text === null || video_link === null || video_duration === null) {
-    return { ok: false, error: 'A field is too long' };
+  const fields = {} as Record<LimitedField, string>;
+  for (const field of Object.keys(articleLimits) as LimitedField[]) {
+    const checked = limited(b, field);
+    if (!checked.ok) return checked;
+    fields[field] = checked.value;
   }
-  if (ama_author === null || ama_answer === null) return { ok: false, error: 'A field is too long' };
+  const { title, text, video_link, video_duration, ama_author, ama_answer } = fields;
   if (title.trim() === '') return { ok: false, error: 'The article needs a title' };
   const image = imageMapOf(b.image);
   if (!image) return { ok: false, error: pictureRefusal };
@@ -170,7 +174,7 @@ const formFields: Record<number, string[]> = {
   7: ['ama_author', 'ama_answer', 'ama_image'],
 };
 
-function edited(before: Record<string, unknown>, fresh: Record<string, unknown>, template: number) {
+export function edited(before: Record<string, unknown>, fresh: Record<string, unknown>, template: number) {
   const out: Record<string, unknown> = { ...before, ...fresh, date_created: before.date_created ?? fresh.date_created };
   // a field of the form left empty is gone, not kept from before
   for (const field of formFields[template] ?? []) if (!(field in fresh)) delete out[field];
@@ -192,121 +196,55 @@ export async function nextArticleId(trx: Db): Promise<number> {
   return Math.max(Number(a?.n ?? 0), Number(b?.n ?? 0)) + 1;
 }
 
-export interface ArticleSummary {
-  id: number;
-  category_id: number;
-  title: string;
+export type ArticleState = 'published' | 'unpublished' | 'draft' | 'scheduled';
+export const articleStates: readonly ArticleState[] = ['published', 'unpublished', 'draft', 'scheduled'];
+
+export interface FoundArticle {
+  data: Record<string, unknown>;
+  state: ArticleState;
+  /** a scheduled article's time */
+  publishAt: number | null;
   publish_date: string;
-  published: boolean;
+  table: 'articles' | 'unpublished_articles';
 }
 
-export async function articlePage(
-  db: Db,
-  category: number,
-  published: boolean,
-  page: number,
-  pageSize: number,
-): Promise<{ items: ArticleSummary[]; total: number }> {
-  const table = published ? 'articles' : 'unpublished_articles';
-  // category 0 is the latest feed: every category's
-  const base = category === 0 ? db.selectFrom(table) : db.selectFrom(table).where('category_id', '=', category);
-  const [rows, total] = await Promise.all([
-    base
-      .select(['id', 'category_id', 'publish_date', 'data'])
-      .orderBy('publish_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset(page * pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const items = rows.map((row) => ({
-    id: row.id,
-    category_id: row.category_id,
-    publish_date: row.publish_date,
-    title: String((JSON.parse(row.data) as { title?: unknown }).title ?? ''),
-    published,
-  }));
-  return { items, total: Number(total.n) };
+const stateOf = (text: string): ArticleState => (text === 'draft' || text === 'scheduled' ? text : 'unpublished');
+
+/** An article where it is kept: in the app's feeds, or aside (unpublished, a draft, or waiting for its time). */
+export async function findArticle(db: Db, id: number): Promise<FoundArticle | null> {
+  const live = await db.selectFrom('articles').select(['data', 'publish_date']).where('id', '=', id).executeTakeFirst();
+  if (live) {
+    const data = JSON.parse(live.data) as Record<string, unknown>;
+    return { data, state: 'published', publishAt: null, publish_date: live.publish_date, table: 'articles' };
+  }
+  const aside = await db
+    .selectFrom('unpublished_articles')
+    .select(['data', 'publish_date', 'state', 'publish_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!aside) return null;
+  return {
+    data: JSON.parse(aside.data) as Record<string, unknown>,
+    state: stateOf(aside.state),
+    publishAt: aside.publish_at === null ? null : Number(aside.publish_at),
+    publish_date: aside.publish_date,
+    table: 'unpublished_articles',
+  };
 }
 
-export async function articleById(db: Db, id: number): Promise<{ data: unknown; published: boolean } | null> {
-  const live = await db.selectFrom('articles').select('data').where('id', '=', id).executeTakeFirst();
-  if (live) return { data: JSON.parse(live.data), published: true };
-  const gone = await db.selectFrom('unpublished_articles').select('data').where('id', '=', id).executeTakeFirst();
-  return gone ? { data: JSON.parse(gone.data), published: false } : null;
-}
-
-export type Saved = { ok: true; id: number } | { ok: false; error: string; status: number };
-
-/** Creates an article (no id) or replaces one's fields, keeping its date; it goes out at once. */
-export async function saveArticle(
-  store: Store,
-  editor: string,
-  id: number | null,
-  input: ArticleInput,
-  template: number,
-  now: number,
-): Promise<Saved> {
-  return store.write(['import'], async (trx): Promise<Saved> => {
-    const stamp = publishDate(now);
-    if (id === null) {
-      const made = await nextArticleId(trx);
-      const data = articleData(made, input, template, stamp, stamp);
-      await trx
-        .insertInto('articles')
-        .values({ id: made, category_id: input.category_id, publish_date: stamp, data: JSON.stringify(data) })
-        .execute();
-      await audit(trx, editor, 'article published', `${made} ${input.title}`, now);
-      return { ok: true, id: made };
-    }
-    // an unpublished article is edited where it is kept, and stays unpublished
-    const find = (table: 'articles' | 'unpublished_articles') =>
-      trx.selectFrom(table).select(['publish_date', 'data']).where('id', '=', id).executeTakeFirst();
-    const live = await find('articles');
-    const table = live ? 'articles' : 'unpublished_articles';
-    const row = live ?? (await find('unpublished_articles'));
-    if (!row) return { ok: false, error: 'No such article', status: 404 };
-    const data = edited(JSON.parse(row.data), articleData(id, input, template, row.publish_date, stamp), template);
-    await trx
-      .updateTable(table)
-      .set({ category_id: input.category_id, data: JSON.stringify(data) })
-      .where('id', '=', id)
-      .execute();
-    await audit(trx, editor, 'article edited', `${id} ${input.title}`, now);
-    return { ok: true, id };
-  });
-}
-
-/** Takes an article out of the app's feeds, kept aside so it can go out again. */
-export async function setPublished(
-  store: Store,
-  editor: string,
-  id: number,
-  published: boolean,
-  now: number,
-): Promise<Saved> {
-  return store.write(['import'], async (trx): Promise<Saved> => {
-    const from = published ? 'unpublished_articles' : 'articles';
-    const row = await trx
-      .selectFrom(from)
-      .select(['id', 'category_id', 'publish_date', 'data'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row)
-      return { ok: false, error: published ? 'No such unpublished article' : 'No such published article', status: 404 };
-    await trx.deleteFrom(from).where('id', '=', id).execute();
-    if (published) {
-      const { category_id, publish_date, data } = row;
-      await trx.insertInto('articles').values({ id, category_id, publish_date, data }).execute();
-    } else {
-      await trx
-        .insertInto('unpublished_articles')
-        .values({ ...row, at: now })
-        .execute();
-    }
-    const title = String((JSON.parse(row.data) as { title?: unknown }).title ?? '');
-    await audit(trx, editor, published ? 'article published again' : 'article unpublished', `${id} ${title}`, now);
-    return { ok: true, id };
-  });
+/** The form's fields of a stored article: what a restored revision saves again. */
+export function inputOf(data: Record<string, unknown>): ArticleInput {
+  const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '');
+  const source = Number(data.source_id);
+  return {
+    category_id: Number(data.category_id),
+    title: text('title'),
+    text: text('text'),
+    image: imageMapOf(data.image) ?? {},
+    video_link: text('video_link'),
+    video_duration: text('video_duration'),
+    source_id: source === 1 || source === 2 ? source : null,
+    ama_author: text('ama_author'),
+    ama_answer: text('ama_answer'),
+  };
 }

@@ -178,6 +178,7 @@ describe('articles and pictures', () => {
       category_id: 6,
       title: 'Text, edited',
       text: '<p>New</p>',
+      version: 1,
     });
     expect(edited.body.ok).toBe(true);
     const reread = (await editor.call('GET', `/articles/${id}`)).body.article as Record<string, unknown>;
@@ -187,7 +188,12 @@ describe('articles and pictures', () => {
     const aside = await editor.call('GET', '/articles?category=6&published=0');
     expect((aside.body.items as Array<{ id: number }>).map((a) => a.id)).toEqual([id]);
     // edited while unpublished, it stays out of the app
-    await editor.call('PUT', `/articles/${id}`, { category_id: 6, title: 'Text, aside', text: '<p>Aside</p>' });
+    await editor.call('PUT', `/articles/${id}`, {
+      category_id: 6,
+      title: 'Text, aside',
+      text: '<p>Aside</p>',
+      version: 2,
+    });
     expect(((await running.get(`/api/v1//article/list/6/${id}/1/1`)).body as { article: unknown }).article).toBeNull();
     expect(((await editor.call('GET', `/articles/${id}`)).body.article as { title: string }).title).toBe('Text, aside');
     expect((await editor.call('POST', `/articles/${id}/publish`)).body.ok).toBe(true);
@@ -208,6 +214,7 @@ describe('articles and pictures', () => {
       title: 'Diary, edited',
       text: diary.text,
       image: diary.image,
+      version: 0,
     });
     const after = (await editor.call('GET', `/articles/${diary.id}`)).body.article as Record<string, unknown>;
     expect(after).toMatchObject({
@@ -221,7 +228,12 @@ describe('articles and pictures', () => {
       (await db.selectFrom('articles').select('data').where('category_id', '=', 3).limit(1).executeTakeFirstOrThrow())
         .data,
     );
-    await editor.call('PUT', `/articles/${video.id}`, { category_id: 3, title: 'No video now', video_link: '' });
+    await editor.call('PUT', `/articles/${video.id}`, {
+      category_id: 3,
+      title: 'No video now',
+      video_link: '',
+      version: 0,
+    });
     const plain = (await editor.call('GET', `/articles/${video.id}`)).body.article as Record<string, unknown>;
     expect(plain.video_link).toBeUndefined();
     expect(plain.video_caption).toBe(video.video_caption);
@@ -230,6 +242,11 @@ describe('articles and pictures', () => {
   it.each([
     [{ category_id: 999, title: 'x' }, 'Choose a category'],
     [{ category_id: 2, title: '  ' }, 'The article needs a title'],
+    [{ category_id: 2, title: 'x'.repeat(301) }, 'Title has 301 characters; at most 300 are allowed'],
+    [
+      { category_id: 3, title: 'v', video_duration: '1'.repeat(21) },
+      'Video length has 21 characters; at most 20 are allowed',
+    ],
     [{ category_id: 3, title: 'v', video_link: 'http://elsewhere.test/v' }, /YouTube or Vimeo/],
     [{ category_id: 2, title: 'p', image: { big: { src: 'https://elsewhere.test/x.jpg' } } }, /not one of this server/],
   ])('refuses the article %j', async (fields, error) => {

@@ -3,10 +3,19 @@ import { hash, verify } from '@node-rs/argon2';
 import type { Db, Store } from '../store';
 import { audit } from './audit';
 
+export type Role = 'owner' | 'editor' | 'viewer';
+export const roles: readonly Role[] = ['owner', 'editor', 'viewer'];
+
+/** What each role may do: an owner all, an editor publish, a viewer read. */
+export const roleRank: Record<Role, number> = { viewer: 0, editor: 1, owner: 2 };
+
+export const roleOf = (text: unknown): Role => (text === 'editor' || text === 'viewer' ? text : 'owner');
+
 export interface Editor {
   id: number;
   email: string;
   mustChange: boolean;
+  role: Role;
 }
 
 /** How long a one-time password from the CLI signs in, unless used before. */
@@ -43,7 +52,13 @@ export async function passwordMatches(stored: string, password: string): Promise
 export type Made = { ok: true; email: string; password: string } | { ok: false; error: string };
 
 /** Makes an editor with a one-time password, which the caller shows once. */
-export async function addEditor(store: Store, emailText: string, now: number, by = 'cli'): Promise<Made> {
+export async function addEditor(
+  store: Store,
+  emailText: string,
+  now: number,
+  by = 'cli',
+  role: Role = 'owner',
+): Promise<Made> {
   const email = normalEmail(emailText);
   if (!isEmail(email)) return { ok: false, error: `not an e-mail address: ${emailText}` };
   const password = oneTimePassword();
@@ -53,9 +68,9 @@ export async function addEditor(store: Store, emailText: string, now: number, by
     if (known) return false;
     await trx
       .insertInto('editors')
-      .values({ email, password_hash, must_change: 1, created_at: now, one_time_until: now + oneTimeMs })
+      .values({ email, password_hash, must_change: 1, created_at: now, role, one_time_until: now + oneTimeMs })
       .execute();
-    await audit(trx, by, 'editor added', email, now);
+    await audit(trx, by, 'editor added', `${email} as ${role}`, now);
     return true;
   });
   return made ? { ok: true, email, password } : { ok: false, error: `${email} is an editor already` };
@@ -79,7 +94,7 @@ export async function resetEditor(store: Store, emailText: string, now: number, 
     await audit(trx, by, 'editor password reset', email, now);
     return true;
   });
-  return done ? { ok: true, email, password } : { ok: false, error: `${email} is no editor` };
+  return done ? { ok: true, email, password } : { ok: false, error: `No editor has the address ${email}` };
 }
 
 export async function removeEditor(store: Store, emailText: string, now: number, by = 'cli'): Promise<boolean> {
@@ -94,9 +109,25 @@ export async function removeEditor(store: Store, emailText: string, now: number,
   });
 }
 
-export async function listEditors(db: Db): Promise<Array<{ email: string; mustChange: boolean; createdAt: number }>> {
-  const rows = await db.selectFrom('editors').select(['email', 'must_change', 'created_at']).orderBy('email').execute();
-  return rows.map((r) => ({ email: r.email, mustChange: r.must_change === 1, createdAt: r.created_at }));
+export interface EditorRow {
+  email: string;
+  mustChange: boolean;
+  createdAt: number;
+  role: Role;
+}
+
+export async function listEditors(db: Db): Promise<EditorRow[]> {
+  const rows = await db
+    .selectFrom('editors')
+    .select(['email', 'must_change', 'created_at', 'role'])
+    .orderBy('email')
+    .execute();
+  return rows.map((r) => ({
+    email: r.email,
+    mustChange: r.must_change === 1,
+    createdAt: Number(r.created_at),
+    role: roleOf(r.role),
+  }));
 }
 
 export const wrongCurrent = 'The current password is wrong';

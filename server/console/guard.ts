@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store';
+import { audit } from './audit';
+import { type Role, roleRank } from './editors';
 import { type Session, type SessionLimits, sessionOf } from './sessions';
 
 export const cookieName = 'velmora_console';
@@ -30,6 +32,14 @@ export const guardRefusals = {
   csrf: 'Refused: the request carries no valid console token; reload the page',
   mustChange: 'Change your one-time password first',
 } as const;
+
+const roleWords: Record<Role, string> = { owner: 'an owner', editor: 'an editor', viewer: 'a viewer' };
+
+/** "A viewer may not do this: it takes an editor; an owner can change your role." */
+export function roleRefusal(has: Role, needs: Role): string {
+  const words = roleWords[has];
+  return `${words[0].toUpperCase()}${words.slice(1)} may not do this: it takes ${roleWords[needs]}; an owner can change your role`;
+}
 
 function same(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -70,7 +80,7 @@ export function ownOrigins(request: FastifyRequest, consoleOrigin: string | null
  */
 export function consoleGuard(options: GuardOptions) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const config = (request.routeOptions.config ?? {}) as { open?: boolean; anyEditor?: boolean };
+    const config = (request.routeOptions.config ?? {}) as { open?: boolean; anyEditor?: boolean; role?: Role };
     const refuse = (status: number, error: string, extra: Record<string, unknown> = {}) => {
       // a body not read is not waited for either: the connection ends with the answer
       if (request.headers['content-length'] || request.headers['transfer-encoding'])
@@ -103,5 +113,12 @@ export function consoleGuard(options: GuardOptions) {
     }
     if (session.editor.mustChange && !config.anyEditor)
       return refuse(403, guardRefusals.mustChange, { mustChange: true });
+    // reading takes a viewer, changing an editor, managing editors an owner
+    const needs: Role = config.role ?? (isChange && !config.anyEditor ? 'editor' : 'viewer');
+    if (roleRank[session.editor.role] < roleRank[needs]) {
+      const path = (request.routeOptions.url ?? request.url).replace(/^\/console\/api/, '');
+      await audit(options.store.db, session.editor.email, 'refused', `${request.method} ${path}`, options.now());
+      return refuse(403, roleRefusal(session.editor.role, needs), { role: session.editor.role });
+    }
   };
 }

@@ -4,6 +4,7 @@ import cookiePlugin from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
+import { answerUnavailable } from '../http/unavailable';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard, sessionCookie } from './guard';
 import { cleaners } from './markup';
@@ -11,6 +12,7 @@ import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
+import { startSchedule } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -23,6 +25,8 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
+  /** how often this instance looks for scheduled articles whose time has come */
+  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
@@ -87,6 +91,8 @@ export async function registerConsole(
   const jobs: JobRunner = jobRunner(sender, ctx.log);
   const cookie = () => sessionCookie(ctx.consoleOrigin());
   cleaners();
+  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
+  app.addHook('onClose', async () => stopSchedule());
 
   await app.register(async (scope) => {
     await scope.register(cookiePlugin);
@@ -133,10 +139,7 @@ export async function registerConsole(
               .code(415)
               .send({ ok: false, error: upload ? uploadRefusals.notPicture : 'Send the fields as JSON' });
           }
-          if (isUnavailable(error)) {
-            request.log.warn(`database unavailable: ${error.message}`);
-            return reply.code(503).send({ ok: false, error: 'The service is unavailable just now; try again later' });
-          }
+          if (isUnavailable(error)) return answerUnavailable(request, reply, error);
           if (status >= 400 && status < 500) {
             return reply.code(status).send({ ok: false, error: `Bad request: ${error.message}` });
           }

@@ -1,9 +1,14 @@
 import { sql } from 'kysely';
 import type { ImageMap } from '../document';
 import type { Db, Store } from '../store';
-import { articleData, categoryList, nextArticleId, publishDate, type Saved } from './articles';
+import { likePattern } from './articleList';
+import { type Placement, place } from './articleSave';
+import { articleData, categoryList, nextArticleId, publishDate } from './articles';
 import { audit } from './audit';
 import { cleanMarkup, textAsMarkup } from './markup';
+import { addRevision, changedFields } from './revisions';
+
+export type Handled = { ok: true; id: number } | { ok: false; error: string; status: number };
 
 export type QuestionStatus = 'open' | 'answered' | 'dismissed';
 export const questionStatuses: readonly QuestionStatus[] = ['open', 'answered', 'dismissed'];
@@ -19,9 +24,6 @@ export interface QuestionRow {
   handled_by: string | null;
   handled_at: number | null;
 }
-
-/** LIKE's own characters in a search text match only themselves. */
-const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export async function questionPage(
   db: Db,
@@ -65,9 +67,9 @@ export async function answerQuestion(
   store: Store,
   editor: string,
   id: number,
-  answer: { markup: string; image: ImageMap; categoryId?: number },
+  answer: { markup: string; image: ImageMap; categoryId?: number; placement?: Placement },
   now: number,
-): Promise<Saved> {
+): Promise<Handled> {
   if (answer.markup.trim() === '') return { ok: false, error: 'Write an answer first', status: 400 };
   const categories = (await categoryList(store.db)).filter((c) => c.template === 7);
   const category = categories.find((c) => c.id === answer.categoryId) ?? categories[0];
@@ -75,12 +77,13 @@ export async function answerQuestion(
   // cleaned before the write begins, which holds the articles' lock
   const cleaned = await cleanMarkup(answer.markup);
   if (!cleaned.ok) return { ...cleaned, status: 400 };
-  return store.write(['import', `question:${id}`], async (trx): Promise<Saved> => {
+  return store.write(['import', `question:${id}`], async (trx): Promise<Handled> => {
     const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return { ok: false, error: 'No such question', status: 404 };
     if (row.status !== 'open') return { ok: false, error: handledAlready(row), status: 409 };
     const articleId = await nextArticleId(trx);
-    const stamp = publishDate(now);
+    const placement = answer.placement ?? { state: 'published' };
+    const stamp = publishDate(placement.state === 'scheduled' ? placement.at : now);
     const input = {
       category_id: category.id,
       title: `${row.username} asks`,
@@ -93,10 +96,14 @@ export async function answerQuestion(
       ama_answer: cleaned.html,
     };
     const data = articleData(articleId, input, 7, stamp, stamp);
-    await trx
-      .insertInto('articles')
-      .values({ id: articleId, category_id: category.id, publish_date: stamp, data: JSON.stringify(data) })
-      .execute();
+    await place(trx, articleId, category.id, data, placement, now);
+    await addRevision(trx, articleId, 1, {
+      editor,
+      action: 'created',
+      changed: changedFields({}, data),
+      data,
+      at: now,
+    });
     const taken = await trx
       .updateTable('ama_questions')
       .set({ status: 'answered', article_id: articleId, handled_by: editor, handled_at: now })
@@ -104,13 +111,14 @@ export async function answerQuestion(
       .where('status', '=', 'open')
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new Error('the question changed under its lock');
-    await audit(trx, editor, 'question answered', `${id} from ${row.username} (article ${articleId})`, now);
+    const how = placement.state === 'published' ? '' : placement.state === 'draft' ? ', a draft' : ', scheduled';
+    await audit(trx, editor, 'question answered', `${id} from ${row.username} (article ${articleId}${how})`, now);
     return { ok: true, id: articleId };
   });
 }
 
-export async function dismissQuestion(store: Store, editor: string, id: number, now: number): Promise<Saved> {
-  return store.write([`question:${id}`], async (trx): Promise<Saved> => {
+export async function dismissQuestion(store: Store, editor: string, id: number, now: number): Promise<Handled> {
+  return store.write([`question:${id}`], async (trx): Promise<Handled> => {
     const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return { ok: false, error: 'No such question', status: 404 };
     if (row.status !== 'open') return { ok: false, error: handledAlready(row), status: 409 };
@@ -120,6 +128,23 @@ export async function dismissQuestion(store: Store, editor: string, id: number, 
       .where('id', '=', id)
       .execute();
     await audit(trx, editor, 'question dismissed', `${id} from ${row.username}`, now);
+    return { ok: true, id };
+  });
+}
+
+/** A dismissed question waits for an answer again. */
+export async function reopenQuestion(store: Store, editor: string, id: number, now: number): Promise<Handled> {
+  return store.write([`question:${id}`], async (trx): Promise<Handled> => {
+    const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return { ok: false, error: 'No such question', status: 404 };
+    if (row.status !== 'dismissed')
+      return { ok: false, error: 'Only a dismissed question can be reopened', status: 409 };
+    await trx
+      .updateTable('ama_questions')
+      .set({ status: 'open', handled_by: null, handled_at: null })
+      .where('id', '=', id)
+      .execute();
+    await audit(trx, editor, 'question reopened', `${id} from ${row.username}`, now);
     return { ok: true, id };
   });
 }

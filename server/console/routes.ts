@@ -1,23 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
 import type { Store } from '../store';
+import { articlePage } from './articleList';
+import { type Placement, publishDue, saveArticle, setPublished } from './articleSave';
 import {
-  articleById,
-  articlePage,
+  type ArticleState,
+  articleStates,
   categoryList,
   checkArticle,
   cleanArticleMarkup,
+  findArticle,
   imageMapOf,
+  inputOf,
   pictureRefusal,
-  saveArticle,
-  setPublished,
 } from './articles';
-import { audit, auditPage } from './audit';
+import { audit, auditEditors, auditPage } from './audit';
 import { dashboard } from './dashboard';
+import { editorRoutes } from './editorRoutes';
 import type { SessionCookie } from './guard';
 import { deletePicture, storePicture, uploadBusy, uploadGate, uploadLimit } from './media';
 import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
-import { answerQuestion, dismissQuestion, type QuestionStatus, questionPage, questionStatuses } from './questions';
+import {
+  answerQuestion,
+  dismissQuestion,
+  type QuestionStatus,
+  questionPage,
+  questionStatuses,
+  reopenQuestion,
+} from './questions';
+import { currentVersion, revisionData, revisionList } from './revisions';
 import { limitedPasswordChange, type Session, type SessionLimits, signIn, signOut } from './sessions';
 
 export interface RouteContext {
@@ -55,12 +66,35 @@ const paged = <T extends { items: unknown[]; total: number }>(page: number, foun
   pageSize,
 });
 
+interface PlacementBody {
+  /** "published" (the default of a new article), "draft" or "scheduled"; none keeps an edit where it is */
+  state?: 'published' | 'draft' | 'scheduled';
+  publishAt?: number;
+}
+
+const placementProperties = {
+  state: { type: 'string', enum: ['published', 'draft', 'scheduled'] },
+  publishAt: { type: 'integer', minimum: 0 },
+};
+
+/** A save's placement; a schedule needs a time to come. */
+function placementOf(
+  body: PlacementBody,
+  now: number,
+): { ok: true; value: Placement | null } | { ok: false; error: string } {
+  if (body.state === undefined) return { ok: true, value: null };
+  if (body.state !== 'scheduled') return { ok: true, value: { state: body.state } };
+  if (typeof body.publishAt !== 'number') return { ok: false, error: 'Give the time to publish at' };
+  if (body.publishAt <= now) return { ok: false, error: 'The time to publish at has passed: choose a later one' };
+  return { ok: true, value: { state: 'scheduled', at: body.publishAt } };
+}
+
 export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { store, now } = ctx;
 
   const sessionAnswer = (s: Session) => ({
     ok: true,
-    editor: { email: s.editor.email, mustChange: s.editor.mustChange },
+    editor: { email: s.editor.email, mustChange: s.editor.mustChange, role: s.editor.role },
     csrf: s.csrf,
   });
 
@@ -142,19 +176,26 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         body: {
           type: 'object',
           required: ['answer'],
-          properties: { answer: text(100_000), image: imageSchema, categoryId: { type: 'integer' } },
+          properties: {
+            answer: text(100_000),
+            image: imageSchema,
+            categoryId: { type: 'integer' },
+            ...placementProperties,
+          },
         },
       },
     },
     async (request, reply) => {
-      const body = request.body as { answer: string; image?: ImageMap | null; categoryId?: number };
+      const body = request.body as { answer: string; image?: ImageMap | null; categoryId?: number } & PlacementBody;
       const image = imageMapOf(body.image);
       if (!image) return reply.code(400).send({ ok: false, error: pictureRefusal });
+      const placement = placementOf(body, now());
+      if (!placement.ok) return reply.code(400).send(placement);
       const saved = await answerQuestion(
         store,
         editorOf(request),
         idOf(request),
-        { markup: body.answer, image, categoryId: body.categoryId },
+        { markup: body.answer, image, categoryId: body.categoryId, placement: placement.value ?? undefined },
         now(),
       );
       return answer(reply, saved.ok ? { ok: true, articleId: saved.id } : saved);
@@ -165,6 +206,10 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     answer(reply, await dismissQuestion(store, editorOf(request), idOf(request), now())),
   );
 
+  api.post('/questions/:id/reopen', { schema: { params: idParams } }, async (request, reply) =>
+    answer(reply, await reopenQuestion(store, editorOf(request), idOf(request), now())),
+  );
+
   api.get('/categories', async () => ({ ok: true, items: await categoryList(store.db) }));
 
   api.get(
@@ -173,40 +218,68 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       schema: {
         querystring: {
           type: 'object',
-          required: ['category'],
           properties: {
             category: { type: 'string', pattern: '^[0-9]{1,9}$' },
+            state: { type: 'string', enum: [...articleStates] },
             published: { type: 'string', enum: ['1', '0'] },
+            q: text(200),
             page: pageQuery.properties.page,
           },
         },
       },
     },
     async (request) => {
-      const query = request.query as { category: string; published?: string };
+      const query = request.query as { category?: string; state?: ArticleState; published?: string; q?: string };
       const page = pageOf(request);
-      const found = await articlePage(store.db, Number(query.category), query.published !== '0', page, pageSize);
+      const state = query.state ?? (query.published === '0' ? 'unpublished' : 'published');
+      const found = await articlePage(store, {
+        category: Number(query.category ?? 0),
+        state,
+        q: query.q ?? '',
+        page,
+        pageSize,
+      });
       return paged(page, found);
     },
   );
 
   api.get('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const found = await articleById(store.db, idOf(request));
-    return found
-      ? { ok: true, article: found.data, published: found.published }
-      : reply.code(404).send({ ok: false, error: 'No such article' });
+    const found = await findArticle(store.db, idOf(request));
+    if (!found) return reply.code(404).send({ ok: false, error: 'No such article' });
+    return {
+      ok: true,
+      article: found.data,
+      state: found.state,
+      publishAt: found.publishAt,
+      published: found.state === 'published',
+      version: await currentVersion(store.db, idOf(request)),
+    };
   });
 
-  const articleBody = { type: 'object', maxProperties: 20 };
+  const articleBody = {
+    type: 'object',
+    maxProperties: 24,
+    properties: { version: { type: 'integer', minimum: 0 }, ...placementProperties },
+  };
   const save =
     (id: (request: FastifyRequest) => number | null) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = request.body as PlacementBody & { version?: number };
       const categories = await categoryList(store.db);
-      const checked = checkArticle(request.body, categories);
+      const checked = checkArticle(body, categories);
       if (!checked.ok) return reply.code(400).send(checked);
       const cleaned = await cleanArticleMarkup(checked.value);
       if (!cleaned.ok) return reply.code(400).send(cleaned);
+      const placement = placementOf(body, now());
+      if (!placement.ok) return reply.code(400).send(placement);
+      const articleId = id(request);
+      if (articleId !== null && typeof body.version !== 'number') {
+        return reply.code(400).send({ ok: false, error: 'The save names no version: reload the article' });
+      }
       const template = categories.find((c) => c.id === cleaned.value.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), id(request), cleaned.value, template, now());
+      const saved = await saveArticle(store, editorOf(request), articleId, cleaned.value, template, now(), {
+        version: body.version ?? null,
+        placement: placement.value,
+      });
       return answer(reply, saved);
     };
   api.post(
@@ -224,6 +297,49 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now())),
     );
   }
+
+  api.get('/articles/:id/revisions', { schema: { params: idParams } }, async (request) => ({
+    ok: true,
+    items: await revisionList(store.db, idOf(request)),
+  }));
+
+  const revisionParams = {
+    type: 'object',
+    required: ['id', 'version'],
+    properties: { id: idParams.properties.id, version: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+  };
+  const versionOf = (request: FastifyRequest) => Number((request.params as { version: string }).version);
+
+  api.get('/articles/:id/revisions/:version', { schema: { params: revisionParams } }, async (request, reply) => {
+    const data = await revisionData(store.db, idOf(request), versionOf(request));
+    return data ? { ok: true, article: data } : reply.code(404).send({ ok: false, error: 'No such revision' });
+  });
+
+  api.post(
+    '/articles/:id/revisions/:version/restore',
+    {
+      schema: {
+        params: revisionParams,
+        body: { type: 'object', required: ['version'], properties: { version: { type: 'integer', minimum: 0 } } },
+      },
+    },
+    async (request, reply) => {
+      const restored = versionOf(request);
+      const data = await revisionData(store.db, idOf(request), restored);
+      if (!data) return reply.code(404).send({ ok: false, error: 'No such revision' });
+      const input = inputOf(data);
+      const template = (await categoryList(store.db)).find((c) => c.id === input.category_id)?.template ?? 0;
+      const saved = await saveArticle(store, editorOf(request), idOf(request), input, template, now(), {
+        version: (request.body as { version: number }).version,
+        placement: null,
+        action: `restored version ${restored}`,
+      });
+      return answer(reply, saved);
+    },
+  );
+
+  // the schedule's own run, for a page that shows a time just passed; the timer does the same on its own
+  api.post('/articles/publish-due', async () => ({ ok: true, published: await publishDue(store, now()) }));
 
   const uploads = uploadGate();
   const releases = new WeakMap<FastifyRequest, () => void>();
@@ -305,8 +421,36 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     return paged(page, await pushOutboxPage(store.db, page, pageSize));
   });
 
-  api.get('/audit', { schema: { querystring: pageQuery } }, async (request) => {
-    const page = pageOf(request);
-    return paged(page, await auditPage(store.db, page, pageSize));
-  });
+  api.get(
+    '/audit',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            editor: text(200),
+            action: text(100),
+            from: { type: 'string', pattern: '^[0-9]{0,15}$' },
+            to: { type: 'string', pattern: '^[0-9]{0,15}$' },
+            page: pageQuery.properties.page,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query as { editor?: string; action?: string; from?: string; to?: string };
+      const page = pageOf(request);
+      const found = await auditPage(store.db, {
+        editor: query.editor ?? '',
+        action: query.action ?? '',
+        from: Number(query.from || 0),
+        to: Number(query.to || 0),
+        page,
+        pageSize,
+      });
+      return { ...paged(page, found), editors: await auditEditors(store.db) };
+    },
+  );
+
+  await editorRoutes(api, { store, now });
 }

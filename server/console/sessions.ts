@@ -1,7 +1,15 @@
 import { digest, newSecret } from '../secrets';
 import type { Db, Store } from '../store';
 import { audit } from './audit';
-import { changePassword, type Editor, hashPassword, normalEmail, passwordMatches, wrongCurrent } from './editors';
+import {
+  changePassword,
+  type Editor,
+  hashPassword,
+  normalEmail,
+  passwordMatches,
+  roleOf,
+  wrongCurrent,
+} from './editors';
 
 export interface SessionLimits {
   /** a session unused for this long has ended */
@@ -151,7 +159,11 @@ export async function signIn(
     return true;
   });
   if (!opened) return { ok: false, error: signInRefusals.spentOneTime, locked: false };
-  return { ok: true, secret, session: { key, csrf, editor: { id: row.id, email, mustChange: oneTime } } };
+  return {
+    ok: true,
+    secret,
+    session: { key, csrf, editor: { id: row.id, email, mustChange: oneTime, role: roleOf(row.role) } },
+  };
 }
 
 /** The live session a cookie names, kept alive by this use; null when there is none or it has idled out. */
@@ -166,7 +178,7 @@ export async function sessionOf(
   const row = await store.db
     .selectFrom('editor_sessions as s')
     .innerJoin('editors as e', 'e.id', 's.editor_id')
-    .select(['s.csrf', 's.seen_at', 'e.id', 'e.email', 'e.must_change'])
+    .select(['s.csrf', 's.seen_at', 'e.id', 'e.email', 'e.must_change', 'e.role'])
     .where('s.digest', '=', key)
     .executeTakeFirst();
   if (!row) return null;
@@ -178,7 +190,11 @@ export async function sessionOf(
   if (now - row.seen_at > 60_000) {
     await store.db.updateTable('editor_sessions').set({ seen_at: now }).where('digest', '=', key).execute();
   }
-  return { key, csrf: row.csrf, editor: { id: row.id, email: row.email, mustChange: row.must_change === 1 } };
+  return {
+    key,
+    csrf: row.csrf,
+    editor: { id: row.id, email: row.email, mustChange: row.must_change === 1, role: roleOf(row.role) },
+  };
 }
 
 export async function signOut(store: Store, session: Session, now: number): Promise<void> {

@@ -27,7 +27,10 @@ const oneTime = async () => {
 };
 const signInAt = (password: string, client: string) =>
   signIn(store(), defaultSessionLimits, email, password, client, clock.now());
-const actions = async () => (await auditPage(store().db, 0, 100)).items.map((row) => row.action);
+const actions = async () =>
+  (await auditPage(store().db, { editor: '', action: '', from: 0, to: 0, page: 0, pageSize: 100 })).items.map(
+    (row) => row.action,
+  );
 
 describe('a one-time password', () => {
   it('opens one session: used twice, or twice at once, it is refused', async () => {

@@ -82,7 +82,15 @@ describe('uploads', () => {
     expect((await editor.call('DELETE', `/media/${name}`)).status).toBe(409);
     await editor.call('POST', `/articles/${id}/unpublish`);
     expect((await editor.call('DELETE', `/media/${name}`)).status).toBe(409);
-    await editor.call('PUT', `/articles/${id}`, { category_id: 2, title: 'Without it', text: '', image: {} });
+    const { version } = (await editor.call('GET', `/articles/${id}`)).body as { version: number };
+    const edited = await editor.call('PUT', `/articles/${id}`, {
+      category_id: 2,
+      title: 'Without it',
+      text: '',
+      image: {},
+      version,
+    });
+    expect(edited.body.ok).toBe(true);
     const src = Object.values(image as Record<string, { src: string }>)[0].src;
     expect((await fetch(running.origin + src)).status).toBe(200);
     expect((await editor.call('DELETE', `/media/${name}`)).body).toEqual({ ok: true });

@@ -260,7 +260,53 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.alterTable('editors').addColumn('one_time_until', time).execute();
       },
     },
+    '0009-editorial': {
+      async up(db: Db) {
+        // an owner manages editors, an editor publishes, a viewer reads; those made before roles were owners
+        await db.schema
+          .alterTable('editors')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('owner'))
+          .execute();
+        // beside the unpublished: drafts, and articles waiting for their time
+        await db.schema
+          .alterTable('unpublished_articles')
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('unpublished'))
+          .execute();
+        await db.schema.alterTable('unpublished_articles').addColumn('publish_at', time).execute();
+        await db.schema
+          .createIndex('unpublished_articles_due')
+          .on('unpublished_articles')
+          .columns(['state', 'publish_at'])
+          .execute();
+        // every saved state of an article: its version is the newest one's number
+        await serialKey(db.schema.createTable('article_revisions'))
+          .addColumn('article_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('editor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('changed', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('article_revisions_by_article')
+          .on('article_revisions')
+          .columns(['article_id', 'version'])
+          .unique()
+          .execute();
+        await db.schema.createIndex('audit_log_by_editor').on('audit_log').columns(['editor', 'at']).execute();
+      },
+    },
   };
+}
+
+/** A database brought up to date by a newer server: this one would misread it, so it does not start. */
+class NewerSchema extends Error {
+  constructor(unknown: string[]) {
+    super(
+      `the database was brought up to date by a newer version of the server (it has the schema step ${unknown.join(', ')}, which this version does not know): start a version at least as new on it`,
+    );
+  }
 }
 
 /**
@@ -277,7 +323,10 @@ export async function migrate(engine: Engine, write: (work: (trx: Db) => Promise
         .addColumn('at', 'bigint', (c) => c.notNull())
         .execute();
       const done = new Set((await trx.selectFrom('schema_steps').select('name').execute()).map((row) => row.name));
-      for (const [name, step] of Object.entries(steps(engine)).sort(([a], [b]) => (a < b ? -1 : 1))) {
+      const known = steps(engine);
+      const unknown = [...done].filter((name) => !(name in known)).sort();
+      if (unknown.length > 0) throw new NewerSchema(unknown);
+      for (const [name, step] of Object.entries(known).sort(([a], [b]) => (a < b ? -1 : 1))) {
         if (done.has(name)) continue;
         await step.up(trx);
         await trx.insertInto('schema_steps').values({ name, at: Date.now() }).execute();
@@ -285,6 +334,7 @@ export async function migrate(engine: Engine, write: (work: (trx: Db) => Promise
     });
     return null;
   } catch (error) {
+    if (error instanceof NewerSchema) return error.message;
     return `the database schema could not be brought up to date: ${(error as Error).message}`;
   }
 }

@@ -70,13 +70,36 @@ export interface Tables {
     password_hash: string;
     must_change: number;
     created_at: number;
+    /** "owner", "editor" or "viewer" */
+    role: Generated<string>;
     /** while must_change: the one-time password signs in until then, once (0 when used) */
     one_time_until: number | null;
   };
   editor_sessions: { digest: string; editor_id: number; csrf: string; created_at: number; seen_at: number };
   signin_failures: { email: string; client: string; at: number };
   audit_log: { id: Generated<number>; editor: string; action: string; subject: string; at: number };
-  unpublished_articles: { id: number; category_id: number; publish_date: string; data: string; at: number };
+  unpublished_articles: {
+    id: number;
+    category_id: number;
+    publish_date: string;
+    data: string;
+    at: number;
+    /** "unpublished", "draft" or "scheduled" */
+    state: Generated<string>;
+    /** a scheduled article's time */
+    publish_at: number | null;
+  };
+  article_revisions: {
+    id: Generated<number>;
+    article_id: number;
+    version: number;
+    editor: string;
+    action: string;
+    /** the fields this revision changed, comma-separated */
+    changed: string;
+    data: string;
+    at: number;
+  };
   media_files: { name: string; type: string; bytes: Buffer; at: number };
   push_jobs: {
     id: Generated<number>;

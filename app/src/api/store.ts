@@ -15,6 +15,8 @@ const keyTypes = {
   pushNotificationToken: 'string',
   termsConsent: 'boolean',
   termsConsentRequired: 'boolean',
+  /** a question to the artist that has not reached the server yet */
+  amaDraft: 'record',
 } as const;
 
 export type StoreKey = keyof typeof keyTypes;
@@ -22,7 +24,9 @@ type KeyType<K extends StoreKey> = (typeof keyTypes)[K] extends 'string'
   ? string
   : (typeof keyTypes)[K] extends 'number'
     ? number
-    : boolean;
+    : (typeof keyTypes)[K] extends 'record'
+      ? Record<string, unknown>
+      : boolean;
 
 const credentialKeys = new Set<StoreKey>(['apikey', 'token']);
 
@@ -33,6 +37,9 @@ function isKey(key: string): key is StoreKey {
 /** Brings a stored value to the key's type, or undefined when it cannot be (broken or foreign data). */
 function typed<K extends StoreKey>(key: K, value: unknown): KeyType<K> | undefined {
   const want = keyTypes[key];
+  if (want === 'record') {
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as KeyType<K>) : undefined;
+  }
   if (typeof value === want) {
     if (want === 'number' && !Number.isFinite(value)) return undefined;
     return value as KeyType<K>;

@@ -1,7 +1,9 @@
 import m from 'mithril';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../api/store';
 import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
 import { AmaForm, isValidQuestion } from './ama';
+import { draftKeepMs } from './amaDraft';
 
 const amaRequest = vi.fn();
 vi.mock('../api/operations', () => ({ amaRequest: (...args: unknown[]) => amaRequest(...args) }));
@@ -27,6 +29,7 @@ describe('the form layer', () => {
   beforeEach(() => {
     resetSwipeFlags();
     amaRequest.mockReset();
+    LocalStore.flush();
     root = document.createElement('div');
     root.className = 'center container';
     document.body.appendChild(root);
@@ -156,5 +159,88 @@ describe('the form layer', () => {
     expect(side.querySelector<HTMLButtonElement>('.submit-class')!.disabled).toBe(true);
     m.render(side, null);
     side.remove();
+  });
+
+  /** The page reloaded: a new form on the same article screen. */
+  const reopen = () => {
+    m.render(root, null);
+    form = new AmaForm();
+    m.render(root, m('div.single', [m('a.back-article'), form.view()]));
+  };
+  const fields = () => [q<HTMLInputElement>('[name="name"]').value, q<HTMLTextAreaElement>('[name="question"]').value];
+
+  describe('a question that did not reach the server', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is in the fields again after a reload, and goes from the store once sent', async () => {
+      amaRequest.mockResolvedValue(false);
+      type('question', 'Will you tour?');
+      type('name', 'Ann');
+      submit();
+      await settle();
+      reopen();
+      expect(fields()).toEqual(['Ann', 'Will you tour?']);
+      expect(q<HTMLButtonElement>('.submit-class').disabled).toBe(false);
+
+      amaRequest.mockResolvedValue({ ok: true });
+      submit();
+      await settle();
+      expect(LocalStore.get('amaDraft')).toBeUndefined();
+      reopen();
+      expect(fields()).toEqual(['', '']);
+    });
+
+    it('is kept from the moment it is sent: a reload before the answer does not lose it', () => {
+      amaRequest.mockReturnValue(new Promise(() => {}));
+      type('question', 'Will you tour?');
+      type('name', 'Ann');
+      submit();
+      reopen();
+      expect(fields()).toEqual(['Ann', 'Will you tour?']);
+    });
+
+    it('an answer that comes after the screen has gone still lets it go', async () => {
+      let answer: (value: unknown) => void = () => {};
+      amaRequest.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      type('question', 'Will you tour?');
+      type('name', 'Ann');
+      submit();
+      m.render(root, null);
+      answer({ ok: true });
+      await settle();
+      expect(LocalStore.get('amaDraft')).toBeUndefined();
+    });
+
+    it('an edit of it is kept, and emptied fields let it go', async () => {
+      amaRequest.mockResolvedValue(false);
+      type('question', 'Will you tour?');
+      type('name', 'Ann');
+      submit();
+      await settle();
+      type('question', 'Will you tour in May?');
+      reopen();
+      expect(fields()).toEqual(['Ann', 'Will you tour in May?']);
+      type('question', '');
+      type('name', '');
+      expect(LocalStore.get('amaDraft')).toBeUndefined();
+    });
+
+    it.each([
+      ['older than a day', () => vi.advanceTimersByTime(draftKeepMs + 1)],
+      ['dated in the future', () => vi.setSystemTime(Date.now() - 60_000)],
+      ['of the wrong shape', () => LocalStore.set('amaDraft', { username: 5, question: ['x'] })],
+      ['not a record', () => localStorage.setItem('amaDraft', '"Will you tour?"')],
+    ])('one %s is not shown, and is dropped', async (_name, spoil) => {
+      vi.useFakeTimers();
+      amaRequest.mockResolvedValue(false);
+      type('question', 'Will you tour?');
+      type('name', 'Ann');
+      submit();
+      await vi.advanceTimersByTimeAsync(0);
+      spoil();
+      reopen();
+      expect(fields()).toEqual(['', '']);
+      expect(localStorage.getItem('amaDraft')).toBeNull();
+    });
   });
 });

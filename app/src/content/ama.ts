@@ -5,6 +5,7 @@ import { focusIsIn, focusQuietly, inertAround, wrapTab } from '../core/focus';
 import { globalSwipe } from '../core/swipeFlags';
 import { modalManager } from '../dialog/modal';
 import { controlName } from '../texts/controls';
+import { dropDraft, keepDraft, keptDraft } from './amaDraft';
 import { label } from './common';
 import '../styles/ama.css';
 
@@ -132,8 +133,17 @@ export class AmaForm {
     const button = form.querySelector<HTMLButtonElement>('.submit-class');
     if (!name || !question || !button) return;
     const valid = () => isValidQuestion(name.value, question.value);
+    // a question that did not reach the server (offline, and the reload the connection dialog brings) is back
+    const draft = keptDraft();
+    if (draft && name.value === '' && question.value === '') {
+      name.value = draft.username;
+      question.value = draft.question;
+    }
+    button.disabled = !valid();
     const onKey = () => {
       button.disabled = !valid();
+      // an edit of a kept question is kept too; emptied fields let it go
+      if (keptDraft()) keepDraft({ username: name.value, question: question.value });
     };
     // text that comes without a key (pasted, dictated, a keyboard's suggestion, autofill) counts too
     const events = ['keyup', 'input', 'change'];
@@ -163,17 +173,21 @@ export class AmaForm {
     show(this.part('.preloader'), true);
     name.disabled = true;
     question.disabled = true;
-    amaRequest('', { username: name.value, question: question.value })
+    const asked = { username: name.value, question: question.value };
+    // kept until the server has it: a reload meanwhile (the connection dialog's) does not lose it
+    keepDraft(asked);
+    amaRequest('', asked)
       .catch(() => false as const)
       .then((answer) => {
         this.sending = false;
+        const ok = answer !== false && answer.ok === true;
+        if (ok) dropDraft();
         if (this.gone) return;
         show(button, true);
         show(this.part('.preloader'), false);
         name.disabled = false;
         question.disabled = false;
         show(form, false);
-        const ok = answer !== false && answer.ok === true;
         if (ok) {
           name.value = '';
           question.value = '';

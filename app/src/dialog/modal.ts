@@ -128,10 +128,15 @@ export class Modal {
     };
   }
 
+  /** A notice without escape is up, or on its way up (waiting for the sanitizer to draw its text). */
+  get holdsNotice(): boolean {
+    return this.options.template === 1 && (this.isShown || this.pendingShow);
+  }
+
   /** Replaces the content and its callbacks; neither opens nor closes the dialog. */
   update(params: ModalOptions = {}): void {
     const next = Modal.resolve(params);
-    if (this.isShown && this.options.template === 1 && next.template !== 1) this.underneath = this.given;
+    if (this.holdsNotice && next.template !== 1) this.underneath = this.given;
     else if (next.template === 1) this.underneath = null;
     this.given = params;
     this.options = next;

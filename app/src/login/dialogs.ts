@@ -9,9 +9,14 @@ export interface MessageOptions {
   hideLine?: boolean;
 }
 
-/** A message box (template 0) in the app's one dialog. */
+/**
+ * A message box (template 0) in the app's one dialog. A notice without escape that is up (the
+ * connection error) already says why the request came to nothing: the message would only stand in
+ * front of it, telling the user something wrong ("wrong PIN" for an answer that never arrived).
+ */
 export function showMessage(options: MessageOptions): void {
   const modal = modalManager.get();
+  if (modal.holdsNotice) return;
   modal.update({
     template: 0,
     title: options.title,

@@ -166,4 +166,67 @@ describe('Intro', () => {
     expect(t.heard.map(([, name]) => name)).toContain('btnClick');
     expect(t.routeTo).toHaveBeenCalledWith('/country');
   });
+
+  describe('skipped by a tap or a key', () => {
+    const endState = (root: HTMLElement) => [
+      root.querySelector<HTMLElement>('.menu')?.style.transform,
+      root.querySelector<HTMLElement>('.hidden-intro')?.style.opacity,
+    ];
+    const tap = (root: HTMLElement) =>
+      root.querySelector('.container-up')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const key = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+    it.each([
+      ['a tap', tap],
+      ['a key', key],
+    ])('%s goes to the end state at once; the moments still to come follow in order, once', async (_name, act) => {
+      const t = mount({ device: true, referrer: 'token=T3' });
+      await vi.advanceTimersByTimeAsync(3000);
+      act(t.root);
+      expect(endState(t.root)).toEqual(['translate3d(0px, 0px, 0px)', '1']);
+      expect(t.heard).toEqual([
+        [0, 'animation'],
+        [700, 'introAnimationLogo'],
+        [3000, 'introAnimationQuote1'],
+        [3000, 'introAnimationQuote2'],
+        [3000, 'selectionScreen'],
+        [3000, 'introAnimationEnd'],
+      ]);
+      expect(t.preferences.asked).toEqual(['referrer']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.routeTo).toHaveBeenCalledWith('/category-title?category=0');
+      // nothing of the sequence is left to move or report
+      act(t.root);
+      await vi.advanceTimersByTimeAsync(13000);
+      expect(t.heard).toHaveLength(6);
+      expect(endState(t.root)).toEqual(['translate3d(0px, 0px, 0px)', '1']);
+    });
+
+    it('a tap after the sequence has ended, on a later visit, or after leaving changes nothing', async () => {
+      const played = mount({});
+      await vi.advanceTimersByTimeAsync(13000);
+      tap(played.root);
+      key();
+      expect(played.heard).toHaveLength(6);
+
+      const later = mount({ stored: { intro: true } });
+      tap(later.root);
+      expect(later.heard).toEqual([[13000, 'selectionScreen']]);
+
+      const left = mount({});
+      left.leave();
+      key();
+      await vi.advanceTimersByTimeAsync(13000);
+      expect(left.heard.map(([, name]) => name)).toEqual(['animation']);
+    });
+
+    it('the tap that skips does not press LOG IN, which then works', async () => {
+      const t = mount({});
+      await vi.advanceTimersByTimeAsync(1000);
+      tap(t.root);
+      expect(t.routeTo).not.toHaveBeenCalled();
+      t.root.querySelector('.menu a')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(t.routeTo).toHaveBeenCalledWith('/country');
+    });
+  });
 });

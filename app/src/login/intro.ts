@@ -7,7 +7,14 @@ import { routeTo } from '../core/route';
 import { webBuild } from '../core/target';
 import { appEvents } from '../events/appEvents';
 import type { AppPreferences } from '../platform/preferences';
-import { type Animator, type IntroMoment, type IntroPart, menuOffset, playIntro } from './introSequence';
+import {
+  type Animator,
+  type IntroMoment,
+  type IntroPart,
+  type IntroPlay,
+  menuOffset,
+  playIntro,
+} from './introSequence';
 import { IntroLayout } from './introView';
 import { preferencesLayer } from './platformLayers';
 import { readReferrer } from './referrer';
@@ -61,7 +68,9 @@ export class Intro extends DefaultComponent {
   private readonly deps: IntroDeps;
   private shown = false;
   private gone = false;
-  private sequence: { cancel(): void } | null = null;
+  private sequence: IntroPlay | null = null;
+  /** removes the tap and key listeners that skip the sequence */
+  private dropSkip: (() => void) | null = null;
   private referrerAsked = false;
 
   constructor(deps: Partial<IntroDeps> = {}) {
@@ -96,10 +105,28 @@ export class Intro extends DefaultComponent {
       hooks.animation();
       // set as the sequence starts: an app closed during it does not play it again
       store.set('intro', true);
+      this.skippable(root);
       return;
     }
     hooks.selectionScreen();
     showEndState(root);
+  }
+
+  /** A tap or a key takes the sequence to its end at once: nobody has to wait twelve seconds for "LOG IN". */
+  private skippable(root: HTMLElement): void {
+    const doc = root.ownerDocument;
+    const skip = () => {
+      this.dropSkip?.();
+      this.sequence?.finish();
+    };
+    // a click, not the press: the tap that skips is over before the button bar is there to take it
+    root.addEventListener('click', skip);
+    doc.addEventListener('keydown', skip);
+    this.dropSkip = () => {
+      this.dropSkip = null;
+      root.removeEventListener('click', skip);
+      doc.removeEventListener('keydown', skip);
+    };
   }
 
   btnClick(event: Event): void {
@@ -112,6 +139,7 @@ export class Intro extends DefaultComponent {
     if (this.gone) return;
     if (moment === 'referrer') this.askReferrer(true);
     else this.deps.hooks[moment]();
+    if (moment === 'selectionScreen') this.dropSkip?.();
   }
 
   /** The install referrer may carry a login token; only the device build has one. */
@@ -128,6 +156,7 @@ export class Intro extends DefaultComponent {
 
   private removed(): void {
     this.gone = true;
+    this.dropSkip?.();
     this.sequence?.cancel();
     // left before the referrer was read: keep its token all the same, for the guard's next check
     if (this.sequence) this.askReferrer(false);

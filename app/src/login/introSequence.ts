@@ -217,6 +217,20 @@ export interface PlayOptions {
   instant?: boolean;
 }
 
+/** Every part at the place its last step takes it to. */
+function placeAtEnd(elements: Record<IntroPart, HTMLElement>, steps: readonly TimedStep[], screenHeight: number): void {
+  const geo = geometry(screenHeight);
+  for (const step of steps)
+    Object.assign(elements[step.part].style, keyframeOf(elements[step.part], step.part, step.target, geo));
+}
+
+export interface IntroPlay {
+  /** nothing moves and nothing more is reported */
+  cancel(): void;
+  /** to the end state at once; the moments not reported yet follow in their order */
+  finish(): void;
+}
+
 /**
  * Plays the sequence on the given elements. `onMoment` hears each reporting step as it finishes;
  * after `cancel` nothing moves and nothing more is reported.
@@ -225,24 +239,33 @@ export function playIntro(
   elements: Record<IntroPart, HTMLElement>,
   onMoment: (moment: IntroMoment) => void,
   options: PlayOptions = {},
-): { cancel(): void } {
-  let cancelled = false;
-  const geo = geometry(options.screenHeight ?? 0);
+): IntroPlay {
+  /** nothing more is reported */
+  let stopped = false;
+  /** the motions are cancelled */
+  let halted = false;
+  const screenHeight = options.screenHeight ?? 0;
+  const geo = geometry(screenHeight);
   const steps = schedule(introSteps);
+  const ahead = steps.filter((step) => step.done).sort((a, b) => a.end - b.end);
+  const tell = (step: TimedStep) => {
+    ahead.splice(ahead.indexOf(step), 1);
+    if (step.done) onMoment(step.done);
+  };
+  const tellTheRest = () => {
+    for (const step of [...ahead]) if (!stopped) tell(step);
+  };
   // the bar starts below the screen's foot
   elements.menu.style.transform = menuOffset(-100, geo.screenHeight);
   if (options.instant) {
-    for (const step of steps)
-      Object.assign(elements[step.part].style, keyframeOf(elements[step.part], step.part, step.target, geo));
-    const moments = steps.filter((step) => step.done).sort((a, b) => a.end - b.end);
+    placeAtEnd(elements, steps, screenHeight);
     // after the caller's own start, as the moments of a playing sequence come
-    void Promise.resolve().then(() => {
-      for (const step of moments) if (!cancelled && step.done) onMoment(step.done);
-    });
+    void Promise.resolve().then(tellTheRest);
     return {
       cancel() {
-        cancelled = true;
+        stopped = true;
       },
+      finish() {},
     };
   }
   const animator = options.animator ?? defaultAnimator();
@@ -254,19 +277,28 @@ export function playIntro(
       delay: step.start,
     });
     motions.push(motion);
-    const moment = step.done;
     motion.finished.then(
       () => {
-        if (!cancelled && moment) onMoment(moment);
+        if (!stopped && !halted && step.done) tell(step);
       },
       () => {},
     );
   }
+  const halt = () => {
+    halted = true;
+    for (const motion of motions) motion.cancel();
+  };
   return {
     cancel() {
-      if (cancelled) return;
-      cancelled = true;
-      for (const motion of motions) motion.cancel();
+      stopped = true;
+      halt();
+    },
+    finish() {
+      if (stopped || halted) return;
+      // the end places are written before the motions that hold the parts let go of them
+      placeAtEnd(elements, steps, screenHeight);
+      halt();
+      tellTheRest();
     },
   };
 }

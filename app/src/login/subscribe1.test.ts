@@ -155,14 +155,53 @@ describe('SubscribeStep1', () => {
     expect(ops.checkUser).toHaveBeenCalledWith('99123456789');
   });
 
-  it('the terms link opens the terms page, and closing it puts the start value back', async () => {
+  it('the terms link opens the terms page; closing it puts the start value back into an untouched field', async () => {
     LocalStore.set('msisdn', '99123456789');
     const t = open();
     await vi.advanceTimersByTimeAsync(1100);
-    t.type('555');
+    t.field.value = '';
     t.slot.querySelector('[name="tos"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect(settings.show).toHaveBeenCalledWith(2, true, undefined, expect.any(Function));
     settings.show.mock.calls[0][3]();
     expect(t.field.value).toBe('123456789');
+  });
+
+  // digits typed before the start value lands, or before a dialog closes, are the user's and stay
+  it.each([
+    { name: 'typed in the first second, no stored number', stored: undefined, at: 300 },
+    { name: 'typed in the first second by a returning user', stored: '99123456789', at: 300 },
+    { name: 'typed just before the start value lands', stored: '99123456789', at: 1090 },
+  ])('$name: the typed digits stay', async ({ stored, at }) => {
+    if (stored) LocalStore.set('msisdn', stored);
+    const t = open();
+    await vi.advanceTimersByTimeAsync(at);
+    t.field.focus();
+    t.type('0555123456');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.field.value).toBe('0555123456');
+    expect(t.slot.querySelector('[name="submit"]')?.classList.contains('disabled')).toBe(false);
+    t.submit();
+    expect(ops.checkUser).toHaveBeenCalledWith('99555123456');
+  });
+
+  it.each([
+    ['the terms page', 'terms'],
+    ['the consent dialog', 'consent'],
+  ])('closing %s keeps a number the user typed', async (_name, via) => {
+    LocalStore.set('msisdn', '99123456789');
+    LocalStore.set('termsConsent', true);
+    LocalStore.set('termsConsentRequired', true);
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1100);
+    t.type('555123456');
+    if (via === 'terms') {
+      t.slot.querySelector('[name="tos"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      settings.show.mock.calls[0][3]();
+    } else {
+      t.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      dialog.update.mock.calls[0][0].onHide();
+    }
+    expect(t.field.value).toBe('555123456');
   });
 });

@@ -28,6 +28,8 @@ export class SubscribeStep1 extends DefaultComponent {
   maxlength: number;
   placeholderIsSupported = true;
   validation: true | string = true;
+  /** the user has typed into the number field: no delayed value replaces what is there */
+  private typed = false;
 
   private root: HTMLElement | null = null;
   private readonly timers = new ScreenTimers();
@@ -111,8 +113,11 @@ export class SubscribeStep1 extends DefaultComponent {
     this.later(() => {
       const input = this.field();
       if (!input) return;
-      input.value = setup;
-      input.focus();
+      // what the user typed meanwhile stays, and so does the focus where the user put it
+      if (!this.typed) {
+        input.value = setup;
+        input.focus();
+      }
       const number = this.readField();
       console.log(number === '' ? 'MSISDN: (empty)' : 'MSISDN: ' + number);
       this.validation = validateMSISDN(number, this.minlength, this.maxlength);
@@ -139,7 +144,7 @@ export class SubscribeStep1 extends DefaultComponent {
   private putBackSetup(focus: boolean): void {
     const input = this.field();
     if (!input) return;
-    input.value = this.setup();
+    if (!this.typed) input.value = this.setup();
     if (focus) input.focus();
   }
 
@@ -179,6 +184,7 @@ export class SubscribeStep1 extends DefaultComponent {
   private fieldEvent(event: Event): void {
     const input = this.field();
     if (!input || event.target !== input) return;
+    if (event.type !== 'focus') this.typed = true;
     if (event.type === 'focus' && input.value !== '') {
       // a refused number is being corrected: the next digit goes after it, never in its place
       const whole = this.validation === true;

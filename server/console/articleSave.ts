@@ -1,0 +1,171 @@
+import type { Db, Store } from '../store';
+import {
+  type ArticleInput,
+  type ArticleState,
+  articleData,
+  edited,
+  type FoundArticle,
+  findArticle,
+  nextArticleId,
+  publishDate,
+} from './articles';
+import { audit } from './audit';
+import { addRevision, changedFields, changesSince, currentVersion } from './revisions';
+
+/** Where a save puts the article: in the app now, aside as a draft, or in the app at a time. */
+export type Placement = { state: 'published' } | { state: 'draft' } | { state: 'scheduled'; at: number };
+
+export interface Conflict {
+  /** the version now stored, which a merged save names */
+  version: number;
+  article: Record<string, unknown>;
+  editors: string[];
+  changed: string[];
+  at: number;
+}
+
+export type Saved =
+  | { ok: true; id: number; version: number; state: ArticleState }
+  | { ok: false; error: string; status: number; conflict?: Conflict };
+
+const placementWords: Record<Placement['state'], string> = {
+  published: 'article published',
+  draft: 'article saved as a draft',
+  scheduled: 'article scheduled',
+};
+
+/** Puts a record where its placement says, out of the other table. */
+export async function place(
+  trx: Db,
+  id: number,
+  categoryId: number,
+  data: Record<string, unknown>,
+  placement: Placement | { state: ArticleState },
+  now: number,
+): Promise<void> {
+  const publish_date = String(data.publish_date);
+  await trx.deleteFrom('articles').where('id', '=', id).execute();
+  await trx.deleteFrom('unpublished_articles').where('id', '=', id).execute();
+  const row = { id, category_id: categoryId, publish_date, data: JSON.stringify(data) };
+  if (placement.state === 'published') {
+    await trx.insertInto('articles').values(row).execute();
+    return;
+  }
+  await trx
+    .insertInto('unpublished_articles')
+    .values({
+      ...row,
+      at: now,
+      state: placement.state,
+      publish_at: 'at' in placement ? placement.at : null,
+    })
+    .execute();
+}
+
+/** The feed's date a save gives: a first publication (or a time) dates it, an edit keeps its date. */
+function dateFor(found: FoundArticle | null, placement: Placement | null, now: number): string {
+  if (placement?.state === 'scheduled') return publishDate(placement.at);
+  const fresh = !found || found.state === 'draft' || found.state === 'scheduled';
+  return placement?.state === 'published' && fresh ? publishDate(now) : (found?.publish_date ?? publishDate(now));
+}
+
+/**
+ * Creates an article (no id) or saves one's fields over the version it was edited from: a save over a
+ * newer version is refused with what changed since and by whom. Without a placement an edit stays
+ * where it is. Every save is a revision.
+ */
+export async function saveArticle(
+  store: Store,
+  editor: string,
+  id: number | null,
+  input: ArticleInput,
+  template: number,
+  now: number,
+  options: { version: number | null; placement: Placement | null; action?: string },
+): Promise<Saved> {
+  return store.write(['import'], async (trx): Promise<Saved> => {
+    const stamp = publishDate(now);
+    if (id === null) {
+      const placement = options.placement ?? { state: 'published' };
+      const made = await nextArticleId(trx);
+      const date = dateFor(null, placement, now);
+      const data = articleData(made, input, template, date, stamp);
+      await place(trx, made, input.category_id, data, placement, now);
+      await addRevision(trx, made, 1, { editor, action: 'created', changed: changedFields({}, data), data, at: now });
+      await audit(trx, editor, placementWords[placement.state], `${made} ${input.title}`, now);
+      return { ok: true, id: made, version: 1, state: placement.state };
+    }
+    const found = await findArticle(trx, id);
+    if (!found) return { ok: false, error: 'No such article', status: 404 };
+    const version = await currentVersion(trx, id);
+    if (options.version !== version) {
+      const since = await changesSince(trx, id, options.version ?? 0);
+      const who = since.editors.join(', ') || 'another editor';
+      const what = since.changed.join(', ') || 'nothing you can see';
+      return {
+        ok: false,
+        status: 409,
+        error: `This article was saved by ${who} since you opened it (changed: ${what}). Compare and choose below.`,
+        conflict: { version, article: found.data, ...since },
+      };
+    }
+    // the article as it came in is kept as the first revision, so the first edit can be undone too
+    if (version === 0) {
+      await addRevision(trx, id, 0, { editor: 'before', action: 'as it was', changed: [], data: found.data, at: now });
+    }
+    const placement = options.placement;
+    const data = edited(found.data, articleData(id, input, template, dateFor(found, placement, now), stamp), template);
+    const state: ArticleState = placement?.state ?? found.state;
+    await place(trx, id, input.category_id, data, placement ?? { state: found.state }, now);
+    const changed = changedFields(found.data, data);
+    const action =
+      options.action ?? (placement && placement.state !== found.state ? placementWords[placement.state] : 'edited');
+    await addRevision(trx, id, version + 1, { editor, action, changed, data, at: now });
+    await audit(trx, editor, action.startsWith('article') ? action : `article ${action}`, `${id} ${input.title}`, now);
+    return { ok: true, id, version: version + 1, state };
+  });
+}
+
+/** Takes an article out of the app's feeds, kept aside so it can go out again, or puts it back. */
+export async function setPublished(
+  store: Store,
+  editor: string,
+  id: number,
+  published: boolean,
+  now: number,
+): Promise<Saved> {
+  return store.write(['import'], async (trx): Promise<Saved> => {
+    const found = await findArticle(trx, id);
+    if (!found || (found.state === 'published') === published)
+      return { ok: false, error: published ? 'No such unpublished article' : 'No such published article', status: 404 };
+    // a draft or a scheduled article goes out dated now; an unpublished one keeps its date
+    const data =
+      published && found.state !== 'unpublished' ? { ...found.data, publish_date: publishDate(now) } : found.data;
+    await place(trx, id, Number(data.category_id), data, { state: published ? 'published' : 'unpublished' }, now);
+    const title = String((data as { title?: unknown }).title ?? '');
+    await audit(trx, editor, published ? 'article published again' : 'article unpublished', `${id} ${title}`, now);
+    return { ok: true, id, version: await currentVersion(trx, id), state: published ? 'published' : 'unpublished' };
+  });
+}
+
+/**
+ * Puts every scheduled article whose time has come into the app, dated at its time. Any instance may
+ * run it: the articles' lock lets one move each article once.
+ */
+export async function publishDue(store: Store, now: number): Promise<number> {
+  return store.write(['import'], async (trx) => {
+    const due = await trx
+      .selectFrom('unpublished_articles')
+      .select(['id', 'category_id', 'data', 'publish_at'])
+      .where('state', '=', 'scheduled')
+      .where('publish_at', '<=', now)
+      .execute();
+    for (const row of due) {
+      const date = publishDate(Number(row.publish_at));
+      const data: Record<string, unknown> = { ...JSON.parse(row.data), publish_date: date };
+      await place(trx, row.id, row.category_id, data, { state: 'published' }, now);
+      await audit(trx, 'schedule', 'article published on schedule', `${row.id} ${String(data.title ?? '')}`, now);
+    }
+    return due.length;
+  });
+}
