@@ -6,6 +6,7 @@ import { type Role, roleRank } from './editors';
 import { type Session, type SessionLimits, sessionOf } from './sessions';
 
 export const cookieName = 'velmora_console';
+export const csrfHeader = 'x-csrf-token';
 
 export interface SessionCookie {
   name: string;
@@ -21,7 +22,6 @@ export function sessionCookie(consoleOrigin: string | null): SessionCookie {
   const secure = (consoleOrigin ?? '').startsWith('https:');
   return { name: secure ? `__Host-${cookieName}` : cookieName, secure };
 }
-export const csrfHeader = 'x-csrf-token';
 
 const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
