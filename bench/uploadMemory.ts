@@ -24,10 +24,14 @@ const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/
 const added = await run(process.execPath, ['--import', 'tsx', cli, 'editor', 'add', 'bench@velmora.test', '--db', db]);
 const password = /one-time password (\S+)/.exec(added.stdout)?.[1] ?? '';
 const port = await freePort();
-const server = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', String(port), '--db', db], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, LOG: 'quiet' },
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', cli, 'serve', '--port', String(port), '--console-port', '0', '--db', db],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, LOG: 'quiet' },
+  },
+);
 const consoleOrigin = await new Promise<string>((resolve) => {
   createInterface({ input: server.stdout as NodeJS.ReadableStream }).on('line', (line) => {
     const found = /Editors' console at (http:\/\/[^/]+)\//.exec(line);
