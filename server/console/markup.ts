@@ -9,19 +9,20 @@ let pool: Piscina | null = null;
 
 /**
  * The threads that clean markup: never the one that answers requests, so a slow text holds up no
- * other request. One starts with the console, so the first text is not kept waiting for it.
+ * other request. They start with the console, so the first text is not kept waiting for them.
  */
 export function cleaners(): Piscina {
   if (pool) return pool;
+  const threads = Math.max(1, Math.min(2, availableParallelism() - 1));
+  // all of them from the start: a thread takes a while to load its cleaner
   pool = new Piscina({
     filename: new URL('./cleaning.worker.mjs', import.meta.url).href,
-    minThreads: 1,
-    maxThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
+    minThreads: threads,
+    maxThreads: threads,
     maxQueue: 64,
-    idleTimeout: 60_000,
   });
-  // a thread loads its cleaner with its first text: this one, not an editor's
-  pool.run('<b>warm</b>').catch(() => {});
+  // a thread loads its cleaner with its first text: these, not an editor's
+  for (let i = 0; i < threads; i++) pool.run('<b>warm</b>').catch(() => {});
   return pool;
 }
 
@@ -29,7 +30,8 @@ const busy: Cleaned = { ok: false, error: 'The server is busy with other texts j
 
 /** Editor markup as it is stored: within the bounds, cleaned by the rules the app shows markup with. */
 export async function cleanMarkup(html: string): Promise<Cleaned> {
-  // the cheap refusal needs no thread
+  // the cheap answers need no thread
+  if (html === '') return { ok: true, html };
   if (html.length > markupBounds.characters) return { ok: false, error: markupRefusals.tooLong };
   try {
     return (await cleaners().run(html)) as Cleaned;
