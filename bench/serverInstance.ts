@@ -8,7 +8,7 @@ const lifted = open === 'open' ? { writesPerClientPerMinute: 1e9, writesPerKeyPe
 const server = await buildServer({
   ...lifted,
   dbPath: location,
-  storeOptions: { schema: schema || undefined, poolSize: 10 },
+  storeOptions: { schema: schema || undefined },
   logger: false,
 });
 await server.listen({ host: '127.0.0.1', port: 0 });

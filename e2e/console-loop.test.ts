@@ -93,7 +93,7 @@ describe('the loop', () => {
   it('an uploaded picture shows in the app\u2019s article at the sizes the init answer announces', async () => {
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Articles', exact: true }).click();
-    await page.getByLabel('Category').selectOption({ label: 'DO IT — pictures (do it)' });
+    await page.getByLabel('Category').selectOption({ label: 'DO IT — picture posts' });
     await page.getByRole('link', { name: 'New article' }).click();
     await page.getByLabel('Title').fill('Picture from the console');
     await page.getByLabel('Text').fill('<p>Taken this <em>morning</em>.</p>');
@@ -101,8 +101,10 @@ describe('the loop', () => {
       .png()
       .toBuffer();
     await page.getByLabel('Picture').setInputFiles({ name: 'morning.png', mimeType: 'image/png', buffer: png });
-    await page.locator('.phone .screen img.top').waitFor();
-    expect(await page.locator('.phone .screen em').innerText()).toBe('morning');
+    // the preview is the app's own article screen, framed at a phone's size
+    const preview = page.frameLocator('iframe.screen');
+    await preview.locator('.do-it-single .featured-image img.articleImage[src*="/media/uploads/"]').waitFor();
+    expect(await preview.locator('.do-it-single .single-content .content em').innerText()).toBe('morning');
     await noSeriousFindings(page);
     // not a picture: a clear message, and nothing changes
     await page
@@ -223,8 +225,8 @@ describe('the loop', () => {
     await page.getByText('1 sent, 0 failed of 1').waitFor();
     const row = page.locator('table.outbox tbody tr').first();
     await row.getByText('Tour dates are out').waitFor();
-    const route = await row.locator('td.route').innerText();
-    expect(route).toBe('/category-title?category=6');
+    // the route shows as the screen it opens
+    expect(await row.locator('td.route').innerText()).toMatch(/ON THE ROAD: cover$/);
     await noSeriousFindings(page);
 
     // the message as the push plugin hands it to the app when it is tapped in the tray
@@ -234,6 +236,8 @@ describe('the loop', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(sent.token).toBe('fake-push-token');
+    const route = (JSON.parse(sent.message) as { targetUrl: string }).targetUrl;
+    expect(route).toBe('/category-title?category=6');
     const device = await c.deviceApp(apikey);
     await device.page.evaluate(
       (message) => (window as unknown as { __fakes: { push(m: unknown): number } }).__fakes.push(message),

@@ -116,10 +116,10 @@ describe('what the console refuses', () => {
     expect(tries[1].text).not.toContain('csrf');
   });
 
-  it('serves its page under its own policy: its own scripts only, no frames, no other origin to talk to', async () => {
+  it('serves its page under its own policy: its own scripts only, its own preview the one frame, no other origin', async () => {
     const page = await fetch(`${c.running.consoleOrigin}/console/`);
     const policy = page.headers.get('content-security-policy') ?? '';
-    for (const rule of ["script-src 'self'", "connect-src 'self'", "frame-src 'none'", "frame-ancestors 'none'"]) {
+    for (const rule of ["script-src 'self'", "connect-src 'self'", "frame-src 'self'", "frame-ancestors 'none'"]) {
       expect(policy).toContain(rule);
     }
     expect(policy).not.toMatch(/unsafe-inline|youtube|sha256/);

@@ -302,6 +302,86 @@ describe('device mode', () => {
   });
 });
 
+describe("Android's back button while a screen comes in", () => {
+  const backs = (page: Page, apart: number[]) =>
+    page.evaluate(async (gaps) => {
+      const fakes = (window as unknown as { __fakes: { back(): void } }).__fakes;
+      fakes.back();
+      for (const gap of gaps) {
+        await new Promise((resolve) => setTimeout(resolve, gap));
+        fakes.back();
+      }
+    }, apart);
+  const exits = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __fakes: { exits: number } }).__fakes.exits);
+  const place = (page: Page) => page.evaluate(() => (history.state as { velmoraPlace?: number } | null)?.velmoraPlace);
+
+  it('two presses 100 ms apart on an article reach the cover, each entry whole; one more leaves the app', async () => {
+    const key = await loginViaApi(running, msisdn);
+    const { page, log } = await openDevice('/category-title?category=0', {
+      fakes: { secure: { apikey: key } },
+      store: { intro: true, msisdn },
+    });
+    await coverShown(page);
+    await page.evaluate(() => {
+      location.hash = '#/category-listing?category=0&article=0';
+    });
+    const item = center(page).locator('[id^="article_"]').first();
+    await item.waitFor({ timeout: 30_000 });
+    const id = (await item.getAttribute('id'))?.slice(8);
+    await expect
+      .poll(async () => {
+        await item.click({ timeout: 2000 }).catch(() => {});
+        return center(page).locator('.single').count();
+      })
+      .toBe(1);
+    expect(await place(page)).toBe(2);
+
+    await backs(page, [100]);
+    await coverShown(page);
+    await center(page).locator('.category-title').waitFor();
+    expect(await place(page)).toBe(0);
+    // the listing's entry is still the listing's, the article's the article's
+    await page.evaluate(() => history.forward());
+    await center(page).locator('.infScroll').waitFor();
+    await page.evaluate(() => history.forward());
+    await expect.poll(() => page.url()).toContain(`/single?category=0&article=${id}`);
+    await center(page).locator('.single').waitFor();
+    await backs(page, [100, 100]);
+    await expect.poll(() => exits(page)).toBe(1);
+    expect(await place(page)).toBe(0);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a press as the PIN screen arrives takes the number screen back, and no SMS goes', async () => {
+    const number = '99123456770';
+    const { page, log } = await openDevice('/subscribe1', { store: { intro: true, country: countryId } });
+    const field = center(page).locator('[name="msisdn"]');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 30_000 }).toBe(true);
+    await field.fill(number.slice(2));
+    const before = (await running.server.velmora.outbox(number)).length;
+    await page.evaluate(() => {
+      // the moment the PIN screen begins to slide in
+      const watch = setInterval(() => {
+        if (!document.querySelector('#app .container.demand .step-2')) return;
+        clearInterval(watch);
+        (window as unknown as { __fakes: { back(): void } }).__fakes.back();
+      }, 5);
+    });
+    await center(page).getByRole('button', { name: 'NEXT' }).click();
+    // the number screen built again has run its start, a second after the PIN screen was built
+    await expect
+      .poll(() => log.console.filter((line) => line === 'SubscribeStep1.inited()').length, { timeout: 30_000 })
+      .toBe(2);
+    await center(page).locator('.step-1').waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/subscribe1');
+    expect(await center(page).locator('.step-2').count()).toBe(0);
+    expect((await running.server.velmora.outbox(number)).length).toBe(before);
+    expect(await exits(page)).toBe(0);
+    expect(log.errors).toEqual([]);
+  });
+});
+
 describe('the update prompt by the server version, the app being 1.0', () => {
   beforeAll(async () => {
     apikey ||= await loginViaApi(running, msisdn);

@@ -34,24 +34,13 @@ function countRequests(page: Page) {
 }
 
 /**
- * Back (-1) or Forward (+1) until the screen is in the centre. A move made while the last screen still
- * settles in is undone by the app (the address comes back), as a person would press again.
+ * Back (-1) or Forward (+1), once, and the screen it leads to in the centre. A move made while the last
+ * screen still settles in is taken once that screen is in place: it is never undone, never pressed twice.
  */
 async function move(page: Page, delta: number, to: string, screen: string): Promise<void> {
-  for (let attempt = 0; attempt < 6; attempt += 1) {
-    const from = route(page);
-    await page.evaluate((d) => history.go(d), delta);
-    let left = false;
-    for (let waited = 0; waited < 5000; waited += 50) {
-      const now = route(page);
-      if (now === to && (await center(page).locator(screen).count()) > 0) return;
-      if (now !== from) left = true;
-      else if (left) break; // undone: press again
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    if (route(page) !== from) throw new Error(`went to ${route(page)} instead of ${to}`);
-  }
-  throw new Error(`never reached ${to}`);
+  await page.evaluate((d) => history.go(d), delta);
+  await expect.poll(() => route(page)).toBe(to);
+  await center(page).locator(screen).first().waitFor();
 }
 
 /** Taps until the next screen is in the centre (a tap while a screen settles in is dropped). */
@@ -76,6 +65,8 @@ async function tapUntil(page: Page, target: string, screen: string): Promise<voi
   throw new Error(`${screen} never came`);
 }
 
+const before = '<!doctype html><title>elsewhere</title>';
+
 const sent = async () => (await shared.running.server.velmora.outbox(msisdn)).length;
 
 const up = '-100% 0px';
@@ -87,6 +78,8 @@ describe('Back and Forward on the login road', () => {
   it('walks the steps back and forth without a second PIN, and Back after the login never shows them again', async () => {
     const { page, context, log, url } = await shared.openPage({ intro: true });
     const requests = countRequests(page);
+    // a page of another site before the app's: where one Back from the cover leads
+    await page.goto(`data:text/html,${encodeURIComponent(before)}`);
     await page.goto(url('/'));
     await center(page).locator('.intro').waitFor();
     await watchSides(page);
@@ -142,21 +135,14 @@ describe('Back and Forward on the login road', () => {
     await expect.poll(() => center(page).locator('.subscribe').count(), { timeout: 30_000 }).toBe(0);
     const entries = await page.evaluate(() => history.length);
 
-    // Back passes over the login steps: the cover stays, at the first entry of the app
-    await page.evaluate(() => history.back());
-    await expect
-      .poll(
-        async () => [
-          await page.evaluate(() => (history.state as { velmoraPlace?: number })?.velmoraPlace),
-          route(page),
-        ],
-        { timeout: 10_000 },
-      )
-      .toEqual([0, '/category-title?category=0']);
+    // the cover has taken the app's first entry: the login steps are behind no Back, and one Back leaves
+    expect(await page.evaluate(() => (history.state as { velmoraPlace?: number })?.velmoraPlace)).toBe(0);
     expect(await center(page).locator('.step-1, .step-2, .intro, .select-country').count()).toBe(0);
     expect(await page.evaluate(() => history.length)).toBe(entries);
     expect(requests.kind('user/register')).toBe(1);
     expect(log.errors).toEqual([]);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.url()).toMatch(/^data:/);
     await context.close();
   });
 });

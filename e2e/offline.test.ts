@@ -155,6 +155,19 @@ describe('installable', () => {
   });
 });
 
+describe('a mistyped address', () => {
+  it.each(['/nowhere/at/all', '/nowhere/'])('%s, with the worker installed, opens the app', async (path) => {
+    const origin = shared.running.origin;
+    const { context, page, errors } = await loggedInPage();
+    await visitTwice(page, `${origin}/#/`);
+    await page.goto(`${origin}${path}`);
+    await page.locator(latestCover).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('offline', () => {
   it('starts into its own connection-error dialog, whose button stays in the app; back online it tries again by itself', async () => {
     const { context, page, errors } = await loggedInPage();

@@ -6,6 +6,8 @@ import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pageColour = '#0c0b10';
+/** A path below a folder of the site ("/nowhere/", "/nowhere/at/all"), as the worker's fallback sees it. */
+const deeperPath = /^\/[^/?]*\//;
 const themeColour = '#0b0b10';
 
 /** The icons the page names itself, beside the manifest's. */
@@ -87,10 +89,22 @@ export function pwaPlugin(env: NodeJS.ProcessEnv = process.env): PluginOption {
         // so a first visit on mobile data pays only for what it sees
         globPatterns: ['*.html', 'assets/**/*.{js,css}'],
         navigateFallback: 'index.html',
-        // the API, media and the editors' console are never answered with the app's page
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/console(\/|$)/],
+        // the API, media and the editors' console are never answered with the app's page; nor is a deeper
+        // path, where the page would look for its files beside it (the route below answers those)
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/console(\/|$)/, deeperPath],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // a mistyped deeper address ("/nowhere/at/all") is sent on to the app's own address, which
+            // the page's files stand beside; written out in full, as the worker gets it as its source
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin &&
+              request.mode === 'navigate' &&
+              /^\/[^/?]*\//.test(url.pathname) &&
+              !/^\/(api|media|console)(\/|$)/.test(url.pathname),
+            handler: async () =>
+              Response.redirect((globalThis as unknown as { registration: { scope: string } }).registration.scope, 302),
+          },
           {
             // the app's own pictures and icons: shown from the cache, refreshed behind it
             urlPattern: ({ url, request, sameOrigin }) =>

@@ -4,6 +4,8 @@
 # Usage: eval "$(scripts/test-postgres.sh)"   (PGPORT picks the port, 55432 by default; VELMORA_PG_DIR the folder;
 #        VELMORA_PG_BIN another PostgreSQL's bin folder)
 #        scripts/test-postgres.sh stop        (the same PGPORT / VELMORA_PG_DIR)
+#        scripts/test-postgres.sh down fast   (stops it with that shutdown mode, fast or immediate, and keeps it:
+#                                             the first form starts it again)
 # npm run test:unit runs one of its own on a free port when VELMORA_TEST_PG is not set (scripts/with-postgres.mjs).
 set -euo pipefail
 port="${PGPORT:-55432}"
@@ -20,6 +22,10 @@ if [ "${1:-}" = stop ]; then
     as "$bin/pg_ctl" -D "$dir" -m immediate -w stop >/dev/null
   fi
   rm -rf "$dir"
+  exit 0
+fi
+if [ "${1:-}" = down ]; then
+  as "$bin/pg_ctl" -D "$dir" -m "${2:-fast}" -w stop >/dev/null
   exit 0
 fi
 if [ ! -f "$dir/PG_VERSION" ]; then

@@ -84,7 +84,7 @@ export interface VelmoraTools {
   store: Store;
   /** work beside the answers: a stop of the server waits for what it holds */
   background: Background;
-  /** the instance is stopping: `/ready` answers 503 from now on */
+  /** the instance is stopping: `/ready` answers 503 from now on, and the background is told to stop */
   drain(): void;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
@@ -168,9 +168,15 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   listening = () => app.server.address();
   const work = background();
   let draining = false;
-  app.addHook('preClose', async () => {
+  const drain = () => {
     draining = true;
     work.stop();
+  };
+  app.addHook('preClose', async () => drain());
+  // an answer sent while stopping closes its connection, or a kept-alive one would hold the stop
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   // runs once the listener is closed and the answers under way are sent
   app.addHook('onClose', async () => {
@@ -237,7 +243,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
 
   const consoleServer = await openConsoleServer(
     framework(),
-    { store, now, log, configured: options.consoleOrigin, mediaRoot },
+    { store, now, log, configured: options.consoleOrigin, mediaRoot, appOrigin: publicOrigin },
     options.console,
   );
   // the console's server ends before the store both use
@@ -249,9 +255,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const tools: VelmoraTools = {
     store,
     background: work,
-    drain: () => {
-      draining = true;
-    },
+    drain,
     db: store.sqlite,
     console: consoleServer,
     publicOrigin,

@@ -1,11 +1,29 @@
 // A second process for the crash tests: it works on the test's database until it is killed.
 // Usage: node --import tsx server/testChild.ts <role> <database> <schema or ""> <input file>
+// The role "serve" is a server instance instead, which prints "origin <address>" once it listens.
 import { readFileSync } from 'node:fs';
+import { buildServer } from './app';
 import { importDocument } from './importer';
 import { openStore } from './store';
 import { defaultLimits, loginWithToken } from './users';
 
 const [role, location, schema, input] = process.argv.slice(2);
+
+if (role === 'serve') {
+  // an instance under a test's load, its write limits lifted; no guard for escaped faults is installed,
+  // so a fault the store lets out ends it
+  const server = await buildServer({
+    dbPath: location,
+    storeOptions: schema ? { schema } : {},
+    logger: false,
+    writesPerClientPerMinute: 1e9,
+    writesPerKeyPerMinute: 1e9,
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  process.stdout.write(`origin http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}\n`);
+  await new Promise(() => {});
+}
 
 const opened = await openStore(location, schema ? { schema } : {});
 if (!opened.ok) throw new Error(opened.error);

@@ -1,7 +1,8 @@
 // Shared by the server tests: a fresh server on a free loopback port, spoken to over real HTTP, on
 // the engine this test run is for (one run per engine; see vitest.config.ts).
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -127,4 +128,33 @@ export function startChild(role: string, database: TestDatabase, input: string, 
   });
   createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', onLine);
   return child;
+}
+
+const holderScript = `
+const Sqlite = require('better-sqlite3');
+const db = new Sqlite(process.argv[1]);
+db.exec('BEGIN IMMEDIATE');
+process.stdout.write('locked\\n');
+process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+`;
+
+export interface Holder {
+  child: ChildProcess;
+  release(): Promise<void>;
+}
+
+/** A second process that holds the write lock of a SQLite file until released. */
+export async function holdLock(file: string): Promise<Holder> {
+  const child = spawn(process.execPath, ['-e', holderScript, file], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const [chunk] = (await once(child.stdout as NodeJS.ReadableStream, 'data')) as [Buffer];
+  if (chunk.toString() !== 'locked\n') throw new Error(`the lock holder said ${chunk.toString()}`);
+  return {
+    child,
+    release: async () => {
+      if (child.exitCode !== null) return;
+      const exited = once(child, 'exit');
+      child.stdin?.write('go\n');
+      await exited;
+    },
+  };
 }

@@ -1,212 +1,338 @@
 import m from 'mithril';
-import { loadSanitizer, safeMarkup } from '../../app/src/core/markup';
-import { call, errorOf } from './api';
-import { type Category, loadCategories } from './catalogue';
-import { field, heading, say } from './ui';
-import { type ImageMap, PictureField, previewSrc } from './upload';
+import { articleLimits, type LimitedField } from '../../server/console/fieldLimits';
+import { appOrigin, call, errorOf, may } from './api';
+import { bodyOf, emptyFields, type Fields, fieldsOf, sameValue } from './articleFields';
+import { type Category, categoryLabel, loadCategories } from './catalogue';
+import { History } from './history';
+import { keeper } from './keep';
+import { listAddress } from './listAddress';
+import { type Conflict, conflictOf, mergePanel } from './merge';
+import {
+  localTime,
+  type PlacementChoice,
+  type PlacementState,
+  placementBody,
+  placementField,
+  submitWords,
+} from './placement';
+import { Preview } from './preview';
+import { field, heading, say, textField, when } from './ui';
+import { type ImageMap, PictureField } from './upload';
 
-interface Fields {
-  category_id: number;
-  title: string;
-  text: string;
-  image: ImageMap;
-  video_link: string;
-  video_duration: string;
-  source_id: string;
-  ama_author: string;
-  ama_answer: string;
-}
+const pad = (n: number) => String(n).padStart(2, '0');
+const feedDate = (d: Date) =>
+  `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+  `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 
-const empty = (category: number): Fields => ({
-  category_id: category,
-  title: '',
-  text: '',
-  image: {},
-  video_link: '',
-  video_duration: '',
-  source_id: '',
-  ama_author: '',
-  ama_answer: '',
-});
+const videoSource = (link: string) => (/vimeo\.com/i.test(link) ? 'vimeo' : link ? 'youtube' : '');
 
-function fromArticle(data: Record<string, unknown>): Fields {
-  const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '');
-  const template = empty(Number(data.category_id));
+/** The record the app would receive for the form as it is. */
+export function appRecord(id: number, f: Fields, stored: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    ...template,
-    title: text('title'),
-    text: text('text'),
-    image: (data.image && typeof data.image === 'object' ? data.image : {}) as ImageMap,
-    video_link: text('video_link'),
-    video_duration: text('video_duration'),
-    source_id: data.source_id ? String(data.source_id) : '',
-    ama_author: text('ama_author'),
-    ama_answer: text('ama_answer'),
+    // what the form does not show (a gallery, say) is drawn as stored
+    ...stored,
+    ...f,
+    id,
+    source_id: f.source_id ? Number(f.source_id) : null,
+    video_source: videoSource(f.video_link),
+    ama_image: f.image,
+    publish_date: typeof stored.publish_date === 'string' ? stored.publish_date : feedDate(new Date()),
   };
 }
 
-const sources: Record<string, string> = { '1': 'img/twitter.png', '2': 'img/instagram-icon.png' };
-
-/** The article as the app's article screen lays it out, at a phone's width. */
-function preview(fields: Fields, category: Category | undefined): m.Children {
-  const template = category?.template ?? 0;
-  const src = previewSrc(fields.image);
-  const picture = src ? m('img.top', { src, alt: '' }) : m('div.top.none', 'No picture');
-  let top: m.Children = picture;
-  if (template === 5 && fields.video_link) {
-    top = m('div.top.video', [
-      m('span', '▶'),
-      m('p', fields.video_link),
-      fields.video_duration ? m('p', fields.video_duration) : null,
-    ]);
-  }
-  if (template === 7) {
-    top = m('div.top.ama', [
-      src ? m('img.ama-picture', { src, alt: '' }) : null,
-      m('div.question', safeMarkup(fields.text)),
-      m('p.author', fields.ama_author),
-    ]);
-  }
-  const body =
-    template === 7
-      ? m('div.content', safeMarkup(fields.ama_answer))
-      : [
-          m('p.category', category?.title ?? ''),
-          template === 6 ? null : m('h2.title', fields.title),
-          m('div.content', safeMarkup(fields.text)),
-          template === 6 && sources[fields.source_id]
-            ? m('p.source', fields.source_id === '1' ? 'Twitter post' : 'Instagram post')
-            : null,
-        ];
-  return m('figure.phone', [
-    m('figcaption', 'Preview at phone size'),
-    m('div.screen', { 'aria-hidden': 'true' }, [top, m('div.single-content', body)]),
-  ]);
-}
+const stateWords: Record<PlacementState, string> = {
+  published: 'In the app',
+  draft: 'A draft: not in the app',
+  scheduled: 'Scheduled',
+  unpublished: 'Unpublished: not in the app',
+};
 
 export function ArticleEditor(): m.Component {
   const state = {
     id: null as number | null,
-    fields: empty(0),
+    fields: emptyFields(0),
+    base: emptyFields(0),
+    stored: {} as Record<string, unknown>,
+    version: null as number | null,
+    current: null as PlacementState | null,
+    publishAt: null as number | null,
+    placement: { state: 'published', at: '' } as PlacementChoice,
     categories: [] as Category[],
     loaded: false,
     busy: false,
+    uploading: false,
     error: '',
+    conflict: null as Conflict | null,
+    restoredAt: 0,
   };
+  let keep = keeper<Fields>('article:new');
 
-  const set = (key: keyof Fields) => (e: Event) => {
-    (state.fields as unknown as Record<string, string>)[key] = (e.target as HTMLInputElement).value;
+  const changed = () => keep.changed(state.fields, state.base, state.version);
+  const set = (key: keyof Fields, value: string) => {
+    (state.fields as unknown as Record<string, string>)[key] = value;
+    changed();
   };
-  const text = (key: keyof Fields, label: string, hint?: string, rows = 0) =>
-    field(
-      label,
-      (id) =>
-        m(rows ? 'textarea' : 'input', {
-          id,
-          rows: rows || undefined,
-          value: state.fields[key] as string,
-          'aria-describedby': hint ? `${id}-hint` : undefined,
-          oninput: set(key),
-        }),
-      hint,
+  const text = (key: LimitedField, hint?: string, rows = 0) =>
+    textField({
+      label: articleLimits[key].label,
       key,
-    );
+      value: state.fields[key],
+      max: articleLimits[key].max,
+      rows,
+      hint,
+      required: key === 'title',
+      oninput: (value) => set(key, value),
+    });
 
-  async function save(e: Event) {
-    e.preventDefault();
-    state.busy = true;
-    state.error = '';
-    const f = state.fields;
-    const body = { ...f, source_id: f.source_id ? Number(f.source_id) : null };
-    const answer = await call(
-      state.id === null ? 'POST' : 'PUT',
-      state.id === null ? '/articles' : `/articles/${state.id}`,
-      body,
-    );
-    state.busy = false;
+  async function open(param: string) {
+    const answer = await call('GET', `/articles/${encodeURIComponent(param)}`);
     if (!answer.ok) {
       state.error = errorOf(answer);
       return;
     }
-    say(state.id === null ? `"${f.title}" is published.` : `"${f.title}" is saved.`);
-    m.route.set('/articles');
+    state.id = Number(param);
+    state.stored = answer.body.article as Record<string, unknown>;
+    state.fields = fieldsOf(state.stored);
+    state.base = structuredClone(state.fields);
+    state.version = Number(answer.body.version);
+    state.current = answer.body.state as PlacementState;
+    state.publishAt = (answer.body.publishAt as number | null) ?? null;
+    state.placement = { state: state.current, at: state.publishAt ? localTime(state.publishAt) : '' };
+  }
+
+  /** A kept form of this article comes back as it was left, over the version it was edited from. */
+  function restoreKept() {
+    const kept = keep.kept();
+    if (!kept || sameValue(kept.fields, state.fields)) return;
+    state.fields = kept.fields;
+    state.base = kept.base;
+    state.version = kept.version;
+    state.restoredAt = kept.at;
+  }
+
+  async function save(fields: Fields, version: number | null) {
+    if (state.uploading) return;
+    state.busy = true;
+    state.error = '';
+    const isNew = state.id === null;
+    const answer = await call(isNew ? 'POST' : 'PUT', isNew ? '/articles' : `/articles/${state.id}`, {
+      ...bodyOf(fields),
+      ...(isNew ? {} : { version }),
+      ...placementBody(state.placement, state.current),
+    });
+    state.busy = false;
+    if (answer.status === 409 && answer.body.conflict) {
+      state.error = errorOf(answer);
+      state.conflict = conflictOf(answer.body.conflict as Record<string, unknown>, fields, state.base);
+      return;
+    }
+    if (!answer.ok) {
+      state.error = errorOf(answer);
+      return;
+    }
+    keep.saved();
+    const where = answer.body.state as PlacementState;
+    const title = fields.title;
+    say(
+      where === 'draft'
+        ? `"${title}" is saved as a draft: the app does not show it.`
+        : where === 'scheduled'
+          ? `"${title}" is scheduled: the app shows it from ${when(new Date(state.placement.at).getTime())}.`
+          : isNew
+            ? `"${title}" is published.`
+            : `"${title}" is saved.`,
+    );
+    m.route.set(listAddress());
+  }
+
+  const categoryTitle = (id: number) => state.categories.find((c) => c.id === id)?.title ?? '';
+
+  async function reload() {
+    if (state.id === null) return;
+    await open(String(state.id));
+    keep.saved();
   }
 
   return {
     oninit: async () => {
       const param = m.route.param('id');
       state.categories = await loadCategories();
-      await loadSanitizer();
       if (param === 'new') {
-        state.fields = empty(Number(m.route.param('category')) || state.categories[0]?.id || 0);
+        const category = Number(m.route.param('category')) || state.categories[0]?.id || 0;
+        state.fields = emptyFields(category);
+        state.base = emptyFields(category);
       } else {
-        const answer = await call('GET', `/articles/${encodeURIComponent(param)}`);
-        if (!answer.ok) state.error = errorOf(answer);
-        else {
-          state.id = Number(param);
-          state.fields = fromArticle(answer.body.article as Record<string, unknown>);
-        }
+        keep = keeper<Fields>(`article:${param}`);
+        await open(param);
       }
+      restoreKept();
+      if (state.restoredAt) changed();
       state.loaded = true;
       m.redraw();
     },
+    onremove: () => keep.leave(),
     view: () => {
       const f = state.fields;
       const category = state.categories.find((c) => c.id === f.category_id);
       const template = category?.template ?? 0;
       if (!state.loaded) return m('p', 'Loading…');
+      const holding = state.busy || state.uploading;
+      const dirty = !sameValue(f, state.base);
+      const live = state.current === 'published' && state.id !== null;
       return m('section', [
-        heading(state.id === null ? 'New article' : `Edit article ${state.id}`),
-        m('div.editor', [
-          m('form.article', { onsubmit: save }, [
-            field('Category', (id) =>
+        heading(state.id === null ? 'New article' : `Edit: ${state.base.title || 'an article without a title'}`),
+        state.current
+          ? m('p.state', [
+              stateWords[state.current],
+              state.current === 'scheduled' && state.publishAt ? ` for ${when(state.publishAt)}` : '',
+              live
+                ? [
+                    ' · ',
+                    m(
+                      'a',
+                      {
+                        href: `${appOrigin}/#/single?category=${state.base.category_id}&article=${state.id}`,
+                        target: '_blank',
+                        rel: 'noopener',
+                      },
+                      'View in the app',
+                    ),
+                  ]
+                : null,
+            ])
+          : null,
+        state.restoredAt
+          ? m('div.kept', { role: 'status' }, [
+              m('p', `Your unsaved changes from ${when(state.restoredAt)} are back in the form.`),
               m(
-                'select',
+                'button',
                 {
-                  id,
-                  value: String(f.category_id),
-                  onchange: (e: Event) => (f.category_id = Number((e.target as HTMLSelectElement).value)),
+                  type: 'button',
+                  onclick: () => {
+                    state.fields = structuredClone(state.base);
+                    state.restoredAt = 0;
+                    keep.saved();
+                    void reload();
+                  },
                 },
-                state.categories.map((c) => m('option', { value: String(c.id) }, c.title)),
+                'Discard them',
               ),
-            ),
-            text('title', 'Title'),
-            template === 7
-              ? [
-                  text('ama_author', "Asker's name"),
-                  text('text', 'Question', 'Markup is allowed.', 3),
-                  text('ama_answer', 'Answer', 'Markup is allowed.', 6),
-                ]
-              : text('text', 'Text', 'Markup is allowed: <p>, <em>, <strong>, <a href>…', 8),
-            template === 5
-              ? [
-                  text('video_link', 'Video address', 'An https address of YouTube or Vimeo.'),
-                  text('video_duration', 'Video length', 'As the listing shows it, e.g. 3:45.'),
-                ]
-              : null,
-            template === 6
-              ? field('Posted on', (id) =>
-                  m('select', { id, value: f.source_id, onchange: set('source_id') }, [
-                    m('option', { value: '' }, 'Nowhere else'),
-                    m('option', { value: '1' }, 'Twitter'),
-                    m('option', { value: '2' }, 'Instagram'),
-                  ]),
-                )
-              : null,
-            m(PictureField, {
-              id: 'article-picture',
-              label: 'Picture',
-              image: f.image,
-              onchange: (image: ImageMap) => (f.image = image),
-            }),
-            state.error ? m('p.error', { role: 'alert' }, state.error) : null,
-            m('div.actions', [
-              m('button.primary', { type: 'submit', disabled: state.busy }, state.id === null ? 'Publish' : 'Save'),
-              m(m.route.Link, { href: '/articles', class: 'button' }, 'Back to the articles'),
-            ]),
-          ]),
-          preview(f, category),
+            ])
+          : null,
+        state.conflict
+          ? mergePanel(
+              state.conflict,
+              f,
+              categoryTitle,
+              (merged) => {
+                const conflict = state.conflict as Conflict;
+                state.fields = merged;
+                state.base = structuredClone(conflict.theirs);
+                state.version = conflict.version;
+                state.conflict = null;
+                changed();
+                void save(merged, conflict.version);
+              },
+              holding,
+            )
+          : null,
+        m('div.editor', [
+          m(
+            'form.article',
+            {
+              onsubmit: (e: Event) => {
+                e.preventDefault();
+                void save(state.fields, state.version);
+              },
+            },
+            [
+              field('Category', (id) =>
+                m(
+                  'select',
+                  {
+                    id,
+                    value: String(f.category_id),
+                    onchange: (e: Event) => {
+                      f.category_id = Number((e.target as HTMLSelectElement).value);
+                      changed();
+                    },
+                  },
+                  state.categories.map((c) => m('option', { value: String(c.id) }, categoryLabel(c))),
+                ),
+              ),
+              text('title'),
+              template === 7
+                ? [
+                    text('ama_author'),
+                    textField({
+                      label: 'Question',
+                      key: 'text',
+                      value: f.text,
+                      max: articleLimits.text.max,
+                      rows: 3,
+                      hint: 'Markup is allowed.',
+                      oninput: (value) => set('text', value),
+                    }),
+                    text('ama_answer', 'Markup is allowed.', 6),
+                  ]
+                : text('text', 'Markup is allowed: <p>, <em>, <strong>, <a href>…', 8),
+              template === 5
+                ? [
+                    text('video_link', 'An https address of YouTube or Vimeo.'),
+                    text('video_duration', 'As the listing shows it, e.g. 3:45.'),
+                  ]
+                : null,
+              template === 6
+                ? field('Posted on', (id) =>
+                    m(
+                      'select',
+                      {
+                        id,
+                        value: f.source_id,
+                        onchange: (e: Event) => set('source_id', (e.target as HTMLSelectElement).value),
+                      },
+                      [
+                        m('option', { value: '' }, 'Nowhere else'),
+                        m('option', { value: '1' }, 'Twitter'),
+                        m('option', { value: '2' }, 'Instagram'),
+                      ],
+                    ),
+                  )
+                : null,
+              m(PictureField, {
+                id: 'article-picture',
+                label: 'Picture',
+                image: f.image,
+                onchange: (image: ImageMap) => {
+                  f.image = image;
+                  changed();
+                },
+                onbusy: (busy: boolean) => (state.uploading = busy),
+              }),
+              placementField('article', state.placement, state.current),
+              state.error ? m('p.error', { role: 'alert', dir: 'auto' }, state.error) : null,
+              m('div.actions', [
+                may('editor')
+                  ? m(
+                      'button.primary',
+                      { type: 'submit', disabled: holding },
+                      submitWords(state.id === null, state.placement),
+                    )
+                  : m('p.hint', 'You may read articles; an owner can let you publish.'),
+                state.uploading ? m('span.hint', 'Waiting for the picture to finish uploading…') : null,
+                m(m.route.Link, { href: listAddress(), class: 'button' }, 'Back to the articles'),
+              ]),
+            ],
+          ),
+          m(Preview, {
+            article: appRecord(state.id ?? 0, f, state.stored),
+            categories: state.categories,
+            label: 'Preview at phone size, as the app draws it',
+          }),
         ]),
+        state.id !== null && state.version !== null
+          ? m(History, { id: state.id, version: state.version, dirty, restored: () => void reload() })
+          : null,
       ]);
     },
   };

@@ -1,25 +1,58 @@
 import m from 'mithril';
-import { call, errorOf } from './api';
-import { type Category, kindNames, loadCategories } from './catalogue';
-import { field, heading, pager, say } from './ui';
+import { call, errorOf, may } from './api';
+import { type Category, categoryLabel, loadCategories } from './catalogue';
+import { listShown } from './listAddress';
+import type { PlacementState } from './placement';
+import { field, heading, pager, routeParams, say, sayWithUndo, setParams, when } from './ui';
 
 interface Summary {
   id: number;
+  category_id: number;
   title: string;
   publish_date: string;
-  published: boolean;
+  state: PlacementState;
+  publishAt: number | null;
 }
 
-/** Remembered while the page is open, so coming back from an article shows the same list. */
-const where = { category: 0, published: true, page: 0 };
+const shows: Array<[PlacementState, string]> = [
+  ['published', 'Published'],
+  ['draft', 'Drafts'],
+  ['scheduled', 'Scheduled'],
+  ['unpublished', 'Unpublished'],
+];
+
+/** Keeps a select's shown choice on the given value after every draw. */
+const follows = (value: string) => ({
+  oncreate: (v: m.VnodeDOM) => ((v.dom as HTMLSelectElement).value = value),
+  onupdate: (v: m.VnodeDOM) => ((v.dom as HTMLSelectElement).value = value),
+});
+
+/** The list's filters, search and page, read from the address. */
+function filters() {
+  const p = routeParams();
+  const state = shows.some(([s]) => s === p.state) ? (p.state as PlacementState) : 'published';
+  return { category: Number(p.category) || 0, state, q: p.q ?? '', page: Number(p.page) || 0 };
+}
 
 export function Articles(): m.Component {
-  const state = { categories: [] as Category[], items: [] as Summary[], total: 0, error: '' };
+  const state = {
+    categories: [] as Category[],
+    items: [] as Summary[],
+    total: 0,
+    error: '',
+    loaded: '',
+    q: '',
+    qShown: '',
+  };
 
   async function load() {
+    const where = filters();
+    state.loaded = m.route.get();
+    listShown(state.loaded);
     const query = new URLSearchParams({
       category: String(where.category),
-      published: where.published ? '1' : '0',
+      state: where.state,
+      q: where.q,
       page: String(where.page),
     });
     const answer = await call('GET', `/articles?${query}`);
@@ -32,104 +65,157 @@ export function Articles(): m.Component {
     state.total = Number(answer.body.total);
   }
 
+  const go = (change: Partial<ReturnType<typeof filters>>) => {
+    const next = { ...filters(), page: 0, ...change };
+    // the default list, published, needs no word in the address
+    setParams('/articles', { ...next, state: next.state === 'published' ? '' : next.state });
+  };
+
   async function toggle(item: Summary) {
-    const answer = await call('POST', `/articles/${item.id}/${item.published ? 'unpublish' : 'publish'}`);
-    if (answer.ok)
-      say(
-        item.published
-          ? `"${item.title}" is unpublished: the app no longer shows it.`
-          : `"${item.title}" is in the app again.`,
-      );
-    else say(errorOf(answer), 'error');
+    const out = item.state === 'published';
+    const answer = await call('POST', `/articles/${item.id}/${out ? 'unpublish' : 'publish'}`);
+    if (!answer.ok) say(errorOf(answer), 'error');
+    else if (out) {
+      sayWithUndo(`"${item.title}" is unpublished: the app no longer shows it.`, 'Undo: publish it again', async () => {
+        const back = await call('POST', `/articles/${item.id}/publish`);
+        say(back.ok ? `"${item.title}" is in the app again.` : errorOf(back), back.ok ? 'status' : 'error');
+        await load();
+      });
+    } else
+      say(item.state === 'unpublished' ? `"${item.title}" is in the app again.` : `"${item.title}" is in the app.`);
     await load();
   }
 
   const categoryName = (id: number) => state.categories.find((c) => c.id === id)?.title ?? '';
+  const dateOf = (item: Summary) =>
+    item.state === 'scheduled' && item.publishAt ? when(item.publishAt) : item.publish_date;
 
   return {
     oninit: async () => {
       state.categories = await loadCategories();
-      if (where.category === 0 && state.categories[0]) where.category = state.categories[0].id;
+      state.q = state.qShown = filters().q;
       await load();
     },
-    view: () =>
-      m('section', [
+    onupdate: () => {
+      // a new address (Back, a filter, a page) is a new list
+      if (state.loaded !== m.route.get()) {
+        // the search box follows the address only when the address's search changed
+        if (filters().q !== state.qShown) state.q = state.qShown = filters().q;
+        void load();
+      }
+    },
+    view: () => {
+      const where = filters();
+      const showName = shows.find(([s]) => s === where.state)?.[1] ?? 'Published';
+      return m('section', [
         heading('Articles'),
-        m('form.filters', { onsubmit: (e: Event) => e.preventDefault() }, [
-          field('Category', (id) =>
-            m(
-              'select',
-              {
-                id,
-                value: String(where.category),
-                onchange: (e: Event) => {
-                  where.category = Number((e.target as HTMLSelectElement).value);
-                  where.page = 0;
-                  void load();
+        m(
+          'form.filters',
+          {
+            role: 'search',
+            onsubmit: (e: Event) => {
+              e.preventDefault();
+              go({ q: state.q.trim() });
+            },
+          },
+          [
+            field('Category', (id) =>
+              m(
+                'select',
+                {
+                  id,
+                  value: String(where.category),
+                  // the box says what the list shows, also when its options arrive after the address
+                  ...follows(String(where.category)),
+                  onchange: (e: Event) => go({ category: Number((e.target as HTMLSelectElement).value) }),
                 },
-              },
-              state.categories.map((c) =>
-                m('option', { value: String(c.id) }, `${c.title} — ${kindNames[c.template] ?? 'text'}`),
+                [
+                  m('option', { value: '0' }, 'All categories'),
+                  ...state.categories.map((c) => m('option', { value: String(c.id) }, categoryLabel(c))),
+                ],
               ),
             ),
-          ),
-          field('Show', (id) =>
-            m(
-              'select',
-              {
-                id,
-                value: where.published ? '1' : '0',
-                onchange: (e: Event) => {
-                  where.published = (e.target as HTMLSelectElement).value === '1';
-                  where.page = 0;
-                  void load();
+            field('Show', (id) =>
+              m(
+                'select',
+                {
+                  id,
+                  value: where.state,
+                  ...follows(where.state),
+                  onchange: (e: Event) => go({ state: (e.target as HTMLSelectElement).value as PlacementState }),
                 },
-              },
-              [m('option', { value: '1' }, 'Published'), m('option', { value: '0' }, 'Unpublished')],
+                shows.map(([value, label]) => m('option', { value }, label)),
+              ),
             ),
-          ),
-          m(m.route.Link, { href: `/articles/new?category=${where.category}`, class: 'button primary' }, 'New article'),
-        ]),
+            field('Search the articles', (id) =>
+              m('input', {
+                id,
+                type: 'search',
+                dir: 'auto',
+                maxlength: 200,
+                value: state.q,
+                oninput: (e: Event) => (state.q = (e.target as HTMLInputElement).value),
+              }),
+            ),
+            m('button', { type: 'submit' }, 'Search'),
+            may('editor')
+              ? m(
+                  m.route.Link,
+                  {
+                    href: `/articles/new?category=${where.category || state.categories[0]?.id || 0}`,
+                    class: 'button primary',
+                  },
+                  'New article',
+                )
+              : null,
+          ],
+        ),
         state.error ? m('p.error', { role: 'alert' }, state.error) : null,
-        m('table.list', [
+        m('table.list.articles', [
           m(
             'caption.sr',
-            `${where.published ? 'Published' : 'Unpublished'} articles of ${categoryName(where.category)}, newest first`,
+            `${showName} articles of ${where.category ? categoryName(where.category) : 'every category'}${where.q ? `, with "${where.q}"` : ''}, newest first`,
           ),
           m(
             'thead',
-            m('tr', [
-              m('th', { scope: 'col' }, 'Title'),
-              m('th', { scope: 'col' }, 'Published'),
-              m('th', { scope: 'col' }, 'Actions'),
-            ]),
+            m(
+              'tr',
+              ['Title', 'Category', where.state === 'scheduled' ? 'Goes out' : 'Date', 'Actions'].map((h) =>
+                m('th', { scope: 'col' }, h),
+              ),
+            ),
           ),
           m(
             'tbody',
             state.items.length === 0
-              ? m('tr', m('td', { colspan: 3 }, 'No articles here.'))
+              ? m('tr', m('td', { colspan: 4 }, 'No articles here.'))
               : state.items.map((item) =>
                   m('tr', { key: item.id }, [
-                    m('td', item.title || '(no title)'),
-                    m('td', item.publish_date),
+                    m('td', { 'data-label': 'Title', dir: 'auto' }, item.title || '(no title)'),
+                    m('td', { 'data-label': 'Category', dir: 'auto' }, categoryName(item.category_id)),
+                    m('td', { 'data-label': where.state === 'scheduled' ? 'Goes out' : 'Date' }, dateOf(item)),
                     m('td.actions', [
                       m(m.route.Link, { href: `/articles/${item.id}`, class: 'button' }, [
-                        'Edit',
+                        may('editor') ? 'Edit' : 'Open',
                         m('span.sr', ` ${item.title}`),
                       ]),
-                      m('button', { type: 'button', onclick: () => toggle(item) }, [
-                        item.published ? 'Unpublish' : 'Publish again',
-                        m('span.sr', ` ${item.title}`),
-                      ]),
+                      may('editor')
+                        ? m('button', { type: 'button', onclick: () => toggle(item) }, [
+                            item.state === 'published'
+                              ? 'Unpublish'
+                              : item.state === 'unpublished'
+                                ? 'Publish again'
+                                : 'Publish now',
+                            m('span.sr', ` ${item.title}`),
+                          ])
+                        : null,
                     ]),
                   ]),
                 ),
           ),
         ]),
-        pager(where.page, state.total, 20, (page) => {
-          where.page = page;
-          void load();
-        }),
-      ]),
+        pager(where.page, state.total, 20, (page) => go({ page }), ['article', 'articles']),
+      ]);
+    },
   };
 }

@@ -1,9 +1,10 @@
 import m from 'mithril';
-import { call, session } from './api';
+import { call, may, session, signedIn } from './api';
 import { ArticleEditor } from './articleEditor';
 import { Articles } from './articles';
 import { Audit } from './audit';
 import { Dashboard } from './dashboard';
+import { Editors } from './editors';
 import { Notifications } from './notifications';
 import { Questions } from './questions';
 import { Password, SignIn } from './signin';
@@ -16,6 +17,7 @@ const sections = [
   ['/articles', 'Articles'],
   ['/notifications', 'Notifications'],
   ['/audit', 'Audit log'],
+  ['/editors', 'Editors'],
 ] as const;
 
 async function signOut() {
@@ -45,21 +47,26 @@ function frame(content: m.Children): m.Children {
         ? m('nav', { 'aria-label': 'Sections' }, [
             m(
               'ul',
-              sections.map(([route, label]) =>
-                m(
-                  'li',
+              sections
+                .filter(([route]) => route !== '/editors' || may('owner'))
+                .map(([route, label]) =>
                   m(
-                    m.route.Link,
-                    { href: route, 'aria-current': current.startsWith(route) ? 'page' : undefined },
-                    label,
+                    'li',
+                    m(
+                      m.route.Link,
+                      { href: route, 'aria-current': current.startsWith(route) ? 'page' : undefined },
+                      label,
+                    ),
                   ),
                 ),
-              ),
             ),
           ])
         : null,
       session.editor
-        ? m('div.who', [m('span', session.editor.email), m('button', { type: 'button', onclick: signOut }, 'Sign out')])
+        ? m('div.who', [
+            m('span', [session.editor.email, m('span.role', ` (${session.editor.role})`)]),
+            m('button', { type: 'button', onclick: signOut }, 'Sign out'),
+          ])
         : null,
     ]),
     m('main#main', { tabindex: -1 }, [noticeLine(), content]),
@@ -69,23 +76,29 @@ function frame(content: m.Children): m.Children {
 /** Every screen but the sign-in page needs a session; the first visit asks the server for it. */
 function guarded(component: m.ComponentTypes, open = false): m.RouteResolver {
   return {
-    async onmatch() {
+    async onmatch(_args, path) {
       screenChanged();
       if (!session.checked) {
         const answer = await call('GET', '/session');
         session.checked = true;
-        if (answer.ok) {
-          session.editor = answer.body.editor as typeof session.editor;
-          session.csrf = String(answer.body.csrf ?? '');
-        }
+        if (answer.ok) signedIn(answer.body);
       }
       if (open) return component;
-      if (!session.editor) return m.route.set('/signin');
+      if (!session.editor) {
+        // a reload on an ended session comes back here after the sign-in
+        session.returnTo = path;
+        return m.route.set('/signin');
+      }
       if (session.editor.mustChange && component !== Password) return m.route.set('/password');
       return component;
     },
-    // keyed by the address: another article, or a new one in another category, is a fresh screen
-    render: (vnode) => frame([m(vnode.tag as m.ComponentTypes, { key: m.route.get() })]),
+    // keyed by the address: another article, or a new one in another category, is a fresh screen;
+    // a list keeps its screen when only its filters change
+    render: (vnode) => {
+      const address = m.route.get();
+      const key = address.startsWith('/articles/') ? address : address.split('?')[0];
+      return frame([m(vnode.tag as m.ComponentTypes, { key })]);
+    },
   };
 }
 
@@ -99,4 +112,5 @@ m.route(document.getElementById('console') as HTMLElement, '/dashboard', {
   '/articles/:id': guarded(ArticleEditor),
   '/notifications': guarded(Notifications),
   '/audit': guarded(Audit),
+  '/editors': guarded(Editors),
 });

@@ -1,7 +1,9 @@
 import m from 'mithril';
-import { call, errorOf } from './api';
+import { notificationLimits } from '../../server/console/fieldLimits';
+import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
-import { field, heading, say, when } from './ui';
+import { learnTitles, rememberTitle, routeName } from './routeNames';
+import { count, field, heading, say, textField, when } from './ui';
 
 interface Job {
   id: number;
@@ -25,28 +27,39 @@ interface Sent {
   at: number;
 }
 
-/** The routes a notification may open: each category's cover and listing, and the newest articles. */
-async function routeChoices(categories: Category[]): Promise<Array<[string, string]>> {
-  const answer = await call('GET', '/articles?category=0');
-  const articles = answer.ok ? (answer.body.items as Array<{ id: number; category_id: number; title: string }>) : [];
-  return [
-    ['', 'Nothing: the app stays where it is'],
-    ...categories.flatMap(
-      (c): Array<[string, string]> => [
-        [`/category-title?category=${c.id}`, `${c.title}: cover`],
-        [`/category-listing?category=${c.id}`, `${c.title}: listing`],
-      ],
-    ),
-    ...articles.map((a): [string, string] => [
-      `/single?category=${a.category_id}&article=${a.id}`,
-      `Article: ${a.title}`,
+interface Found {
+  id: number;
+  category_id: number;
+  title: string;
+}
+
+const myNumberKey = 'velmora-console:my-number';
+const myNumber = () => {
+  try {
+    return localStorage.getItem(myNumberKey) ?? '';
+  } catch {
+    return '';
+  }
+};
+
+/** The notification as a phone's lock screen shows it. */
+function phonePreview(title: string, body: string): m.Children {
+  return m('figure.notice-phone', [
+    m('figcaption', 'How it shows on a phone'),
+    m('div.lock', { 'aria-hidden': 'true' }, [
+      m('div.card', [
+        m('p.app', 'Velmora · now'),
+        m('p.title', { dir: 'auto' }, title || 'The title'),
+        m('p.body', { dir: 'auto' }, body || 'The text, if any, under the title.'),
+      ]),
     ]),
-  ];
+  ]);
 }
 
 export function Notifications(): m.Component {
-  const form = { title: '', body: '', route: '', audience: 'all', msisdn: '', busy: false, error: '' };
-  const state = { routes: [] as Array<[string, string]>, jobs: [] as Job[], outbox: [] as Sent[], sender: '' };
+  const form = { title: '', body: '', route: '', audience: 'all', msisdn: myNumber(), busy: false, error: '' };
+  const state = { categories: [] as Category[], jobs: [] as Job[], outbox: [] as Sent[], sender: '', devices: 0 };
+  const target = { q: '', found: [] as Found[], searched: false };
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   async function load() {
@@ -54,94 +67,198 @@ export function Notifications(): m.Component {
     if (jobs.ok) {
       state.jobs = jobs.body.items as Job[];
       state.sender = String(jobs.body.sender);
+      state.devices = Number(jobs.body.devices ?? 0);
     }
     if (outbox.ok) state.outbox = outbox.body.items as Sent[];
+    if (await learnTitles([...state.jobs.map((j) => j.route), ...state.outbox.map((s) => s.message.targetUrl)]))
+      m.redraw();
     clearTimeout(timer);
     // progress is shown while a notification is still going out
     if (state.jobs.some((j) => j.status === 'sending')) timer = setTimeout(load, 1000);
+  }
+
+  /** Every published article is a target: found by its words, across the categories. */
+  async function search(e: Event) {
+    e.preventDefault();
+    const query = new URLSearchParams({ state: 'published', q: target.q.trim() });
+    const answer = await call('GET', `/articles?${query}`);
+    target.found = answer.ok ? (answer.body.items as Found[]) : [];
+    target.searched = true;
+    for (const a of target.found) rememberTitle(a.id, a.title);
   }
 
   async function send(e: Event) {
     e.preventDefault();
     form.busy = true;
     form.error = '';
+    const one = form.audience !== 'all';
+    if (form.audience === 'me') {
+      try {
+        localStorage.setItem(myNumberKey, form.msisdn);
+      } catch {
+        // not kept: asked again next time
+      }
+    }
     const answer = await call('POST', '/notifications', {
       title: form.title,
       body: form.body,
       route: form.route,
-      msisdn: form.audience === 'one' ? form.msisdn : '',
+      msisdn: one ? form.msisdn : '',
     });
     form.busy = false;
     if (!answer.ok) {
       form.error = errorOf(answer);
       return;
     }
-    say(`"${form.title}" is going out to ${answer.body.total} device(s).`);
+    say(`"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`);
     form.title = '';
     form.body = '';
     await load();
   }
 
-  const input = (key: 'title' | 'body' | 'msisdn') => (e: Event) => {
-    form[key] = (e.target as HTMLInputElement).value;
-  };
+  const routeOptions = (): Array<[string, string]> => [
+    ['', routeName('', state.categories)],
+    ...state.categories.flatMap(
+      (c): Array<[string, string]> =>
+        [`/category-title?category=${c.id}`, `/category-listing?category=${c.id}`].map((r) => [
+          r,
+          routeName(r, state.categories),
+        ]),
+    ),
+    ...target.found.map((a): [string, string] => {
+      const route = `/single?category=${a.category_id}&article=${a.id}`;
+      return [route, routeName(route, state.categories)];
+    }),
+  ];
+
+  const audienceWords = (job: Job) =>
+    job.audience === 'all' ? 'every device' : `the devices of ${job.audience.replace('user:', '')}`;
 
   return {
     oninit: async () => {
-      state.routes = await routeChoices(await loadCategories());
+      state.categories = await loadCategories();
       await load();
     },
     onremove: () => clearTimeout(timer),
     view: () =>
       m('section', [
         heading('Notifications'),
-        m('form.compose', { onsubmit: send }, [
-          field('Title', (id) =>
-            m('input', { id, required: true, maxlength: 100, value: form.title, oninput: input('title') }),
-          ),
-          field('Text', (id) =>
-            m('textarea', { id, rows: 3, maxlength: 1000, value: form.body, oninput: input('body') }),
-          ),
-          field('Opens in the app', (id) =>
-            m(
-              'select',
-              { id, value: form.route, onchange: (e: Event) => (form.route = (e.target as HTMLSelectElement).value) },
-              state.routes.map(([value, label]) => m('option', { value }, label)),
-            ),
-          ),
-          m('fieldset', [
-            m('legend', 'Send to'),
-            [
-              ['all', 'Every registered device'],
-              ['one', "One user's devices"],
-            ].map(([value, label]) =>
-              m('label.choice', [
-                m('input', {
-                  type: 'radio',
-                  name: 'audience',
-                  value,
-                  checked: form.audience === value,
-                  onchange: () => (form.audience = value),
-                }),
-                ` ${label}`,
+        state.sender === 'outbox'
+          ? m('div.demo-note', { role: 'note' }, [
+              m('p', [
+                `This server sends no notifications: each message goes to the outbox at the foot of this page. `,
+                `${count(state.devices, 'device')} ${state.devices === 1 ? 'is' : 'are'} registered. `,
+                'Real devices register themselves when someone logs in with the phone app on a phone (a browser registers none);',
+                ' the demo server adds a few demo devices so that a send can be tried.',
               ]),
-            ),
-            form.audience === 'one'
-              ? field('Mobile number', (id) =>
-                  m('input', {
-                    id,
-                    inputmode: 'numeric',
-                    required: true,
-                    pattern: '[0-9]{4,20}',
-                    value: form.msisdn,
-                    oninput: input('msisdn'),
-                  }),
-                )
-              : null,
-          ]),
-          form.error ? m('p.error', { role: 'alert' }, form.error) : null,
-          m('button.primary', { type: 'submit', disabled: form.busy }, 'Send'),
-        ]),
+            ])
+          : null,
+        may('editor')
+          ? m('div.composer', [
+              m('form.compose', { onsubmit: send }, [
+                textField({
+                  label: 'Title',
+                  key: 'title',
+                  value: form.title,
+                  max: notificationLimits.title.max,
+                  required: true,
+                  oninput: (v) => (form.title = v),
+                }),
+                textField({
+                  label: 'Text',
+                  key: 'body',
+                  value: form.body,
+                  max: notificationLimits.body.max,
+                  rows: 3,
+                  oninput: (v) => (form.body = v),
+                }),
+                m('fieldset.target', [
+                  m('legend', 'Where it leads'),
+                  m('div.search-row', [
+                    field('Find an article', (id) =>
+                      m('input', {
+                        id,
+                        type: 'search',
+                        dir: 'auto',
+                        maxlength: 200,
+                        value: target.q,
+                        oninput: (e: Event) => (target.q = (e.target as HTMLInputElement).value),
+                        onkeydown: (e: KeyboardEvent) => {
+                          if (e.key === 'Enter') void search(e);
+                        },
+                      }),
+                    ),
+                    m('button', { type: 'button', onclick: search }, 'Find'),
+                  ]),
+                  target.searched
+                    ? m(
+                        'p.hint',
+                        { role: 'status' },
+                        `${count(target.found.length, 'article')} found; they are in the list below.`,
+                      )
+                    : null,
+                  field('Opens in the app', (id) =>
+                    m(
+                      'select',
+                      {
+                        id,
+                        value: form.route,
+                        onchange: (e: Event) => (form.route = (e.target as HTMLSelectElement).value),
+                      },
+                      routeOptions().map(([value, label]) => m('option', { value }, label)),
+                    ),
+                  ),
+                ]),
+                m('fieldset', [
+                  m('legend', 'Send to'),
+                  [
+                    ['all', `Every registered device (${count(state.devices, 'device')})`],
+                    ['me', 'Myself: my own phone, to see it first'],
+                    ['one', "One user's devices"],
+                  ].map(([value, label]) =>
+                    m('label.choice', [
+                      m('input', {
+                        type: 'radio',
+                        name: 'audience',
+                        value,
+                        checked: form.audience === value,
+                        onchange: () => {
+                          form.audience = value;
+                          form.msisdn = value === 'me' ? myNumber() : '';
+                        },
+                      }),
+                      ` ${label}`,
+                    ]),
+                  ),
+                  form.audience !== 'all'
+                    ? field(
+                        form.audience === 'me' ? 'The mobile number you log in to the app with' : 'Mobile number',
+                        (id) =>
+                          m('input', {
+                            id,
+                            inputmode: 'numeric',
+                            autocomplete: form.audience === 'me' ? 'tel' : 'off',
+                            required: true,
+                            pattern: '[0-9]{4,20}',
+                            maxlength: 20,
+                            value: form.msisdn,
+                            'aria-describedby': `${id}-hint`,
+                            oninput: (e: Event) => (form.msisdn = (e.target as HTMLInputElement).value),
+                          }),
+                        'Digits only, with the country code: 99123456789.',
+                      )
+                    : null,
+                ]),
+                form.error ? m('p.error', { role: 'alert', dir: 'auto' }, form.error) : null,
+                m(
+                  'button.primary',
+                  { type: 'submit', disabled: form.busy },
+                  form.audience === 'me' ? 'Send to myself' : 'Send',
+                ),
+              ]),
+              phonePreview(form.title, form.body),
+            ])
+          : null,
         m('h2', 'Sent'),
         m('table.list.jobs', [
           m(
@@ -157,19 +274,19 @@ export function Notifications(): m.Component {
               ? m('tr', m('td', { colspan: 6 }, 'Nothing sent yet.'))
               : state.jobs.map((job) =>
                   m('tr', { key: job.id }, [
-                    m('td', when(job.at)),
-                    m('td', job.title),
-                    m('td', job.route || '—'),
-                    m('td', job.audience === 'all' ? 'everyone' : job.audience.replace('user:', '')),
-                    m('td', [
+                    m('td', { 'data-label': 'When' }, when(job.at)),
+                    m('td', { 'data-label': 'Title', dir: 'auto' }, job.title),
+                    m('td', { 'data-label': 'Opens', dir: 'auto' }, routeName(job.route, state.categories)),
+                    m('td', { 'data-label': 'To' }, audienceWords(job)),
+                    m('td', { 'data-label': 'Progress' }, [
                       m('progress', {
                         max: job.total,
                         value: job.sent + job.failed,
                         'aria-label': `Progress of ${job.title}`,
                       }),
-                      ` ${job.sent} sent, ${job.failed} failed of ${job.total}${job.status === 'sending' ? ' …' : ''}`,
+                      ` ${job.sent} sent, ${job.failed} failed of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
                     ]),
-                    m('td', job.editor),
+                    m('td', { 'data-label': 'By' }, job.editor),
                   ]),
                 ),
           ),
@@ -177,27 +294,32 @@ export function Notifications(): m.Component {
         state.sender === 'outbox'
           ? [
               m('h2', 'Outbox'),
-              m('p', 'This server sends no notifications: each message is kept here instead.'),
               m('table.list.outbox', [
                 m(
                   'thead',
                   m(
                     'tr',
-                    ['When', 'User', 'Device', 'Title', 'Text', 'Route'].map((h) => m('th', { scope: 'col' }, h)),
+                    ['When', 'User', 'Device', 'Title', 'Text', 'Opens'].map((h) => m('th', { scope: 'col' }, h)),
                   ),
                 ),
                 m(
                   'tbody',
-                  state.outbox.map((sent) =>
-                    m('tr', { key: sent.id }, [
-                      m('td', when(sent.at)),
-                      m('td', sent.msisdn),
-                      m('td', sent.token),
-                      m('td', sent.message.title),
-                      m('td', sent.message.body),
-                      m('td.route', sent.message.targetUrl),
-                    ]),
-                  ),
+                  state.outbox.length === 0
+                    ? m('tr', m('td', { colspan: 6 }, 'The outbox is empty.'))
+                    : state.outbox.map((sent) =>
+                        m('tr', { key: sent.id }, [
+                          m('td', { 'data-label': 'When' }, when(sent.at)),
+                          m('td', { 'data-label': 'User' }, sent.msisdn),
+                          m('td', { 'data-label': 'Device' }, sent.token),
+                          m('td', { 'data-label': 'Title', dir: 'auto' }, sent.message.title),
+                          m('td', { 'data-label': 'Text', dir: 'auto' }, sent.message.body),
+                          m(
+                            'td.route',
+                            { 'data-label': 'Opens', dir: 'auto' },
+                            routeName(sent.message.targetUrl, state.categories),
+                          ),
+                        ]),
+                      ),
                 ),
               ]),
             ]

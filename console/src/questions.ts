@@ -1,9 +1,16 @@
 import m from 'mithril';
+import { articleLimits } from '../../server/console/fieldLimits';
 import type { QuestionRow } from '../../server/console/questions';
-import { call, errorOf } from './api';
+import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
-import { field, heading, pager, say, when } from './ui';
+import { keeper } from './keep';
+import { type PlacementChoice, placementBody, placementField } from './placement';
+import { Preview } from './preview';
+import { field, heading, pager, routeParams, say, sayWithUndo, setParams, textField, when } from './ui';
 import { type ImageMap, PictureField } from './upload';
+
+const escapeText = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 
 /** A question as the console's API sends it. */
 type Question = QuestionRow;
@@ -12,9 +19,15 @@ interface Draft {
   categoryId: number;
   answer: string;
   image: ImageMap;
+  placement: PlacementChoice;
   busy: boolean;
+  uploading: boolean;
   error: string;
 }
+
+/** An answer being written, kept in the browser's storage until it is published. */
+const answerKeeper = (id: number) => keeper<{ answer: string; image: ImageMap }>(`answer:${id}`);
+const blank = { answer: '', image: {} };
 
 const statuses = [
   ['open', 'Waiting'],
@@ -23,15 +36,28 @@ const statuses = [
   ['all', 'All'],
 ] as const;
 
+function filters() {
+  const p = routeParams();
+  const status = statuses.some(([s]) => s === p.status) ? p.status : 'open';
+  return { status, q: p.q ?? '', page: Number(p.page) || 0 };
+}
+
 export function Questions(): m.Component {
-  const state = { status: 'open', q: '', page: 0, total: 0, items: [] as Question[], loading: true, error: '' };
+  const state = { q: '', total: 0, items: [] as Question[], loading: true, error: '', loaded: '', qShown: '' };
+  const go = (change: Partial<ReturnType<typeof filters>>) => {
+    const next = { ...filters(), page: 0, ...change };
+    setParams('/questions', { ...next, status: next.status === 'open' ? '' : next.status });
+  };
   const drafts = new Map<number, Draft>();
   // where answers are published: the categories of the question-and-answer kind
   let amaCategories: Category[] = [];
+  let allCategories: Category[] = [];
 
   async function load() {
     state.loading = true;
-    const query = new URLSearchParams({ status: state.status, q: state.q, page: String(state.page) });
+    state.loaded = m.route.get();
+    const where = filters();
+    const query = new URLSearchParams({ status: where.status, q: where.q, page: String(where.page) });
     const answer = await call('GET', `/questions?${query}`);
     state.loading = false;
     if (!answer.ok) {
@@ -41,15 +67,34 @@ export function Questions(): m.Component {
     state.error = '';
     state.items = answer.body.items as Question[];
     state.total = Number(answer.body.total);
+    // an answer left half-written comes back with its question
+    for (const question of state.items) {
+      const kept = question.status === 'open' ? answerKeeper(question.id).kept() : null;
+      if (kept && !drafts.has(question.id)) drafts.set(question.id, newDraft(kept.fields.answer, kept.fields.image));
+    }
+  }
+
+  function newDraft(answer = '', image: ImageMap = {}): Draft {
+    return {
+      categoryId: amaCategories[0]?.id ?? 0,
+      answer,
+      image,
+      placement: { state: 'published', at: '' },
+      busy: false,
+      uploading: false,
+      error: '',
+    };
   }
 
   async function publish(question: Question, draft: Draft) {
     draft.busy = true;
     draft.error = '';
+    if (draft.uploading) return;
     const answer = await call('POST', `/questions/${question.id}/answer`, {
       answer: draft.answer,
       image: draft.image,
       categoryId: draft.categoryId,
+      ...placementBody(draft.placement, null),
     });
     draft.busy = false;
     if (!answer.ok) {
@@ -57,18 +102,31 @@ export function Questions(): m.Component {
       return;
     }
     drafts.delete(question.id);
-    say(`The answer to ${question.username} is published (article ${answer.body.articleId}).`);
+    answerKeeper(question.id).saved();
+    const how = { published: 'is published', draft: 'is saved as a draft', scheduled: 'is scheduled' };
+    say(`The answer to ${question.username} ${how[draft.placement.state as keyof typeof how] ?? 'is saved'}.`);
     await load();
     // the answered question has left the list: the focus goes back to the top of the screen
     requestAnimationFrame(() => document.querySelector<HTMLElement>('main h1')?.focus());
   }
 
-  async function dismiss(question: Question) {
-    const answer = await call('POST', `/questions/${question.id}/dismiss`);
-    if (answer.ok) say(`The question of ${question.username} is dismissed.`);
+  async function reopen(question: Question) {
+    const answer = await call('POST', `/questions/${question.id}/reopen`);
+    if (answer.ok) say(`The question of ${question.username} waits for an answer again.`);
     else say(errorOf(answer), 'error');
     await load();
   }
+
+  async function dismiss(question: Question) {
+    const answer = await call('POST', `/questions/${question.id}/dismiss`);
+    if (answer.ok)
+      sayWithUndo(`The question of ${question.username} is dismissed.`, 'Undo: reopen it', () => reopen(question));
+    else say(errorOf(answer), 'error');
+    await load();
+  }
+
+  const keepDraft = (question: Question, draft: Draft) =>
+    answerKeeper(question.id).changed({ answer: draft.answer, image: draft.image }, blank, null);
 
   function answerForm(question: Question, draft: Draft): m.Children {
     const id = `answer-${question.id}`;
@@ -81,21 +139,20 @@ export function Questions(): m.Component {
         },
       },
       [
-        field(
-          'Answer',
-          (fid) =>
-            m('textarea', {
-              id: fid,
-              rows: 5,
-              required: true,
-              value: draft.answer,
-              'aria-describedby': `${fid}-hint`,
-              oncreate: (v: m.VnodeDOM) => (v.dom as HTMLElement).focus(),
-              oninput: (e: Event) => (draft.answer = (e.target as HTMLTextAreaElement).value),
-            }),
-          'Markup is allowed: <p>, <em>, <strong>, <a href>…',
-          id,
-        ),
+        textField({
+          label: 'Answer',
+          key: id,
+          value: draft.answer,
+          max: articleLimits.ama_answer.max,
+          rows: 5,
+          required: true,
+          focus: true,
+          hint: 'Markup is allowed: <p>, <em>, <strong>, <a href>…',
+          oninput: (value) => {
+            draft.answer = value;
+            keepDraft(question, draft);
+          },
+        }),
         amaCategories.length > 1
           ? field(
               'Publish in',
@@ -117,17 +174,31 @@ export function Questions(): m.Component {
           id: `${id}-picture`,
           label: 'Picture (optional)',
           image: draft.image,
-          onchange: (image: ImageMap) => (draft.image = image),
+          onchange: (image: ImageMap) => {
+            draft.image = image;
+            keepDraft(question, draft);
+          },
+          onbusy: (busy: boolean) => (draft.uploading = busy),
         }),
-        draft.error ? m('p.error', { role: 'alert' }, draft.error) : null,
+        placementField(id, draft.placement, null),
+        draft.error ? m('p.error', { role: 'alert', dir: 'auto' }, draft.error) : null,
         m('div.actions', [
-          m('button.primary', { type: 'submit', disabled: draft.busy }, 'Publish the answer'),
+          m(
+            'button.primary',
+            { type: 'submit', disabled: draft.busy || draft.uploading },
+            draft.placement.state === 'draft'
+              ? 'Save the answer as a draft'
+              : draft.placement.state === 'scheduled'
+                ? 'Schedule the answer'
+                : 'Publish the answer',
+          ),
           m(
             'button',
             {
               type: 'button',
               onclick: () => {
                 drafts.delete(question.id);
+                answerKeeper(question.id).saved();
                 // back to the button that opened the form
                 requestAnimationFrame(() =>
                   document.querySelector<HTMLElement>(`[aria-labelledby="q-${question.id}"] button`)?.focus(),
@@ -145,32 +216,46 @@ export function Questions(): m.Component {
     const draft = drafts.get(question.id);
     return m('li.question', { key: question.id }, [
       m('article', { 'aria-labelledby': `q-${question.id}` }, [
-        m('h2', { id: `q-${question.id}` }, [question.username, m('span.meta', ` · ${when(question.at)}`)]),
-        m('p.text', question.question),
+        m('h2', { id: `q-${question.id}` }, [
+          m('span', { dir: 'auto' }, question.username),
+          m('span.meta', ` · ${when(question.at)}`),
+        ]),
+        m('p.text', { dir: 'auto' }, question.question),
         question.status === 'open'
           ? draft
-            ? answerForm(question, draft)
-            : m('div.actions', [
-                m(
-                  'button.primary',
-                  {
-                    type: 'button',
-                    onclick: () =>
-                      drafts.set(question.id, {
-                        categoryId: amaCategories[0]?.id ?? 0,
-                        answer: '',
-                        image: {},
-                        busy: false,
-                        error: '',
-                      }),
+            ? m('div.answering', [
+                answerForm(question, draft),
+                m(Preview, {
+                  article: {
+                    id: 0,
+                    category_id: draft.categoryId,
+                    title: `${question.username} asks`,
+                    text: `<p>${escapeText(question.question)}</p>`,
+                    ama_author: question.username,
+                    ama_answer: draft.answer,
+                    ama_image: draft.image,
+                    image: draft.image,
                   },
-                  ['Answer', m('span.sr', ` ${question.username}`)],
-                ),
-                m('button', { type: 'button', onclick: () => dismiss(question) }, [
-                  'Dismiss',
-                  m('span.sr', ` the question of ${question.username}`),
-                ]),
+                  categories: allCategories,
+                  label: 'Preview of the answer at phone size, as the app draws it',
+                }),
               ])
+            : !may('editor')
+              ? null
+              : m('div.actions', [
+                  m(
+                    'button.primary',
+                    {
+                      type: 'button',
+                      onclick: () => drafts.set(question.id, newDraft()),
+                    },
+                    ['Answer', m('span.sr', ` ${question.username}`)],
+                  ),
+                  m('button', { type: 'button', onclick: () => dismiss(question) }, [
+                    'Dismiss',
+                    m('span.sr', ` the question of ${question.username}`),
+                  ]),
+                ])
           : m(
               'p.meta',
               question.status === 'answered'
@@ -178,7 +263,15 @@ export function Questions(): m.Component {
                     `Answered by ${question.handled_by}: `,
                     m(m.route.Link, { href: `/articles/${question.article_id}` }, `article ${question.article_id}`),
                   ]
-                : `Dismissed by ${question.handled_by}`,
+                : [
+                    `Dismissed by ${question.handled_by} `,
+                    may('editor')
+                      ? m('button', { type: 'button', onclick: () => reopen(question) }, [
+                          'Reopen',
+                          m('span.sr', ` the question of ${question.username}`),
+                        ])
+                      : null,
+                  ],
             ),
       ]),
     ]);
@@ -186,8 +279,17 @@ export function Questions(): m.Component {
 
   return {
     oninit: async () => {
-      amaCategories = (await loadCategories()).filter((c) => c.template === 7);
+      allCategories = await loadCategories();
+      amaCategories = allCategories.filter((c) => c.template === 7);
+      state.q = state.qShown = filters().q;
       await load();
+    },
+    onupdate: () => {
+      if (state.loaded !== m.route.get()) {
+        // the search box follows the address only when the address's search changed
+        if (filters().q !== state.qShown) state.q = state.qShown = filters().q;
+        void load();
+      }
     },
     view: () =>
       m('section', [
@@ -198,8 +300,7 @@ export function Questions(): m.Component {
             role: 'search',
             onsubmit: (e: Event) => {
               e.preventDefault();
-              state.page = 0;
-              void load();
+              go({ q: state.q.trim() });
             },
           },
           [
@@ -208,12 +309,8 @@ export function Questions(): m.Component {
                 'select',
                 {
                   id,
-                  value: state.status,
-                  onchange: (e: Event) => {
-                    state.status = (e.target as HTMLSelectElement).value;
-                    state.page = 0;
-                    void load();
-                  },
+                  value: filters().status,
+                  onchange: (e: Event) => go({ status: (e.target as HTMLSelectElement).value }),
                 },
                 statuses.map(([value, label]) => m('option', { value }, label)),
               ),
@@ -222,6 +319,8 @@ export function Questions(): m.Component {
               m('input', {
                 id,
                 type: 'search',
+                dir: 'auto',
+                maxlength: 200,
                 value: state.q,
                 oninput: (e: Event) => (state.q = (e.target as HTMLInputElement).value),
               }),
@@ -233,10 +332,7 @@ export function Questions(): m.Component {
         state.loading && state.items.length === 0 ? m('p', 'Loading…') : null,
         !state.loading && state.items.length === 0 ? m('p', 'No questions here.') : null,
         m('ul.questions', state.items.map(item)),
-        pager(state.page, state.total, 20, (page) => {
-          state.page = page;
-          void load();
-        }),
+        pager(filters().page, state.total, 20, (page) => go({ page }), ['question', 'questions']),
       ]),
   };
 }

@@ -19,7 +19,10 @@ export function SignIn(): m.Component {
     signedIn(answer.body);
     form.password = '';
     say(`Signed in as ${session.editor?.email}.`);
-    m.route.set(session.editor?.mustChange ? '/password' : '/dashboard');
+    // back where an ended session left the editor, edits and all
+    const back = session.returnTo;
+    session.returnTo = '';
+    m.route.set(session.editor?.mustChange ? '/password' : back || '/dashboard');
   }
   return {
     view: () =>

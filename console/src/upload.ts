@@ -1,5 +1,6 @@
 import m from 'mithril';
-import { call, errorOf } from './api';
+import { call, errorOf, upload } from './api';
+import { sayWithUndo } from './ui';
 
 export type ImageMap = Record<string, { src: string; width?: number; height?: number; orientation?: string }>;
 
@@ -15,20 +16,26 @@ export function uploadName(src: string): string {
 }
 
 /**
- * A picture chosen from the computer, uploaded at once; the server answers with its sizes. An upload
- * no article shows can be deleted (the server refuses while one does).
+ * A picture chosen from the computer, uploaded at once with its progress shown; the server answers
+ * with its sizes. `onbusy` tells the form, which holds its Publish and Save until the upload ends.
+ * An upload no article shows can be deleted (the server refuses while one does).
  */
 export function PictureField(): m.Component<{
   id: string;
   label: string;
   image: ImageMap;
   onchange(image: ImageMap): void;
+  onbusy(busy: boolean): void;
 }> {
   let busy = false;
+  let share = 0;
   let error = '';
   return {
     view: ({ attrs }) => {
       const src = previewSrc(attrs.image);
+      const state = busy
+        ? `Uploading the picture: ${Math.round(share * 100)} %. Publish and Save wait for it.`
+        : error || (src ? 'A picture is set.' : 'No picture.');
       return m('div.field.picture', [
         m('label', { for: attrs.id }, attrs.label),
         m('input', {
@@ -42,9 +49,14 @@ export function PictureField(): m.Component<{
             const file = input.files?.[0];
             if (!file) return;
             busy = true;
+            share = 0;
             error = '';
-            const answer = await call('POST', '/media', file);
+            attrs.onbusy(true);
+            const answer = await upload('/media', file, (s) => {
+              share = s;
+            });
             busy = false;
+            attrs.onbusy(false);
             if (answer.ok) attrs.onchange(answer.body.image as ImageMap);
             else {
               error = errorOf(answer);
@@ -52,13 +64,28 @@ export function PictureField(): m.Component<{
             }
           },
         }),
-        m('p.hint', { id: `${attrs.id}-state`, role: error ? 'alert' : 'status' }, [
-          busy ? 'Uploading…' : error || (src ? 'A picture is set.' : 'No picture.'),
-        ]),
+        busy
+          ? m('progress', { max: 1, value: share, 'aria-label': `Upload of the ${attrs.label.toLowerCase()}` })
+          : null,
+        m('p.hint', { id: `${attrs.id}-state`, role: error ? 'alert' : 'status' }, state),
         src
           ? m('div.thumb', [
               m('img', { src, alt: 'The chosen picture' }),
-              m('button', { type: 'button', onclick: () => attrs.onchange({}) }, 'Remove the picture'),
+              m(
+                'button',
+                {
+                  type: 'button',
+                  disabled: busy,
+                  onclick: () => {
+                    const before = attrs.image;
+                    attrs.onchange({});
+                    sayWithUndo('The picture is removed from the form.', 'Undo: put the picture back', async () =>
+                      attrs.onchange(before),
+                    );
+                  },
+                },
+                'Remove the picture',
+              ),
               uploadName(src)
                 ? m(
                     'button',
@@ -66,9 +93,7 @@ export function PictureField(): m.Component<{
                       type: 'button',
                       disabled: busy,
                       onclick: async () => {
-                        busy = true;
                         const answer = await call('DELETE', `/media/${uploadName(src)}`);
-                        busy = false;
                         if (answer.ok) attrs.onchange({});
                         else error = errorOf(answer);
                       },

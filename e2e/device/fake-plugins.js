@@ -30,6 +30,11 @@
     tokenQueries: 0,
     smsWatching: false,
     preferencesAsked: [],
+    exits: 0,
+    /** Android's back button, as the shell hands it to the page */
+    back() {
+      document.dispatchEvent(new Event('backbutton'));
+    },
     secure: () => readSecure(),
     fireReady() {
       if (fakes.ready) return;
@@ -53,6 +58,15 @@
     },
   };
   window.__fakes = fakes;
+  // the shell's way out of the app, which Back on a first screen takes
+  Object.defineProperty(navigator, 'app', {
+    configurable: true,
+    value: {
+      exitApp: () => {
+        fakes.exits += 1;
+      },
+    },
+  });
 
   // device bridge and device information
   window.device = { platform: options.platform, model: 'Fake', version: '14' };

@@ -61,26 +61,19 @@ async function carouselRound(ctx: FlowContext, pointer: 'touch' | 'mouse', neigh
 }
 
 /**
- * Back (-1) or Forward (+1) until the screen is in the centre. A move made while the last screen still
- * settles in is undone by the app (the entry comes back), and is made again.
+ * Back (-1) or Forward (+1), once, and the screen it leads to in the centre at the next entry. A move
+ * made while the last screen still settles in is taken once that screen is in place, never undone.
  */
 async function historyStep(ctx: FlowContext, delta: number, route: string, screen: string): Promise<void> {
   const place = () =>
     ctx.driver.evaluate(() => (history.state as { velmoraPlace?: number } | null)?.velmoraPlace ?? -1);
   const shown = () => ctx.driver.evaluate((sel: string) => document.querySelector(sel) !== null, `${center} ${screen}`);
   const from = await place();
-  for (let attempt = 0; attempt < 6; attempt += 1) {
-    await ctx.driver.evaluate((d: number) => history.go(d), delta);
-    let left = false;
-    for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
-      const now = await place();
-      if (now === from + delta && (await ctx.route()) === route && (await shown())) return;
-      if (now !== from) left = true;
-      else if (left) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  throw new Error(`history.go(${delta}) never reached ${route}, at "${await ctx.route()}"`);
+  await ctx.driver.evaluate((d: number) => history.go(d), delta);
+  await ctx.waitUntil(
+    async () => (await place()) === from + delta && (await ctx.route()) === route && (await shown()),
+    `history.go(${delta}) to ${route}`,
+  );
 }
 
 /** The fake shell's options for an iPhone, read by its cordova.js */
@@ -197,15 +190,16 @@ export const flows: Flow[] = [
         [1, article, '.single'],
         [-1, listing, '.infScroll [id^="article_"]'],
         [-1, cover(0), '.category-title'],
+        [1, listing, '.infScroll [id^="article_"]'],
       ];
       for (const [delta, route, screen] of rows) await historyStep(ctx, delta, route, screen);
       expect(await ctx.driver.evaluate(() => history.length)).toBe(entries);
 
-      // Forward with the menu open closes the menu, and the cover stays
+      // Forward with the menu open closes the menu, and the listing stays
       await ctx.tapUntil('img[src="img/menu.png"]', menuOpen);
       await ctx.driver.evaluate(() => history.forward());
       await ctx.waitFor((sel: string) => document.querySelector(sel) === null, menuOpen);
-      expect(await ctx.route()).toBe(cover(0));
+      expect(await ctx.route()).toBe(listing);
       await noPageErrors(ctx);
     },
   },

@@ -42,8 +42,12 @@ export interface ConsoleContext {
   consoleOrigin: () => string | null;
   /** whether that origin is only a guess, the server listening on every interface with none configured */
   guessedOrigin: () => boolean;
+  /** the app's public origin */
+  appOrigin: () => string | null;
   log: (line: string) => void;
 }
+
+const previewPage = '/console/preview.html';
 
 /** The console's own policy: its scripts and styles only, its API only, no frames. */
 export const consolePolicy = [
@@ -52,7 +56,8 @@ export const consolePolicy = [
   "style-src 'self'",
   "img-src 'self' data: blob: https:",
   "connect-src 'self'",
-  "frame-src 'none'",
+  // the article editor frames its preview page, and nothing else
+  "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
@@ -96,8 +101,14 @@ export async function registerConsole(
 
   await app.register(async (scope) => {
     await scope.register(cookiePlugin);
-    scope.addHook('onRequest', async (_request, reply) => {
-      reply.header('content-security-policy', consolePolicy);
+    scope.addHook('onRequest', async (request, reply) => {
+      // the preview page is framed by the console's own editor, by nothing else
+      const framed = request.url.split('?')[0] === previewPage;
+      reply.header(
+        'content-security-policy',
+        framed ? consolePolicy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : consolePolicy,
+      );
+      if (framed) reply.header('x-frame-options', 'SAMEORIGIN');
       reply.header('cross-origin-resource-policy', 'same-origin');
     });
     scope.get('/', (_request, reply) => reply.redirect('/console/'));

@@ -33,6 +33,8 @@ import { limitedPasswordChange, type Session, type SessionLimits, signIn, signOu
 
 export interface RouteContext {
   store: Store;
+  /** the app's public origin, where "View in the app" leads */
+  appOrigin: () => string | null;
   now: () => number;
   limits: SessionLimits;
   cookie: () => SessionCookie;
@@ -96,6 +98,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     ok: true,
     editor: { email: s.editor.email, mustChange: s.editor.mustChange, role: s.editor.role },
     csrf: s.csrf,
+    // where "View in the app" leads
+    appOrigin: ctx.appOrigin() ?? '',
   });
 
   api.get('/session', { config: { anyEditor: true } }, async (request) => sessionAnswer(session(request)));
@@ -210,7 +214,15 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     answer(reply, await reopenQuestion(store, editorOf(request), idOf(request), now())),
   );
 
-  api.get('/categories', async () => ({ ok: true, items: await categoryList(store.db) }));
+  api.get('/categories', async () => {
+    const sizes = await store.db
+      .selectFrom('documents')
+      .select('value')
+      .where('name', '=', 'imageSizes')
+      .executeTakeFirst();
+    // the preview picks a picture's size as the app does, from the same list
+    return { ok: true, items: await categoryList(store.db), imageSizes: sizes ? JSON.parse(sizes.value) : [] };
+  });
 
   api.get(
     '/articles',
@@ -385,7 +397,15 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);
-    return { ...paged(page, await jobPage(store.db, page, pageSize)), sender: ctx.senderName };
+    const devices = await store.db
+      .selectFrom('push_tokens')
+      .select((eb) => eb.fn.count('token').distinct().as('n'))
+      .executeTakeFirstOrThrow();
+    return {
+      ...paged(page, await jobPage(store.db, page, pageSize)),
+      sender: ctx.senderName,
+      devices: Number(devices.n),
+    };
   });
 
   api.post(

@@ -23,6 +23,8 @@ export interface ConsoleServerSettings {
   configured: string | undefined;
   /** the demo pictures, which articles made in the console may show in its preview */
   mediaRoot: string;
+  /** the app's public origin */
+  appOrigin: () => string | null;
 }
 
 function isWildcard(address: AddressInfo | string | null): boolean {
@@ -59,6 +61,7 @@ export async function openConsoleServer(
       log: settings.log,
       consoleOrigin: origin,
       guessedOrigin: () => settings.configured === undefined && isWildcard(address()),
+      appOrigin: settings.appOrigin,
     },
     options,
   );

@@ -21,10 +21,22 @@ class Turns {
     private readonly waitMs: number,
   ) {}
 
-  async enter(key: string): Promise<() => void> {
+  /** The turn at once when one is free (no promise to wait on), else null: then `wait`. */
+  take(key: string): (() => void) | null {
     const taken = this.taken.get(key) ?? 0;
-    if (taken >= this.width) await this.wait(key);
-    else this.taken.set(key, taken + 1);
+    if (taken >= this.width) return null;
+    this.taken.set(key, taken + 1);
+    return this.leaver(key);
+  }
+
+  async enter(key: string): Promise<() => void> {
+    const now = this.take(key);
+    if (now) return now;
+    await this.wait(key);
+    return this.leaver(key);
+  }
+
+  private leaver(key: string): () => void {
     let left = false;
     return () => {
       if (left) return;
@@ -81,12 +93,23 @@ class Lease {
   constructor(
     private readonly pool: pg.Pool,
     private readonly turns: Turns,
+    /** told of every failed statement */
+    private readonly failed: (error: unknown) => void,
   ) {}
 
   async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    try {
+      return await this.run(text, values);
+    } catch (error) {
+      this.failed(error);
+      throw error;
+    }
+  }
+
+  private async run(text: string, values: unknown[]): Promise<pg.QueryResult> {
     if (this.held) return this.held.query(text, values);
     if (beginning.test(text) || sessionLock.test(text)) {
-      if (beginning.test(text)) this.leave = await this.turns.enter('');
+      if (beginning.test(text)) this.leave = this.turns.take('') ?? (await this.turns.enter(''));
       try {
         this.held = await this.pool.connect();
       } catch (error) {
@@ -95,7 +118,8 @@ class Lease {
       }
       return this.held.query(text, values);
     }
-    const leave = await this.turns.enter(tableOf(text));
+    const table = tableOf(text);
+    const leave = this.turns.take(table) ?? (await this.turns.enter(table));
     try {
       return await this.pool.query(text, values);
     } finally {
@@ -116,7 +140,7 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     return { ok: false, error: `not a schema name: ${schema}` };
   }
-  const poolSize = options.poolSize ?? 10;
+  const poolSize = options.poolSize ?? 12;
   const connectMs = 3000;
   const pool = new pg.Pool({
     connectionString: location,
@@ -158,12 +182,12 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
   // set when a write finds the disk full; /ready then tries for room until there is some
   let full = false;
   const turns = new Turns(Math.max(1, poolSize - 2), connectMs);
-  const leased = { connect: async () => new Lease(pool, turns), end: () => pool.end() };
+  const failed = (error: unknown) => {
+    if (isNoRoom(error)) full = true;
+  };
+  const leased = { connect: async () => new Lease(pool, turns, failed), end: () => pool.end() };
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: leased as never }),
-    log: (event) => {
-      if (event.level === 'error' && isNoRoom(event.error)) full = true;
-    },
   });
   const store: Store = {
     engine: 'postgres',

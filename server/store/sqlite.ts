@@ -28,19 +28,17 @@ export function openSqlite(path: string, options: StoreOptions): Opened {
   } catch (error) {
     return { ok: false, error: `cannot open the database ${path}: ${(error as Error).message}` };
   }
+  // set when a write finds no room; /ready then tries for room until there is some
+  let full = false;
   const handles = {
     writer: cachedStatements(raw),
     reader: reader && cachedStatements(reader),
     busyMs: options.busyMs ?? 5000,
-  };
-  // set when a write finds no room; /ready then tries for room until there is some
-  let full = false;
-  const db = new Kysely<Tables>({
-    dialect: sqliteDialect(handles),
-    log: (event) => {
-      if (event.level === 'error' && isNoRoom(event.error)) full = true;
+    failed: (error: unknown) => {
+      if (isNoRoom(error)) full = true;
     },
-  });
+  };
+  const db = new Kysely<Tables>({ dialect: sqliteDialect(handles) });
   const store: Store = {
     engine: 'sqlite',
     db,

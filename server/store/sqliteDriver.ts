@@ -22,6 +22,8 @@ export interface SqliteHandles {
   reader: Handle | null;
   /** how long a statement waits for another process's write lock before it fails */
   busyMs: number;
+  /** told of every failed statement */
+  failed?: (error: unknown) => void;
 }
 
 const isBusy = (error: unknown) => {
@@ -87,7 +89,10 @@ class Lease implements DatabaseConnection {
       try {
         return run(reading ? (reader as Handle) : writer, query) as QueryResult<R>;
       } catch (error) {
-        if (!isBusy(error) || (!reading && writer.inTransaction) || Date.now() >= deadline) throw error;
+        if (!isBusy(error) || (!reading && writer.inTransaction) || Date.now() >= deadline) {
+          this.driver.handles.failed?.(error);
+          throw error;
+        }
       }
       if (!reading) this.release();
       await pause(Math.min(wait, Math.max(1, deadline - Date.now())));

@@ -1,39 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { engine, freshDatabase, type Running, removeDatabase, startServer, type TestDatabase } from '../testServer';
+import {
+  engine,
+  freshDatabase,
+  type Holder,
+  holdLock,
+  type Running,
+  removeDatabase,
+  startServer,
+  type TestDatabase,
+} from '../testServer';
 
 // Another process (an import, a second instance) holding SQLite's write lock: this server goes on
 // answering reads, and its writes wait for the lock without holding anyone else up.
-
-const holderScript = `
-const Sqlite = require('better-sqlite3');
-const db = new Sqlite(process.argv[1]);
-db.exec('BEGIN IMMEDIATE');
-process.stdout.write('locked\\n');
-process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
-`;
-
-interface Holder {
-  child: ChildProcess;
-  release(): Promise<void>;
-}
-
-/** A second process that holds the write lock of the file until released. */
-async function holdLock(file: string): Promise<Holder> {
-  const child = spawn(process.execPath, ['-e', holderScript, file], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const [chunk] = (await once(child.stdout as NodeJS.ReadableStream, 'data')) as [Buffer];
-  expect(chunk.toString()).toBe('locked\n');
-  return {
-    child,
-    release: async () => {
-      if (child.exitCode !== null) return;
-      const exited = once(child, 'exit');
-      child.stdin?.write('go\n');
-      await exited;
-    },
-  };
-}
 
 const event = (running: Running) =>
   running.post('/api/v1/user/event', { eventType: 'APP_LAUNCH', sessionId: '7' }, { apikey: '' });

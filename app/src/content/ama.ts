@@ -2,6 +2,7 @@ import m from 'mithril';
 import { amaRequest } from '../api/operations';
 import { isInCenter } from '../core/component';
 import { focusIsIn, focusQuietly, inertAround, wrapTab } from '../core/focus';
+import { appHistory } from '../core/history';
 import { globalSwipe } from '../core/swipeFlags';
 import { modalManager } from '../dialog/modal';
 import { controlName } from '../texts/controls';
@@ -81,6 +82,7 @@ export class AmaForm {
     for (const selector of ['.preloader', '.err', '.scs']) show(this.part(selector), false);
     show(this.part('form'), true);
     globalSwipe.preventSwipe(true);
+    appHistory.holdLayer();
     show(this.closeLink(), false);
     this.fade(true);
     this.isOpen = true;

@@ -264,6 +264,17 @@ export class CategoryListing extends DefaultComponent {
     this.container = null;
   };
 
+  /** Left for an article (or another listing), its entry brings it back at the item read last. */
+  returnRoute(): string | null {
+    const el = this.container;
+    if (!el || el.scrollTop <= 10) return null;
+    const top = el.getBoundingClientRect().top;
+    const items = el.querySelectorAll<HTMLElement>('[id^="article_"]');
+    const read = [...items].find((item) => item.getBoundingClientRect().bottom > top + 1);
+    const id = read?.id.slice('article_'.length);
+    return id ? buildRoute('category-listing', { category: this.catID, article: id }) : null;
+  }
+
   view(): m.Children {
     return m(
       'div.infScroll',

@@ -54,6 +54,11 @@ export class DefaultComponent {
     return emptyLayout();
   }
 
+  /** The route its history entry should keep when the user leaves it for another entry; null: its own. */
+  returnRoute(): string | null {
+    return null;
+  }
+
   /** A layer of the screen's own is open over it (the question form). */
   hasOpenLayer(): boolean {
     return false;

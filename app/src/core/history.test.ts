@@ -14,7 +14,7 @@ function fakeTab() {
       },
       pushState(state, _unused, url) {
         entries.splice(index + 1);
-        entries.push({ state, url: `http://h/${url}` });
+        entries.push({ state, url: url?.startsWith('http') ? url : `http://h/${url}` });
         index += 1;
       },
       replaceState(state, _unused, url) {
@@ -70,5 +70,57 @@ describe('the app history', () => {
     expect(h.marked('pinSent')).toBe(false);
     h.go(-1);
     expect(h.marked('pinSent')).toBe(true);
+  });
+
+  it('gives a layer opened on the first entry an entry of its own, and tells when a traversal leaves it', () => {
+    const tab = fakeTab();
+    const h = createHistory(() => tab.env);
+    h.start();
+    h.holdLayer();
+    expect([tab.entries.length, h.place(), tab.entries[1].url]).toEqual([2, 1, 'http://h/#/']);
+    // once only, and only on the first entry
+    h.holdLayer();
+    expect(tab.entries.length).toBe(2);
+    h.go(-1);
+    expect([h.place(), h.takeLeftLayer(), h.takeLeftLayer()]).toEqual([0, true, false]);
+    h.write('/category-listing?category=0&article=0', false);
+    h.holdLayer();
+    expect(tab.entries.length).toBe(2);
+    h.go(-1);
+    expect(h.takeLeftLayer()).toBe(false);
+  });
+
+  it('ends a road on the first entry: the move back arrives there with the new route, before the router reads it', () => {
+    const tab = fakeTab();
+    const h = createHistory(() => tab.env);
+    h.start();
+    for (const route of ['/country', '/subscribe1', '/subscribe2']) h.write(route, false);
+    expect(h.restart('/category-title?category=0')).toBe(true);
+    expect([tab.at(), tab.entries[0].url, h.place(), h.takeTraversal()]).toEqual([
+      0,
+      'http://h/#/category-title?category=0',
+      0,
+      true,
+    ]);
+    // on the first entry already: the caller goes on in place
+    expect(h.restart('/')).toBe(false);
+  });
+
+  it('lets the entry being left keep the route its screen gives, before the new entry is made', () => {
+    const tab = fakeTab();
+    const h = createHistory(() => tab.env);
+    h.start();
+    h.write('/category-listing?category=0&article=0', false);
+    h.keepOnLeave(() => '/category-listing?category=0&article=31');
+    h.write('/single?category=0&article=31', false);
+    expect(tab.entries.map((e) => e.url)).toEqual([
+      'http://h/#/',
+      'http://h/#/category-listing?category=0&article=31',
+      'http://h/#/single?category=0&article=31',
+    ]);
+    expect(tab.entries[1].state).toEqual({ velmoraPlace: 1 });
+    // a redirect replaces its entry whole: nothing is kept
+    h.write('/single?category=0&article=32', true);
+    expect(tab.entries).toHaveLength(3);
   });
 });

@@ -6,6 +6,7 @@
  */
 const placeKey = 'velmoraPlace';
 const marksKey = 'velmoraMarks';
+const layerKey = 'velmoraLayer';
 
 type Marks = Record<string, true>;
 
@@ -43,6 +44,13 @@ export function createHistory(env: () => HistoryEnv = pageEnv) {
   let traversed = false;
   /** the place of the last entry pushed in this page's life: beyond it there is no entry of ours */
   let top: number | null = null;
+  /** the route the entry being left should keep (a listing: where it was read), asked before a new entry */
+  let leaving: () => string | null = () => null;
+  /** the entry shown is a layer's, and the one a traversal has just left was */
+  let onLayer = false;
+  let leftLayer = false;
+  /** the route the app's first entry takes once a move back to it has arrived */
+  let startRoute: string | null = null;
 
   const stateOf = (): Record<string, unknown> => {
     const state = env().history.state;
@@ -73,10 +81,20 @@ export function createHistory(env: () => HistoryEnv = pageEnv) {
     /** Starts telling traversals from the app's own changes; call once, before the router starts. */
     start(): void {
       env().listen(() => {
-        if (!announcing) traversed = true;
+        if (announcing) return;
+        if (startRoute !== null && place() === 0) {
+          // in before the router reads the address
+          const e = env();
+          safely(() => e.history.replaceState({ [placeKey]: 0 }, '', '#' + startRoute));
+          startRoute = null;
+        }
+        traversed = true;
+        leftLayer = onLayer;
+        onLayer = stateOf()[layerKey] === true;
       });
       if (place() === null) this.stamp(0);
       top = place();
+      onLayer = stateOf()[layerKey] === true;
     },
 
     place,
@@ -114,18 +132,60 @@ export function createHistory(env: () => HistoryEnv = pageEnv) {
       const here = place() ?? 0;
       const at = replace ? here : here + 1;
       const state = same ? { ...stateOf(), [placeKey]: at } : { [placeKey]: at };
+      const kept = replace ? null : leaving();
       const written = safely(() => {
+        if (kept !== null && !e.href().endsWith('#' + kept)) e.history.replaceState(stateOf(), '', '#' + kept);
         if (replace) e.history.replaceState(state, '', '#' + route);
         else e.history.pushState(state, '', '#' + route);
       });
       if (!written) return false;
       if (!replace || top === null || at > top) top = at;
+      if (!same) onLayer = false;
       announcing = true;
       try {
         e.announce(state);
       } finally {
         announcing = false;
       }
+      return true;
+    },
+
+    /** Asks, before each new entry, for the route the entry being left should keep (null: the one it has). */
+    keepOnLeave(provider: () => string | null): void {
+      leaving = provider;
+    },
+
+    /**
+     * A layer (the menu, a dialog, the question form) opened on the app's first entry gets an entry of
+     * its own, the same route again: Back would otherwise leave the site with the layer open.
+     */
+    holdLayer(): void {
+      if (place() !== 0 || stateOf()[layerKey] === true) return;
+      const e = env();
+      if (safely(() => e.history.pushState({ [placeKey]: 1, [layerKey]: true }, '', e.href()))) {
+        top = 1;
+        onLayer = true;
+      }
+    },
+
+    /** Whether Back or Forward has just left a layer's entry (the layer closed, or closing now); asking clears it. */
+    takeLeftLayer(): boolean {
+      const was = leftLayer;
+      leftLayer = false;
+      return was;
+    },
+
+    /**
+     * Ends a road (the login, the logout) on the app's first entry, which then shows `route`: the entries
+     * behind the user lead to screens that no longer apply, and Back from here leaves the site at once.
+     * Returns false when this entry is the first (or the page has no entry of ours): the caller goes on
+     * in place.
+     */
+    restart(route: string): boolean {
+      const at = place();
+      if (at === null || at <= 0) return false;
+      startRoute = route;
+      this.go(-at);
       return true;
     },
 

@@ -84,6 +84,11 @@ export function routeTo(route: string, options?: { replace?: boolean }): void {
   }
 }
 
+/** Changes the route on the app's first entry, so that one Back from there leaves the site. */
+export function routeFromStart(route: string): void {
+  if (!appHistory.restart(route)) routeTo(route, { replace: true });
+}
+
 /** Attributes of a link that changes the route through the router. */
 export function routeLink(route: string): { href: string; onclick: (event: Event) => void } {
   return {

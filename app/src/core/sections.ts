@@ -8,3 +8,10 @@ export function isLoginSection(section: string): boolean {
 export function isContentSection(section: string): boolean {
   return section !== '' && !isLoginSection(section);
 }
+
+/** The sections of the content screens; any other section names no screen. */
+export const contentSections = ['category-title', 'category-listing', 'single'];
+
+export function isScreenSection(section: string): boolean {
+  return section === '' || isLoginSection(section) || contentSections.includes(section);
+}

@@ -11,8 +11,8 @@ const ops = vi.hoisted(() => ({
   loginRequest: vi.fn(),
 }));
 vi.mock('../api/operations', () => ops);
-const routing = vi.hoisted(() => ({ routeTo: vi.fn() }));
-vi.mock('../core/route', async (original) => ({ ...(await original<object>()), routeTo: routing.routeTo }));
+const routing = vi.hoisted(() => ({ routeTo: vi.fn(), routeFromStart: vi.fn() }));
+vi.mock('../core/route', async (original) => ({ ...(await original<object>()), ...routing }));
 const dialog = vi.hoisted(() => ({ update: vi.fn(), popIn: vi.fn() }));
 vi.mock('../dialog/modal', () => ({ modalManager: { get: () => dialog } }));
 const sms = vi.hoisted(() => ({ reader: null as unknown }));
@@ -154,7 +154,9 @@ describe('SubscribeStep2', () => {
     });
     t.submit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(routing.routeTo).toHaveBeenCalledWith('/category-title?category=0');
+    // on the app's first entry: the login steps are behind no Back
+    expect(routing.routeFromStart).toHaveBeenCalledWith('/category-title?category=0');
+    expect(routing.routeTo).not.toHaveBeenCalled();
   });
 
   it('an invalid PIN is refused at the fields without a request', async () => {

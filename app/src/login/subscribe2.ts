@@ -2,10 +2,10 @@ import type m from 'mithril';
 import { loginRequest, recoverRequest, registerRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { setCenterLoading } from '../core/centerSlot';
-import { DefaultComponent, type RouteParams } from '../core/component';
+import { DefaultComponent, isInCenter, type RouteParams } from '../core/component';
 import { Environment } from '../core/env';
 import { appHistory } from '../core/history';
-import { currentRoute, routeTo } from '../core/route';
+import { currentRoute, routeFromStart, routeTo } from '../core/route';
 import { webBuild } from '../core/target';
 import { appEvents } from '../events/appEvents';
 import { StaticTexts } from '../texts/staticTexts';
@@ -117,12 +117,7 @@ export class SubscribeStep2 extends DefaultComponent {
 
   private fieldLogic(): void {
     console.log('SubscribeStep2.inited()');
-    // Back or Forward onto this entry: its PIN has been sent already, and no second SMS goes; nor
-    // for a screen that Back is taking away already
-    if (!this.pinSentHere && currentRoute() === this.route) {
-      setCenterLoading(true);
-      void registerRequest().then((answer) => this.registered(answer !== false));
-    }
+    this.askForPin();
     appEvents.subscribe.pin.loaded(this.msisdn());
     this.setSubmitEnabled(this.check() === true);
     // a user (or a fast keyboard) already typing keeps the focus: taking it back to the first field would
@@ -149,6 +144,22 @@ export class SubscribeStep2 extends DefaultComponent {
       });
       void this.sms.start();
     }
+  }
+
+  /**
+   * Back or Forward onto this entry: its PIN has been sent already, and no second SMS goes. Nor for a
+   * screen the user has left as it came in: the PIN is asked for once the screen is in place and its
+   * entry is still the one shown.
+   */
+  private askForPin(): void {
+    if (this.pinSentHere || this.gone) return;
+    if (!isInCenter(this.root)) {
+      this.later(() => this.askForPin(), 100);
+      return;
+    }
+    if (currentRoute() !== this.route) return;
+    setCenterLoading(true);
+    void registerRequest().then((answer) => this.registered(answer !== false));
   }
 
   private registered(answered: boolean): void {
@@ -310,7 +321,8 @@ export class SubscribeStep2 extends DefaultComponent {
       if (answer !== false) {
         appEvents.subscribe.pin.loginSuccess(this.msisdn());
         setCenterLoading(false);
-        routeTo('/category-title?category=0');
+        // the login steps behind lead nowhere now: the cover takes the app's first entry
+        routeFromStart('/category-title?category=0');
         return;
       }
       appEvents.subscribe.pin.loginFail(this.msisdn());

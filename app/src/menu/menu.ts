@@ -2,6 +2,7 @@ import type m from 'mithril';
 import type { CategoriesModel } from '../content/models';
 import { Environment } from '../core/env';
 import { focusIsIn, focusQuietly, inertAround, tabStops, wrapTab } from '../core/focus';
+import { appHistory } from '../core/history';
 import { buildRoute, currentRoute, routeTo } from '../core/route';
 import { showConnectionError } from '../dialog/connectionError';
 import { modalManager } from '../dialog/modal';
@@ -53,6 +54,7 @@ export class Menu {
   show(): void {
     appEvents.menu.show();
     this.settle();
+    appHistory.holdLayer();
     this.isVisible = true;
     this.onShow();
     this.layerElement?.classList.add('enter');

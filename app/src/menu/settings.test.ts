@@ -15,7 +15,7 @@ vi.mock('../api/relay', () => ({
   }),
 }));
 vi.mock('../api/pushRegistration', () => ({ registerPushToken: vi.fn(async () => {}) }));
-vi.mock('../core/route', () => ({ routeTo: vi.fn() }));
+vi.mock('../core/route', () => ({ routeTo: vi.fn(), routeFromStart: vi.fn() }));
 const app = vi.hoisted(() => ({ ignoreRoute: true }));
 vi.mock('../core/appHandle', () => ({ appHandle: () => app }));
 const shell = vi.hoisted(() => ({ mail: { opened: [] as string[], handles: true } }));
@@ -38,7 +38,7 @@ vi.mock('../dialog/modal', async (original) => {
 
 import { userEvents as userEventsRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
-import { routeTo } from '../core/route';
+import { routeFromStart, routeTo } from '../core/route';
 import { modalManager } from '../dialog/modal';
 import { sendUserEventsWith } from '../events/appEvents';
 import { StaticTexts } from '../texts/staticTexts';
@@ -262,7 +262,7 @@ describe('logout', () => {
     });
     expect(center.classList.contains('loading')).toBe(false);
     expect(app.ignoreRoute).toBe(false);
-    expect(routeTo).toHaveBeenCalledWith('/');
+    expect(routeFromStart).toHaveBeenCalledWith('/');
   });
 
   it.each([

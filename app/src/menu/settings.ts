@@ -4,9 +4,10 @@ import { logoutRequest, pageRequest } from '../api/operations';
 import { LocalStore } from '../api/store';
 import { appHandle } from '../core/appHandle';
 import { setCenterLoading } from '../core/centerSlot';
+import { appHistory } from '../core/history';
 import { loadSanitizer } from '../core/markup';
 import { redrawGate } from '../core/redraw';
-import { routeTo } from '../core/route';
+import { routeFromStart } from '../core/route';
 import type { Callback } from '../dialog/callbacks';
 import { type Modal, type ModalOptions, modalManager } from '../dialog/modal';
 import { appEvents } from '../events/appEvents';
@@ -179,7 +180,7 @@ export class Settings {
         setCenterLoading(false);
         const app = appHandle();
         if (app) app.ignoreRoute = false;
-        routeTo('/');
+        routeFromStart('/');
       });
       this.modal.popOut();
     });
@@ -206,6 +207,7 @@ export const settingsManager = {
   show(page: number, explicit = false, onShow?: Callback, onHide?: Callback): void {
     const modal = modalManager.get();
     modal.update(pageOptions(page, explicit === true, onShow, onHide));
+    appHistory.holdLayer();
     modal.popIn();
   },
   showPage,

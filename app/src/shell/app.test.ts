@@ -57,7 +57,6 @@ import { initRequest } from '../api/operations';
 import type { RelayResult } from '../api/relay';
 import { LocalStore } from '../api/store';
 import { startLatestWindow } from '../content/latestWindow';
-import { appHistory } from '../core/history';
 import { redrawGate } from '../core/redraw';
 import { startingClass } from '../core/reveal';
 import { routeTo } from '../core/route';
@@ -390,7 +389,8 @@ describe('the latest article asked for early', () => {
     [cover(9), true],
     [cover(2), false],
     [listing(0), false],
-    ['/intro', false],
+    // a route that names no screen takes a logged-in user to the latest cover
+    ['/intro', true],
   ])('a start at %s: %s', async (route, early) => {
     start();
     go(route);
@@ -565,7 +565,7 @@ describe('later route changes', () => {
     expect(redrawGate.isHeld()).toBe(false);
   });
 
-  it('a change while a demand is under way is dropped; the demanded screen stays and keeps the address', async () => {
+  it('a change while a demand is under way is taken once the screen is in place; its entry keeps its route', async () => {
     await running();
     screenKit.waiting.add(cover(3));
     go(cover(3));
@@ -574,57 +574,62 @@ describe('later route changes', () => {
 
     built(cover(3)).onLoad();
     slot('demand').dom!.dispatchEvent(transitionEnd('transform'));
-    await settle(300);
+    await settle(0);
     expect(routeIn('center')).toBe(cover(3));
-    expect(addressBar.route).toBe(cover(3));
-    await settle(1000);
+    // the address is at the listing's entry: the cover's route is not written over it
+    expect(addressBar.route).toBe(listing(5));
+    expect(routeTo).not.toHaveBeenCalled();
     expect(screenKit.count(listing(5))).toBe(0);
+    await settle(300);
+    expect(screenKit.count(listing(5))).toBe(1);
+    slot('demand').dom!.dispatchEvent(transitionEnd('transform'));
+    await settle(300);
+    expect(routeIn('center')).toBe(listing(5));
+    expect(addressBar.route).toBe(listing(5));
   });
 
-  it('a change during a swipe is dropped, and the address goes back to the centre screen when the flags clear', async () => {
+  it('a Back and a Forward that cancel out while a screen comes in leave it in place', async () => {
+    await running();
+    go(cover(3));
+    go(cover(0));
+    go(cover(3));
+    slot('demand').dom!.dispatchEvent(transitionEnd('transform'));
+    await settle(1000);
+    expect(routeIn('center')).toBe(cover(3));
+    expect(screenKit.count(cover(3))).toBe(1);
+    expect(routeTo).not.toHaveBeenCalled();
+  });
+
+  it('a change during a swipe is shown when the swiped-to screen is in place', async () => {
     await running();
     globalSwipe.isSwiping(true);
     go(cover(2));
     expect(screenKit.count(cover(2))).toBe(0);
-    expect(addressBar.route).toBe(cover(2));
+    expect(app.addressMoved()).toBe(true);
 
     // the swipe ends with a screen in place: preload clears the flags 300 ms later
     app.preload();
     await settle(300);
-    expect(globalSwipe.isSwiping()).toBe(false);
-    expect(routeTo).toHaveBeenLastCalledWith(cover(0), { replace: true });
-    await settle(5);
-    expect(addressBar.route).toBe(cover(0));
-    expect(app.ignoreRoute).toBe(false);
-    expect(screenKit.count(cover(2))).toBe(0);
-    expect(routeIn('center')).toBe(cover(0));
-  });
-
-  it("a tap whose entry was pushed during a swipe is undone by going back to the screen's own entry", async () => {
-    await running();
-    const go1 = vi.spyOn(window.history, 'go').mockImplementation(() => {});
-    const here = appHistory.place() ?? 0;
-    globalSwipe.isSwiping(true);
-    // what the item's link does: a new entry for the article
-    window.history.pushState({ velmoraPlace: here + 1 }, '', `#${listing(0, 3)}`);
-    go(listing(0, 3));
-    app.preload();
+    expect(app.addressMoved()).toBe(false);
+    expect(screenKit.count(cover(2))).toBe(1);
+    slot('demand').dom!.dispatchEvent(transitionEnd('transform'));
     await settle(300);
-    // a copy of the cover's entry in its place would leave Back with nothing to do
-    expect(go1).toHaveBeenCalledWith(-1);
-    expect(routeTo).not.toHaveBeenCalled();
-    window.history.replaceState({ velmoraPlace: here }, '', `#${cover(0)}`);
+    expect(routeIn('center')).toBe(cover(2));
+    expect(addressBar.route).toBe(cover(2));
   });
 
   // a swipe that glides back (or opens the menu) ends without a preload
-  it('the address goes back to the centre screen also after a swipe that glides back', async () => {
+  it('a change during a swipe that glides back is shown once the swipe has ended', async () => {
     await running();
+    const go1 = vi.spyOn(window.history, 'go');
     globalSwipe.isSwiping(true);
     go(cover(2));
     // what the carousel does when the screen glides back into place
     globalSwipe.isSwiping(false);
-    await settle(1000);
-    expect(addressBar.route).toBe(cover(0));
+    await settle(200);
+    expect(screenKit.count(cover(2))).toBe(1);
+    expect(addressBar.route).toBe(cover(2));
+    expect(go1).not.toHaveBeenCalled();
   });
 });
 

@@ -77,12 +77,11 @@ export class App implements AppShell {
   private preloadTimer: ReturnType<typeof setTimeout> | null = null;
   /** the layout swiping was last armed with, for a carousel that comes after it */
   private armedLayout: Layout | null = null;
-  /** A route change was dropped while the app was busy: the address may no longer show the centre screen. */
-  private addressStale = false;
-  /** how far the Back or Forward that was dropped moved */
-  private droppedStep = 0;
-  /** the history place of the entry that shows the centre screen */
-  private shownPlace: number | null = null;
+  /**
+   * A route change came while a screen still slid in (Back pressed twice, a login answered as the PIN
+   * screen settled): the address has moved on, and what it shows is taken once the screen is in place.
+   */
+  private held = false;
   private busyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly rootElement: HTMLElement) {
@@ -90,6 +89,11 @@ export class App implements AppShell {
     this.DemandUI = new DemandUI(() => this.root(), this.views, redrawGate);
     this.DemandUI.onChange(() => this.demandChanged());
     this.Router = createRouter(this);
+    // a screen left for a new entry may want its entry to bring it back as it was left (a listing's place)
+    appHistory.keepOnLeave(() => {
+      const shown = this.currentComponent;
+      return shown && !this.held && currentRoute() === shown.route ? shown.returnRoute() : null;
+    });
     setApp(this);
     trackKeyUse(rootElement);
     m.mount(rootElement, {
@@ -176,7 +180,7 @@ export class App implements AppShell {
       globalSwipe.isSwiping(false);
       globalSwipe.isDemanding(false);
       globalSwipe.preventSwipe(false);
-      this.restoreAddress();
+      this.takeHeld();
     }, 300);
   }
 
@@ -298,6 +302,8 @@ export class App implements AppShell {
    * screen reached is one entry in the history, however its route was written.
    */
   private showOwnRoute(route: string): void {
+    // the address has moved on to another entry, which keeps its own route
+    if (this.held) return;
     if (route === currentRoute()) {
       globalSwipe.preventSectionSwipe(!isContentSection(routeArgs(route).section ?? ''));
       return;
@@ -314,10 +320,14 @@ export class App implements AppShell {
     closeTopmost(this);
   }
 
+  /** Whether the address has moved on from the screen now coming in: its own route is not written then. */
+  addressMoved(): boolean {
+    return this.held;
+  }
+
   afterCheck(section: string, category: string, article: string, step = 0): void {
     const params: RouteParams = { section, category, article };
     if (!this.isInitialized) {
-      this.shownPlace = this.place;
       void this.initSequence(params);
       return;
     }
@@ -333,18 +343,15 @@ export class App implements AppShell {
     if (this.ignoreRoute || shown) {
       globalSwipe.preventSectionSwipe(!isContentSection(section));
       this.ignoreRoute = false;
-      this.shownPlace = this.place;
     } else {
       redrawGate.redraw();
       if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) {
-        this.addressStale = true;
-        this.droppedStep += step;
+        this.held = true;
         this.watchBusy();
         return;
       }
       globalSwipe.isDemanding(true);
       globalSwipe.preventSwipe(true);
-      this.shownPlace = this.place;
       // the previous screen's hand-over would clear the flags in the middle of this demand
       if (this.preloadTimer) clearTimeout(this.preloadTimer);
       this.preloadTimer = null;
@@ -369,26 +376,27 @@ export class App implements AppShell {
         return;
       }
       this.busyTimer = null;
-      this.restoreAddress();
+      this.takeHeld();
     };
     this.busyTimer = setTimeout(check, 100);
   }
 
-  /** After a dropped change the address goes back to the screen that is really shown. */
-  private restoreAddress(): void {
-    if (!this.addressStale) return;
-    this.addressStale = false;
-    const place = appHistory.place();
-    // how far the address moved from the screen's entry: a dropped Back or Forward, or a dropped
-    // change that pushed an entry of its own
-    const step = this.shownPlace !== null && place !== null ? place - this.shownPlace : this.droppedStep;
-    this.droppedStep = 0;
-    const route = this.currentComponent?.route;
-    if (!route || (step === 0 && route === currentRoute())) return;
-    this.ignoreRoute = true;
-    // the move is undone, so the entries keep their screens and Back finds no copy of this one
-    if (step !== 0) appHistory.go(-step);
-    else routeTo(route, { replace: true });
+  /**
+   * The screen is in place: the route the address moved to meanwhile is shown now. The guard has let
+   * it pass already; a Back and a Forward that cancel out leave the screen as it is.
+   */
+  private takeHeld(): void {
+    if (!this.held) return;
+    this.held = false;
+    const route = currentRoute();
+    const args = routeArgs(route);
+    const section = args.section ?? '';
+    if (route === this.currentComponent?.route) {
+      globalSwipe.preventSectionSwipe(!isContentSection(section));
+      return;
+    }
+    this.ignoreRoute = false;
+    this.afterCheck(section, args.category || '0', args.article || '0');
   }
 
   private replayHeldRoute(): void {

@@ -24,6 +24,8 @@ export interface AppShell extends AppHandle {
   /** The app root element (#app). */
   root(): HTMLElement;
   preload(): void;
+  /** the address moved on while a screen came in: that screen's route is not written */
+  addressMoved(): boolean;
   afterCheck(section: string, category: string, article: string): void;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DefaultComponent } from '../core/component';
-import { resetSwipeFlags } from '../core/swipeFlags';
+import { globalSwipe, resetSwipeFlags } from '../core/swipeFlags';
 import { Modal } from '../dialog/modal';
 import type { Menu } from '../menu/menu';
 import { type BackApp, handleBackButton } from './back';
@@ -77,5 +77,26 @@ describe("Android's back button", () => {
     expect(modal.isShown).toBe(outcome === 'keeps the dialog');
     expect(fakeMenu.isVisible).toBe(false);
     expect(screen.layerOpen).toBe(false);
+  });
+
+  it.each([
+    { name: 'from an article goes back at once', address: article, place: 2, goes: true },
+    {
+      name: 'a second within the slide to the listing goes back again',
+      address: article.replace('single', 'category-listing'),
+      place: 1,
+      goes: true,
+    },
+    { name: 'once the address is at the cover leaves', address: '/category-title?category=0', place: 0, goes: false },
+  ])('while a screen slides in, a press $name', ({ address, place, goes }) => {
+    globalSwipe.isDemanding(true);
+    // the screen on its way in is the listing; where the user is, the address says
+    const screen = new Screen('/category-listing?category=1&article=0');
+    const app: BackApp = { modal: new Modal(false, undefined, () => null), menu: null, currentComponent: screen };
+    const bridge = { exitApp: vi.fn() };
+    const history = { place: () => place, go: vi.fn() };
+    handleBackButton(app, bridge, history, () => address);
+    expect(history.go).toHaveBeenCalledTimes(goes ? 1 : 0);
+    expect(bridge.exitApp).toHaveBeenCalledTimes(goes ? 0 : 1);
   });
 });

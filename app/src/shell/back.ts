@@ -1,5 +1,6 @@
 import type { DefaultComponent } from '../core/component';
 import { type AppHistory, appHistory } from '../core/history';
+import { currentRoute } from '../core/route';
 import { globalSwipe } from '../core/swipeFlags';
 import { webBuild } from '../core/target';
 import type { Modal } from '../dialog/modal';
@@ -42,6 +43,7 @@ export function handleBackButton(
   app: BackApp,
   bridge: Pick<DeviceBridge, 'exitApp'>,
   history: Pick<AppHistory, 'place' | 'go'> = appHistory,
+  address: () => string = currentRoute,
 ): void {
   // a page in a browser has no back button of its own: the browser's Back moves in its history
   if (webBuild) return;
@@ -54,9 +56,10 @@ export function handleBackButton(
     closeTopmost(app);
     return;
   }
-  // a screen on its way in: the press would be dropped with the route change it makes
-  if (globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
-  const route = app.currentComponent?.route;
+  // a screen on its way in: the press is taken as it comes (the app shows where it led once the screen
+  // is in place), so the address, not the screen, says where the user is
+  const busy = globalSwipe.isSwiping() || globalSwipe.isDemanding();
+  const route = busy ? address() : app.currentComponent?.route;
   const place = history.place();
   if (route === undefined || roots.has(route) || place === null || place <= 0) {
     bridge.exitApp();

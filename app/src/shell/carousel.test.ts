@@ -389,6 +389,7 @@ describe('setSwipeCarousel', () => {
       ignoreRoute: false,
       root: () => root,
       preload: vi.fn(),
+      addressMoved: () => false,
     } as unknown as AppShell & { carousel?: SwipeCarousel; preload: ReturnType<typeof vi.fn> };
   }
 

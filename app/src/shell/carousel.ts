@@ -343,6 +343,8 @@ function swipeChanged(app: CarouselApp, side: Side): void {
     appEvents.general.componentLoadedBySwipe(screen.route);
     focusCentre(incoming.dom);
     app.preload();
+    // Back pressed during the swipe: the address is at the entry it went to, which is shown next
+    if (app.addressMoved()) return;
     app.ignoreRoute = true;
     routeTo(screen.route);
   });

@@ -57,6 +57,7 @@ function fakeHistory() {
   const h = {
     at: 0 as number | null,
     traversed: false,
+    leftLayer: false,
     top: 9,
     place: () => h.at,
     stamp: vi.fn((place: number) => {
@@ -65,6 +66,11 @@ function fakeHistory() {
     takeTraversal: () => {
       const was = h.traversed;
       h.traversed = false;
+      return was;
+    },
+    takeLeftLayer: () => {
+      const was = h.leftLayer;
+      h.leftLayer = false;
       return was;
     },
     hasEntry: (from: number, step: number) => (step < 0 ? from > 0 : from < h.top),
@@ -426,5 +432,37 @@ describe('Back and Forward', () => {
     expect(t.history.stamp).toHaveBeenCalledWith(3);
     expect(t.app.afterCheck).toHaveBeenLastCalledWith('subscribe1', '0', '0', 0);
     expect(t.app.place).toBe(3);
+  });
+
+  it.each([
+    { name: 'with the layer open closes it', open: true, went: null, closed: 1 },
+    { name: 'with the layer closed already passes over the entry, out of the site', open: false, went: -1, closed: 0 },
+  ])('Back from the entry of a layer opened on the first entry $name; the screen stays', ({ open, went, closed }) => {
+    const t = setup({ store: { apikey: 'K' } });
+    t.go('/category-title?category=0', 0);
+    t.app.overlay.open = open;
+    t.history.leftLayer = true;
+    t.traverse('/category-title?category=0', 0);
+    expect(t.app.closeTopmost).toHaveBeenCalledTimes(closed);
+    if (went === null) expect(t.history.go).not.toHaveBeenCalled();
+    else expect(t.history.go).toHaveBeenCalledWith(went);
+    expect(t.app.afterCheck).toHaveBeenCalledTimes(1);
+    expect(t.deps.routeTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['/nowhere', true],
+    ['/intro?category=3', true],
+    ['/single?category=1&article=3', false],
+  ])('a logged-in route to %s is sent to the latest cover in its place: %s', (route, refused) => {
+    const t = setup({ store: { apikey: 'K' } });
+    t.go(route, 0);
+    if (refused) {
+      expect(t.deps.routeTo).toHaveBeenCalledWith('/category-title?category=0', { replace: true });
+      expect(t.app.afterCheck).not.toHaveBeenCalled();
+    } else {
+      expect(t.deps.routeTo).not.toHaveBeenCalled();
+      expect(t.app.afterCheck).toHaveBeenCalledTimes(1);
+    }
   });
 });

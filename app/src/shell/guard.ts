@@ -5,7 +5,7 @@ import { firstPaint } from '../core/firstPaint';
 import { type AppHistory, appHistory } from '../core/history';
 import { reloadPage } from '../core/pageLife';
 import { paramText, routeTo } from '../core/route';
-import { isContentSection } from '../core/sections';
+import { isContentSection, isScreenSection } from '../core/sections';
 import { appEvents } from '../events/appEvents';
 
 /** `sourceURL` (a route or a whole page address) without the query parameter `key`. */
@@ -67,7 +67,7 @@ export interface GuardDeps {
   /** Puts the address in place and loads the page again. */
   reloadAt: (address: string) => void;
   hooks: typeof appEvents.router;
-  history: Pick<AppHistory, 'place' | 'stamp' | 'takeTraversal' | 'hasEntry' | 'go'>;
+  history: Pick<AppHistory, 'place' | 'stamp' | 'takeTraversal' | 'takeLeftLayer' | 'hasEntry' | 'go'>;
   setTimeout: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
   clearTimeout: (timer: ReturnType<typeof setTimeout>) => void;
 }
@@ -226,6 +226,8 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
       hooks.validation.contentRoute(shown);
       if (store.has('apikey')) {
         hooks.validation.hasData(shown);
+        // a route that names no screen (a mistyped link) would show the intro to a user who is in
+        if (!isScreenSection(section)) refuse(check, contentCover);
         return;
       }
       hooks.validation.noData(shown);
@@ -254,6 +256,7 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
       traversal = false;
     }
     const step = traversal && app.place !== null ? place - app.place : 0;
+    const leftLayer = traversal && deps.history.takeLeftLayer();
 
     if (closeOnReturn && current === app.prevRoute) {
       closeOnReturn = false;
@@ -264,6 +267,14 @@ export function createRouter(app: GuardedApp, deps: GuardDeps = pageDeps()) {
       app.ignoreRoute = true;
       closeOnReturn = true;
       deps.history.go(-step);
+      return;
+    }
+
+    if (leftLayer && current === app.prevRoute) {
+      // Back from the entry of a layer opened on the first entry: the layer closes and the screen, whose
+      // route this is already, stays; an entry whose layer was closed by its own control is passed over
+      if (app.modal.isShown || app.overlayOpen()) app.closeTopmost();
+      else deps.history.go(place <= 0 ? -1 : 1);
       return;
     }
 
