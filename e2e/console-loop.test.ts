@@ -148,7 +148,7 @@ describe('the loop', () => {
   it('deletes an upload no article shows from under its picture; one an article shows stays', async () => {
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Articles', exact: true }).click();
-    await page.getByLabel('Category').selectOption({ label: 'DO IT — pictures (do it)' });
+    await page.getByLabel('Category').selectOption({ label: 'DO IT — picture posts' });
     await page.getByRole('link', { name: 'New article' }).click();
     await page.getByLabel('Title').fill('A picture kept');
     const png = (background: string) =>
