@@ -89,7 +89,7 @@ export async function takeTry(
     if (reached) return reached[2];
     await trx.insertInto('signin_failures').values({ email, client, at: now }).execute();
     const closing = limitsNow.find(([n, limit]) => n + 1 >= limit);
-    if (closing) await audit(trx, `address ${client}`, 'sign-in closed', `${email}: ${closing[2]}`, now);
+    if (closing) await audit(trx, signInActor, 'sign-in closed', `${email} from ${client}: ${closing[2]}`, now);
     return null;
   });
 }
@@ -99,9 +99,12 @@ async function forgiveTries(trx: Db, email: string, client: string): Promise<voi
   await trx.deleteFrom('signin_failures').where('email', '=', email).where('client', '=', client).execute();
 }
 
-/** A wrong password, written to the audit log (the e-mail address as typed, cut). */
-async function auditFailure(store: Store, action: string, email: string, client: string, now: number) {
-  await store.write(['signin'], (trx) => audit(trx, `address ${client}`, action, email, now));
+/** Who the audit log names for what happens at the sign-in form, before anyone is signed in. */
+export const signInActor = 'sign-in';
+
+/** A refused password, written to the audit log: the e-mail address as typed (cut) and the client's. */
+async function auditFailure(store: Store, actor: string, action: string, email: string, client: string, now: number) {
+  await store.write(['signin'], (trx) => audit(trx, actor, action, `${email} from ${client}`, now));
 }
 
 /**
@@ -124,12 +127,12 @@ export async function signIn(
   decoy ??= hashPassword(newSecret());
   const matches = await passwordMatches(row?.password_hash ?? (await decoy), password);
   if (!row || !matches) {
-    await auditFailure(store, 'sign-in failed', email, client, now);
+    await auditFailure(store, signInActor, 'sign-in failed', email, client, now);
     return { ok: false, error: signInRefusals.wrong, locked: false };
   }
   const oneTime = row.must_change === 1;
   if (oneTime && !((row.one_time_until ?? 0) > now)) {
-    await auditFailure(store, 'sign-in with a spent one-time password', email, client, now);
+    await auditFailure(store, signInActor, 'sign-in with a spent one-time password', email, client, now);
     return { ok: false, error: signInRefusals.spentOneTime, locked: false };
   }
   const secret = newSecret();
@@ -221,7 +224,7 @@ export async function limitedPasswordChange(
   if (refused) return { ok: false, error: refused, status: 429 };
   const changed = await changePassword(store, session.editor, change.current, change.next, session.key, now);
   if (!changed.ok && changed.error === wrongCurrent) {
-    await auditFailure(store, 'wrong current password', email, client, now);
+    await auditFailure(store, email, 'wrong current password', email, client, now);
     return { ...changed, status: 400 };
   }
   await store.write(['signin'], (trx) => forgiveTries(trx, email, client));
