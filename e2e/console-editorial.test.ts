@@ -104,10 +104,25 @@ describe('nothing is lost', () => {
     const { page } = await c.signedInDesk();
     const id = await newArticle(page, { title: 'Before the break' });
     await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.getByLabel('Title').fill('Typed before a click elsewhere');
+    // another section, then back: the kept edits are offered again
+    await page.getByRole('link', { name: 'Questions', exact: true }).click();
+    await page.getByRole('heading', { name: 'Questions', level: 1 }).waitFor();
+    await page.goBack();
+    await page.getByText(/Your unsaved changes from .* are back in the form/).waitFor();
+    expect(await page.getByLabel('Title').inputValue()).toBe('Typed before a click elsewhere');
     await page.getByLabel('Title').fill('Typed before a reload');
     await page.reload();
     await page.getByText(/Your unsaved changes from .* are back in the form/).waitFor();
     expect(await page.getByLabel('Title').inputValue()).toBe('Typed before a reload');
+    // another tab is offered those edits, and does not take them for its own unasked
+    const other = await page.context().newPage();
+    await other.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await other.getByText(/are kept from another tab or visit/).waitFor();
+    expect(await other.getByLabel('Title').inputValue()).toBe('Before the break');
+    await other.getByRole('button', { name: 'Restore them' }).click();
+    await expect.poll(() => other.getByLabel('Title').inputValue()).toBe('Typed before a reload');
+    await other.close();
 
     await page.getByLabel('Title').fill('Written during a long lunch');
     // the session ends on the server, as an idle one does
@@ -157,7 +172,8 @@ describe('drafts, schedules and history', () => {
     // a second instance on the same database, with no editor signed in to it, publishes it on time
     const other = await startServer({
       dbPath: c.running.server.velmora.store.sqlite?.name,
-      console: { root: undefined, scheduleEveryMs: 200 },
+      console: { root: undefined },
+      jobs: { pollMs: 200 },
     });
     try {
       expect((await feed(other.origin)).map((a) => a.id)).not.toContain(scheduled);
@@ -187,7 +203,7 @@ describe('drafts, schedules and history', () => {
     await history.getByText('Changed: Title').waitFor();
     await history.getByRole('button', { name: 'Restore version 1' }).click();
     await page.getByText('Version 1 is restored as version 3.').waitFor();
-    expect(await page.getByLabel('Title').inputValue()).toBe('The first words');
+    await expect.poll(() => page.getByLabel('Title').inputValue()).toBe('The first words');
     expect((await feed()).find((a) => a.id === id)?.title).toBe('The first words');
   });
 
@@ -273,5 +289,24 @@ describe('the preview is the app', () => {
     await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
     const link = page.getByRole('link', { name: 'View in the app' });
     expect(await link.getAttribute('href')).toBe(`${c.running.origin}/#/single?category=2&article=${id}`);
+  });
+});
+
+describe('leaving with unsaved edits', () => {
+  it('the browser asks before the page goes', async () => {
+    const { context, page } = await c.signedInDesk();
+    const id = await newArticle(page, { title: 'Half done' });
+    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.getByLabel('Title').click();
+    await page.keyboard.type(' and more');
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.accept();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    await context.close();
   });
 });

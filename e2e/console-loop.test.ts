@@ -211,7 +211,13 @@ describe('the loop', () => {
     await fetch(`${c.running.origin}/api/v1/user/pushNotificationToken`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', apikey },
-      body: new URLSearchParams({ token: 'fake-push-token', platform: 'Android', version: '1.0', build: '1' }),
+      body: new URLSearchParams({
+        token:
+          'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+        platform: 'Android',
+        version: '1.0',
+        build: '1',
+      }),
     });
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Notifications', exact: true }).click();
@@ -235,7 +241,9 @@ describe('the loop', () => {
       .select(['token', 'message'])
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(sent.token).toBe('fake-push-token');
+    expect(sent.token).toBe(
+      'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+    );
     const route = (JSON.parse(sent.message) as { targetUrl: string }).targetUrl;
     expect(route).toBe('/category-title?category=6');
     const device = await c.deviceApp(apikey);

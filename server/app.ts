@@ -13,17 +13,21 @@ import { boundJsonBodies } from './http/fields';
 import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
+import { sharedCounts } from './http/sharedCounts';
 import { serveStartPage } from './http/startPage';
 import { serveFiles } from './http/static';
 import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
 import { importDocument } from './importer';
+import { type RetentionOptions, startHousekeeping } from './jobs/housekeeping';
+import { jobQueue, type Queue, type QueueOptions } from './jobs/queue';
 import { type LogMode, logSink, RequestLines } from './logging';
+import { type Metrics, type MetricsOptions, sendFigures, serveMetrics } from './metrics';
 import type { OperationContext } from './operations';
 import { apiRoutes } from './routes';
 import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
 import { removeLeftovers } from './staging';
 import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
-import { defaultLimits, type Limits, makeLoginToken, tokenCarriers, type UserContext } from './users';
+import { defaultLimits, type Limits, makeLoginToken, sweepNumbers, tokenCarriers, type UserContext } from './users';
 
 export interface ServerOptions extends Partial<Limits> {
   /** a SQLite file, ':memory:' (the default) or a PostgreSQL address (postgres://...) */
@@ -59,6 +63,15 @@ export interface ServerOptions extends Partial<Limits> {
   /** the editors' console: its build, its push sender, its sign-in limits */
   console?: ConsoleOptions;
   /**
+   * the proxies whose forwarded header (X-Forwarded-For) gives the client's address, as addresses
+   * and ranges ("10.0.0.0/8", "loopback"); default none: every client is its connection's address
+   */
+  trustProxy?: string[];
+  /** who may read `/metrics` */
+  metrics?: MetricsOptions;
+  /** the background jobs: lease, polling, how many at once, and what retention keeps */
+  jobs?: QueueOptions & RetentionOptions;
+  /**
    * the origin editors open the console at, as "https://console.example.com" behind a TLS front;
    * default the address its own server listens on
    */
@@ -90,6 +103,9 @@ export interface VelmoraTools {
   db: Database | null;
   /** the console's own server, on an origin of its own: `console.listen` starts it */
   console: ConsoleServer;
+  metrics: Metrics;
+  /** the durable background work: schedule a job at a time, register a handler for it */
+  jobs: Queue;
 }
 
 export type VelmoraServer = FastifyInstance & { velmora: VelmoraTools };
@@ -163,6 +179,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
         .send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
     clientErrorHandler: clientErrorHandler(bareHeaders),
+    // the forwarded header is believed only from these peers; from any other it is ignored
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
   const app = Fastify(framework());
   listening = () => app.server.address();
@@ -200,9 +218,19 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const log = (line: string) => app.log.info(line);
   const limits: Limits = { ...defaultLimits };
   for (const name of Object.keys(limits) as Array<keyof Limits>) limits[name] = options[name] ?? limits[name];
+  const metrics = serveMetrics(app, store, options.metrics);
+  const counts = sharedCounts(store, now);
+  // the ended windows of the shared limits, and the sends and wrong PINs past theirs, forgotten once a minute
+  const sweeper = setInterval(() => {
+    void Promise.all([counts.sweep(), sweepNumbers(db, now())]).catch(() => {});
+  }, 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
   const users: UserContext = {
     store,
     now,
+    counts,
+    refused: metrics.refused,
     gateway: options.gateway ?? logGateway(log),
     limits,
     smsQuery: smsQueryFor(db),
@@ -241,9 +269,15 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ ok: false, error: refusal });
   });
 
+  const queue = jobQueue(store, now, (line) => app.log.warn(line), options.jobs);
+  // a stop lets the jobs under way finish their step and hand the rest to another instance, with the
+  // database kept open for them until they have
+  work.signal.addEventListener('abort', () => void work.hold(queue.stop()));
+  await startHousekeeping(queue, store, now, options.jobs);
+  metrics.watchJobs(async () => ({ queue: await queue.depth(), sends: await sendFigures(db) }));
   const consoleServer = await openConsoleServer(
     framework(),
-    { store, now, log, configured: options.consoleOrigin, mediaRoot, appOrigin: publicOrigin },
+    { store, now, log, queue, configured: options.consoleOrigin, mediaRoot, appOrigin: publicOrigin },
     options.console,
   );
   // the console's server ends before the store both use
@@ -258,6 +292,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     drain,
     db: store.sqlite,
     console: consoleServer,
+    metrics,
+    jobs: queue,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),
     lastPin: async (msisdn) => {

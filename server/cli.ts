@@ -10,8 +10,10 @@ import { hasNoContent } from './content';
 import { demoContent } from './demo/content';
 import { listenOrigin, parseOrigin } from './http/origin';
 import { importDocument } from './importer';
+import { defaultRetentionDays } from './jobs/housekeeping';
 import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
+import { readSettings, settingFlags } from './settings';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
 import { findOperator, makeLoginToken, tokenCarriers } from './users';
@@ -24,6 +26,12 @@ const usage = `Usage: npm run server -- <command> [options]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
         [--console dist-console] [--console-port 8081] [--console-origin https://console.example.com]
         [--fcm-service-account service-account.json] [--drain-timeout 25]
+        [--trust-proxy 10.0.0.5,10.1.0.0/16] [--metrics-from 127.0.0.1,10.2.0.0/16]
+        [--sms-per-hour 5] [--sms-per-client-per-hour 20] [--sms-per-minute 30]
+        [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
+        [--signin-failures-per-account-and-client 5] [--signin-failures-per-account 50]
+        [--signin-failures-per-client 20]
+        [--retention-days 90]
         serves the API under /api/v1/ and the built app at /, and the editors' console at /console/
         on a port of its own (default: the next one; 0 with --port 0), whose public origin behind a
         TLS front is --console-origin; the public origin (default: the listening address) is where
@@ -31,7 +39,13 @@ const usage = `Usage: npm run server -- <command> [options]
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
         service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
         finishes the answers and the work under way (at most --drain-timeout seconds, or
-        DRAIN_TIMEOUT), then stops; a second signal stops at once
+        DRAIN_TIMEOUT), then stops; a second signal stops at once; outboxes, ended keys and
+        sessions and raw events older than the retention days (or VELMORA_RETENTION_DAYS; 0 keeps
+        everything) are removed, the dashboard's daily figures kept; the client's address is read
+        from X-Forwarded-For only when the connection comes from a trusted proxy; /metrics answers
+        the --metrics-from addresses (default loopback) and the bearer of VELMORA_METRICS_TOKEN;
+        each of these flags may be given as a variable instead: --sms-per-hour is
+        VELMORA_SMS_PER_HOUR, --trust-proxy VELMORA_TRUST_PROXY, and so on
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -83,12 +97,18 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
   const consoleRoot = resolve(values.console ?? join(root, 'dist-console'));
   const fcmServiceAccount = values['fcm-service-account'] || process.env.VELMORA_FCM_SERVICE_ACCOUNT || undefined;
+  const retention = values['retention-days'] ?? process.env.VELMORA_RETENTION_DAYS ?? String(defaultRetentionDays);
+  const retentionDays = Number(retention);
+  if (!/^[0-9]{1,6}$/.test(retention)) return fail(`not a number of days: ${retention}`);
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
+  const settings = readSettings(values, process.env);
+  if (!settings.ok) return fail(settings.error);
   const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
   const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
   if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
+    ...settings.options,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
@@ -97,7 +117,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
     consoleOrigin: values['console-origin'] || undefined,
-    console: { root: consoleRoot, fcmServiceAccount },
+    console: { root: consoleRoot, fcmServiceAccount, limits: settings.signIn },
+    jobs: { retentionDays },
   });
   if (!opening.ok) return fail(opening.error);
   const server = opening.server;
@@ -252,9 +273,11 @@ async function main(argv: string[]): Promise<number> {
         'console-port': { type: 'string' },
         'console-origin': { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'retention-days': { type: 'string' },
         'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
+        ...settingFlags,
       },
     });
   } catch (error) {

@@ -88,6 +88,62 @@ describe.runIf(engine === 'postgres')('a lock on the questions table held by ano
   }, 30_000);
 });
 
+describe.runIf(engine === 'postgres')("the server's connections ended by the database under load", () => {
+  let database: TestDatabase;
+  let running: Running;
+  let admin: pg.Client;
+  beforeAll(async () => {
+    database = freshDatabase(true);
+    running = await startServer(lifted, database);
+    admin = new pg.Client({ connectionString: database.dbPath });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    await admin?.end().catch(() => {});
+    await running?.close();
+    if (database) await removeDatabase(database);
+  });
+
+  // each ended connection is told so (57P01), idle ones in the pool and busy ones alike; an error event
+  // no one listens to would end this very process
+  it('answers 200 or 503 meanwhile, never a server error, and is ready again at once', async () => {
+    const apikey = await keyFor(running, '99150000002');
+    let going = true;
+    const answers: Array<{ status: number; retryAfter: string | null }> = [];
+    const ask = [
+      () => fetch(`${running.origin}/api/v1/init?platform=Web`),
+      () =>
+        fetch(`${running.origin}/api/v1/user/event`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', apikey },
+          body: 'eventType=APP_LAUNCH&sessionId=7&platform=Web',
+        }),
+      // a transaction: a connection held across statements
+      () => fetch(`${running.origin}/api/v1/user/register/99150000003?mnoId=11&platform=Web`),
+    ];
+    const clients = Array.from({ length: 9 }, async (_, i) => {
+      while (going) {
+        const got = await ask[i % ask.length]();
+        answers.push({ status: got.status, retryAfter: got.headers.get('retry-after') });
+        await got.arrayBuffer();
+      }
+    });
+    const application = `velmora/${database.storeOptions.schema}`;
+    for (let round = 0; round < 8; round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+        application,
+      ]);
+    }
+    going = false;
+    await Promise.all(clients);
+    expect(answers.length).toBeGreaterThan(50);
+    expect(answers.filter((a) => a.status !== 200 && (a.status !== 503 || a.retryAfter === null))).toEqual([]);
+    expect((await running.get('/ready')).body).toEqual({ ok: true });
+    expect((await event(running, apikey)).body).toEqual({ ok: true });
+  }, 30_000);
+});
+
 describe.runIf(engine === 'sqlite')('a full disk', () => {
   let database: TestDatabase;
   let running: Running;

@@ -42,6 +42,9 @@ export function freshDatabase(shared = false): TestDatabase {
 }
 
 export const identity = { platform: 'Web', version: '1.0', build: '1' };
+
+/** A push token of the push service's shape, told apart by its name. */
+export const pushToken = (name: string) => `${name}:APA91b${'x'.repeat(150)}`.replace(/[^A-Za-z0-9_:-]/g, '_');
 const identityQuery = new URLSearchParams(identity).toString();
 
 export interface Running {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Db, Store } from '../store';
 import { audit } from './audit';
+import { tooLong } from './fieldLimits';
 
 export type Role = 'owner' | 'editor' | 'viewer';
 export const roles: readonly Role[] = ['owner', 'editor', 'viewer'];
@@ -146,7 +147,7 @@ export async function changePassword(
   if (next.length < minPasswordLength) {
     return { ok: false, error: `The new password needs at least ${minPasswordLength} characters` };
   }
-  if (next.length > 200) return { ok: false, error: 'The new password is too long' };
+  if (next.length > 200) return { ok: false, error: tooLong('The new password', next.length, 200) };
   if (next === current) return { ok: false, error: 'The new password must differ from the old one' };
   const row = await store.db
     .selectFrom('editors')

@@ -7,6 +7,8 @@ import { type Session, type SessionLimits, sessionOf } from './sessions';
 
 export const cookieName = 'velmora_console';
 export const csrfHeader = 'x-csrf-token';
+/** marks a request the console page makes by itself (a screen's polling), which keeps no session alive */
+export const pollHeader = 'x-console-poll';
 
 export interface SessionCookie {
   name: string;
@@ -98,11 +100,13 @@ export function consoleGuard(options: GuardOptions) {
         return refuse(403, guardRefusals.origin);
       }
     }
+    const touch = request.headers[pollHeader] !== '1';
     const session = await sessionOf(
       options.store,
       options.limits,
       request.cookies[options.cookie().name],
       options.now(),
+      touch,
     );
     request.consoleSession = session;
     if (config.open) return;

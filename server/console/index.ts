@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
 import { answerUnavailable } from '../http/unavailable';
+import type { Queue } from '../jobs/queue';
+import { sendHandler, sendJob } from '../jobs/send';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard, sessionCookie } from './guard';
 import { cleaners } from './markup';
@@ -12,7 +14,7 @@ import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
-import { startSchedule } from './schedule';
+import { publishHandler, publishJob } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -25,12 +27,10 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
-  /** how often this instance looks for scheduled articles whose time has come */
-  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
-  /** resolves once the notifications being sent have all gone out */
+  /** resolves once the notifications due on this instance have all gone out */
   idle(): Promise<void>;
   sender: string;
 }
@@ -45,6 +45,7 @@ export interface ConsoleContext {
   /** the app's public origin */
   appOrigin: () => string | null;
   log: (line: string) => void;
+  queue: Queue;
 }
 
 const previewPage = '/console/preview.html';
@@ -93,11 +94,11 @@ export async function registerConsole(
 ): Promise<ConsoleTools> {
   const limits = { ...defaultSessionLimits, ...options.limits };
   const sender = senderFor(ctx, options);
-  const jobs: JobRunner = jobRunner(sender, ctx.log);
+  ctx.queue.handle(sendJob, sendHandler(ctx.store, sender, ctx.log));
+  const jobs: JobRunner = jobRunner(ctx.queue);
+  ctx.queue.handle(publishJob, publishHandler(ctx.store));
   const cookie = () => sessionCookie(ctx.consoleOrigin());
   cleaners();
-  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
-  app.addHook('onClose', async () => stopSchedule());
 
   await app.register(async (scope) => {
     await scope.register(cookiePlugin);

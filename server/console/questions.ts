@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { ImageMap } from '../document';
+import type { Queue } from '../jobs/queue';
 import type { Db, Store } from '../store';
 import { likePattern } from './articleList';
 import { type Placement, place } from './articleSave';
@@ -7,6 +8,7 @@ import { articleData, categoryList, nextArticleId, publishDate } from './article
 import { audit } from './audit';
 import { cleanMarkup, textAsMarkup } from './markup';
 import { addRevision, changedFields } from './revisions';
+import { schedulePublishing } from './schedule';
 
 export type Handled = { ok: true; id: number } | { ok: false; error: string; status: number };
 
@@ -69,6 +71,7 @@ export async function answerQuestion(
   id: number,
   answer: { markup: string; image: ImageMap; categoryId?: number; placement?: Placement },
   now: number,
+  queue?: Queue,
 ): Promise<Handled> {
   if (answer.markup.trim() === '') return { ok: false, error: 'Write an answer first', status: 400 };
   const categories = (await categoryList(store.db)).filter((c) => c.template === 7);
@@ -97,6 +100,7 @@ export async function answerQuestion(
     };
     const data = articleData(articleId, input, 7, stamp, stamp);
     await place(trx, articleId, category.id, data, placement, now);
+    if (placement.state === 'scheduled' && queue) await schedulePublishing(queue, trx, articleId, placement.at);
     await addRevision(trx, articleId, 1, {
       editor,
       action: 'created',

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
+import type { Queue } from '../jobs/queue';
 import type { Store } from '../store';
 import { articlePage } from './articleList';
-import { type Placement, publishDue, saveArticle, setPublished } from './articleSave';
+import { type Placement, saveArticle, setPublished } from './articleSave';
 import {
   type ArticleState,
   articleStates,
@@ -19,7 +20,7 @@ import { dashboard } from './dashboard';
 import { editorRoutes } from './editorRoutes';
 import type { SessionCookie } from './guard';
 import { deletePicture, storePicture, uploadBusy, uploadGate, uploadLimit } from './media';
-import { type JobRunner, jobPage, pushOutboxPage } from './notifications';
+import { countDevices, type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import {
   answerQuestion,
   dismissQuestion,
@@ -40,6 +41,8 @@ export interface RouteContext {
   cookie: () => SessionCookie;
   jobs: JobRunner;
   senderName: string;
+  /** background work at a time: `queue.handle(name, handler)` once, then `queue.schedule(name, payload, at, { key })` */
+  queue: Queue;
 }
 
 export const pageSize = 20;
@@ -201,6 +204,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         idOf(request),
         { markup: body.answer, image, categoryId: body.categoryId, placement: placement.value ?? undefined },
         now(),
+        ctx.queue,
       );
       return answer(reply, saved.ok ? { ok: true, articleId: saved.id } : saved);
     },
@@ -291,6 +295,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       const saved = await saveArticle(store, editorOf(request), articleId, cleaned.value, template, now(), {
         version: body.version ?? null,
         placement: placement.value,
+        queue: ctx.queue,
       });
       return answer(reply, saved);
     };
@@ -306,7 +311,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     ['/articles/:id/publish', true],
   ] as const) {
     api.post(path, { schema: { params: idParams } }, async (request, reply) =>
-      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now())),
+      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now(), ctx.queue)),
     );
   }
 
@@ -345,13 +350,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         version: (request.body as { version: number }).version,
         placement: null,
         action: `restored version ${restored}`,
+        queue: ctx.queue,
       });
       return answer(reply, saved);
     },
   );
-
-  // the schedule's own run, for a page that shows a time just passed; the timer does the same on its own
-  api.post('/articles/publish-due', async () => ({ ok: true, published: await publishDue(store, now()) }));
 
   const uploads = uploadGate();
   const releases = new WeakMap<FastifyRequest, () => void>();
@@ -397,14 +400,12 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);
-    const devices = await store.db
-      .selectFrom('push_tokens')
-      .select((eb) => eb.fn.count('token').distinct().as('n'))
-      .executeTakeFirstOrThrow();
+    // a page of tokens at a time: the screen asks this while it watches a send
+    const devices = await countDevices(store.db, null);
     return {
       ...paged(page, await jobPage(store.db, page, pageSize)),
       sender: ctx.senderName,
-      devices: Number(devices.n),
+      devices,
     };
   });
 

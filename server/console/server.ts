@@ -3,6 +3,7 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { listenOrigin, originSource } from '../http/origin';
 import { serveFiles } from '../http/static';
+import type { Queue } from '../jobs/queue';
 import type { Store } from '../store';
 import { type ConsoleOptions, type ConsoleTools, registerConsole, serveUploads } from './index';
 
@@ -19,6 +20,7 @@ export interface ConsoleServerSettings {
   store: Store;
   now: () => number;
   log: (line: string) => void;
+  queue: Queue;
   /** the public console origin, as "https://console.example.com" behind a TLS front */
   configured: string | undefined;
   /** the demo pictures, which articles made in the console may show in its preview */
@@ -59,6 +61,7 @@ export async function openConsoleServer(
       store: settings.store,
       now: settings.now,
       log: settings.log,
+      queue: settings.queue,
       consoleOrigin: origin,
       guessedOrigin: () => settings.configured === undefined && isWildcard(address()),
       appOrigin: settings.appOrigin,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, type Running, startServer } from '../testServer';
 import { addEditor } from './editors';
-import { csrfHeader, guardRefusals } from './guard';
+import { csrfHeader, guardRefusals, pollHeader } from './guard';
 import { defaultSessionLimits, signInRefusals } from './sessions';
 import { consoleFetch, cookieOf, editorSession, signedIn } from './testKit';
 
@@ -113,6 +113,21 @@ describe('signing in', () => {
     const again = await signedIn(running, email, 'a new long passphrase');
     expect((await again.call('DELETE', '/session')).body.ok).toBe(true);
     expect((await again.call('GET', '/session')).status).toBe(401);
+  });
+
+  it("keeps no session alive by a screen's own polling, and a use by the editor still does", async () => {
+    const client = await editorSession(running, email);
+    const poll = () => client.call('GET', '/notifications', undefined, { [pollHeader]: '1' });
+    // polls every two minutes for 28 minutes: each answered, none moving the session's last use
+    for (let minutes = 2; minutes < defaultSessionLimits.idleMs / 60_000; minutes += 2) {
+      clock.advance(2 * 60_000);
+      expect((await poll()).status).toBe(200);
+    }
+    expect((await client.call('GET', '/notifications')).status).toBe(200);
+    clock.advance(defaultSessionLimits.idleMs - 1000);
+    expect((await poll()).status).toBe(200);
+    clock.advance(2000);
+    expect((await poll()).status).toBe(401);
   });
 });
 

@@ -169,12 +169,16 @@ export async function signIn(
   };
 }
 
-/** The live session a cookie names, kept alive by this use; null when there is none or it has idled out. */
+/**
+ * The live session a cookie names, kept alive by this use unless `touch` is false (a screen's own
+ * polling is no use by the editor); null when there is none or it has idled out.
+ */
 export async function sessionOf(
   store: Store,
   limits: SessionLimits,
   secret: string | undefined,
   now: number,
+  touch = true,
 ): Promise<Session | null> {
   if (!secret || secret.length > 100) return null;
   const key = digest(secret);
@@ -190,7 +194,7 @@ export async function sessionOf(
     return null;
   }
   // written at most once a minute: every request reads the session, few need to move its time
-  if (now - row.seen_at > 60_000) {
+  if (touch && now - row.seen_at > 60_000) {
     await store.db.updateTable('editor_sessions').set({ seen_at: now }).where('digest', '=', key).execute();
   }
   return {

@@ -75,3 +75,18 @@ export async function editorSession(running: Running, email = 'tester@velmora.te
   if (!changed.body.ok) throw new Error(`password change failed: ${changed.body.error}`);
   return first;
 }
+
+/** Fans logged in with the PIN road, as the app logs in: their numbers and keys. */
+export async function appLogins(running: Running, count: number): Promise<Array<{ msisdn: string; apikey: string }>> {
+  const users: Array<{ msisdn: string; apikey: string }> = [];
+  for (let i = 0; i < count; i++) {
+    const msisdn = `9912345${String(6000 + i)}`;
+    await running.get(`/api/v1/user/register/${msisdn}?mnoId=11`);
+    const pin = (await running.server.velmora.lastPin(msisdn)) as string;
+    const { apikey } = (await running.post('/api/v1/user/login', { msisdn, pin, mnoId: '11' })).body as {
+      apikey: string;
+    };
+    users.push({ msisdn, apikey });
+  }
+  return users;
+}

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { isNoRoom, Unavailable } from './faults';
 import type { Opened, Store, StoreOptions } from './index';
 import type { Tables } from './tables';
+import { Waits } from './waits';
 
 const int8 = 20;
 
@@ -66,6 +67,8 @@ class Turns {
 }
 
 const beginning = /^\s*(begin|start\s+transaction)\b/i;
+// no table name has a space: transactions are counted apart from every table
+const transactions = 'all transactions';
 // a session lock belongs to one connection: every later statement of the lease must go to it
 const sessionLock = /\bpg_(try_)?advisory_lock(_shared)?\s*\(/i;
 const tablePattern = /^\s*(?:select\b[\s\S]*?\bfrom|insert\s+into|update|delete\s+from)\s+"?([A-Za-z_][\w]*)"?/i;
@@ -93,6 +96,7 @@ class Lease {
   constructor(
     private readonly pool: pg.Pool,
     private readonly turns: Turns,
+    private readonly waits: Waits,
     /** told of every failed statement */
     private readonly failed: (error: unknown) => void,
   ) {}
@@ -109,9 +113,10 @@ class Lease {
   private async run(text: string, values: unknown[]): Promise<pg.QueryResult> {
     if (this.held) return this.held.query(text, values);
     if (beginning.test(text) || sessionLock.test(text)) {
-      if (beginning.test(text)) this.leave = this.turns.take('') ?? (await this.turns.enter(''));
+      if (beginning.test(text))
+        this.leave = this.turns.take(transactions) ?? (await this.waits.timed(() => this.turns.enter(transactions)));
       try {
-        this.held = await this.pool.connect();
+        this.held = await this.waits.timed(() => this.pool.connect());
       } catch (error) {
         this.release();
         throw error;
@@ -119,9 +124,18 @@ class Lease {
       return this.held.query(text, values);
     }
     const table = tableOf(text);
-    const leave = this.turns.take(table) ?? (await this.turns.enter(table));
+    const leave = this.turns.take(table) ?? (await this.waits.timed(() => this.turns.enter(table)));
     try {
-      return await this.pool.query(text, values);
+      // as the pool's own query does, with the wait for a connection timed
+      const client = await this.waits.timed(() => this.pool.connect());
+      try {
+        const result = await client.query(text, values);
+        client.release();
+        return result;
+      } catch (error) {
+        client.release(error as Error);
+        throw error;
+      }
     } finally {
       leave();
     }
@@ -155,6 +169,8 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
     // a transaction left open ends, with its locks
     idle_in_transaction_session_timeout: 15_000,
     options: schema ? `-c search_path=${schema}` : undefined,
+    // its connections are told apart in pg_stat_activity
+    application_name: schema ? `velmora/${schema}` : 'velmora',
     // counts and millisecond times come back as numbers, not texts
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -182,10 +198,11 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
   // set when a write finds the disk full; /ready then tries for room until there is some
   let full = false;
   const turns = new Turns(Math.max(1, poolSize - 2), connectMs);
+  const waits = new Waits(() => pool.waitingCount);
   const failed = (error: unknown) => {
     if (isNoRoom(error)) full = true;
   };
-  const leased = { connect: async () => new Lease(pool, turns, failed), end: () => pool.end() };
+  const leased = { connect: async () => new Lease(pool, turns, waits, failed), end: () => pool.end() };
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: leased as never }),
   });
@@ -194,6 +211,7 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
     db,
     sqlite: null,
     onError: (listener) => listeners.push(listener),
+    waits,
     write: (locks, work, how = {}) =>
       db.transaction().execute(async (trx) => {
         if (how.unbounded) {
