@@ -277,7 +277,16 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   metrics.watchJobs(async () => ({ queue: await queue.depth(), sends: await sendFigures(db) }));
   const consoleServer = await openConsoleServer(
     framework(),
-    { store, now, log, queue, configured: options.consoleOrigin, mediaRoot, appOrigin: publicOrigin },
+    {
+      store,
+      now,
+      log,
+      queue,
+      signInRefused: metrics.signInRefused,
+      configured: options.consoleOrigin,
+      mediaRoot,
+      appOrigin: publicOrigin,
+    },
     options.console,
   );
   // the console's server ends before the store both use

@@ -7,6 +7,7 @@ import { cacheControlFor } from '../http/static';
 import { answerUnavailable } from '../http/unavailable';
 import type { Queue } from '../jobs/queue';
 import { sendHandler, sendJob } from '../jobs/send';
+import type { SignInRefusal } from '../metrics';
 import { isUnavailable, type Store } from '../store';
 import { consoleGuard, sessionCookie } from './guard';
 import { cleaners } from './markup';
@@ -46,6 +47,8 @@ export interface ConsoleContext {
   appOrigin: () => string | null;
   log: (line: string) => void;
   queue: Queue;
+  /** counts each password the sign-in or the password page turns away */
+  signInRefused: (kind: SignInRefusal) => void;
 }
 
 const previewPage = '/console/preview.html';

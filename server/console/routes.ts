@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
 import type { Queue } from '../jobs/queue';
+import type { SignInRefusal } from '../metrics';
 import type { Store } from '../store';
 import { articlePage } from './articleList';
 import { type Placement, saveArticle, setPublished } from './articleSave';
@@ -18,6 +19,7 @@ import {
 import { audit, auditEditors, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import { editorRoutes } from './editorRoutes';
+import { wrongCurrent } from './editors';
 import type { SessionCookie } from './guard';
 import { deletePicture, storePicture, uploadBusy, uploadGate, uploadLimit } from './media';
 import { countDevices, type JobRunner, jobPage, pushOutboxPage } from './notifications';
@@ -30,10 +32,12 @@ import {
   reopenQuestion,
 } from './questions';
 import { currentVersion, revisionData, revisionList } from './revisions';
-import { limitedPasswordChange, type Session, type SessionLimits, signIn, signOut } from './sessions';
+import { limitedPasswordChange, type Session, type SessionLimits, signIn, signInRefusals, signOut } from './sessions';
 
 export interface RouteContext {
   store: Store;
+  /** counts each password turned away */
+  signInRefused: (kind: SignInRefusal) => void;
   /** the app's public origin, where "View in the app" leads */
   appOrigin: () => string | null;
   now: () => number;
@@ -122,7 +126,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       const result = await signIn(store, ctx.limits, email, password, request.ip, now());
-      if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
+      if (!result.ok) {
+        const spent = result.error === signInRefusals.spentOneTime;
+        ctx.signInRefused(result.locked ? 'closed' : spent ? 'spent_one_time' : 'wrong_password');
+        return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
+      }
       const { name, secure } = ctx.cookie();
       reply.setCookie(name, result.secret, { path: '/', httpOnly: true, sameSite: 'strict', secure });
       return sessionAnswer(result.session);
@@ -146,7 +154,10 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     },
     async (request, reply) => {
       const change = request.body as { current: string; next: string };
-      return answer(reply, await limitedPasswordChange(store, ctx.limits, session(request), change, request.ip, now()));
+      const changed = await limitedPasswordChange(store, ctx.limits, session(request), change, request.ip, now());
+      if (!changed.ok && changed.status === 429) ctx.signInRefused('closed');
+      if (!changed.ok && changed.error === wrongCurrent) ctx.signInRefused('wrong_current_password');
+      return answer(reply, changed);
     },
   );
 

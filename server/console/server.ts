@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { listenOrigin, originSource } from '../http/origin';
 import { serveFiles } from '../http/static';
 import type { Queue } from '../jobs/queue';
+import type { SignInRefusal } from '../metrics';
 import type { Store } from '../store';
 import { type ConsoleOptions, type ConsoleTools, registerConsole, serveUploads } from './index';
 
@@ -21,6 +22,7 @@ export interface ConsoleServerSettings {
   now: () => number;
   log: (line: string) => void;
   queue: Queue;
+  signInRefused: (kind: SignInRefusal) => void;
   /** the public console origin, as "https://console.example.com" behind a TLS front */
   configured: string | undefined;
   /** the demo pictures, which articles made in the console may show in its preview */
@@ -62,6 +64,7 @@ export async function openConsoleServer(
       now: settings.now,
       log: settings.log,
       queue: settings.queue,
+      signInRefused: settings.signInRefused,
       consoleOrigin: origin,
       guessedOrigin: () => settings.configured === undefined && isWildcard(address()),
       appOrigin: settings.appOrigin,

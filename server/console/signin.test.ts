@@ -94,7 +94,7 @@ describe('wrong passwords', () => {
     expect(await signInAt(password, 'editor')).toMatchObject({ ok: false, error: signInRefusals.lockedAccount });
   });
 
-  it('are written to the audit log: a failed sign-in, the lock-out, and a wrong current password', async () => {
+  it('are written to the audit log and counted: a failed sign-in, the lock-out, and a wrong current password', async () => {
     for (let i = 0; i < defaultSessionLimits.failuresPerAccountAndClient; i++) {
       await consoleFetch(running, 'POST', '/session', { email: 'nobody@velmora.test', password: `guess ${i}` });
     }
@@ -104,6 +104,15 @@ describe('wrong passwords', () => {
     expect(seen.filter((a) => a === 'sign-in failed')).toHaveLength(defaultSessionLimits.failuresPerAccountAndClient);
     expect(seen).toContain('sign-in closed');
     expect(seen).toContain('wrong current password');
+    // and counted for /metrics
+    await consoleFetch(running, 'POST', '/session', { email: 'nobody@velmora.test', password: 'once more' });
+    const counted = await running.server.velmora.metrics.registry.getSingleMetricAsString(
+      'velmora_console_signin_refusals_total',
+    );
+    const limit = defaultSessionLimits.failuresPerAccountAndClient;
+    expect(counted).toContain(`velmora_console_signin_refusals_total{kind="wrong_password"} ${limit}`);
+    expect(counted).toContain('velmora_console_signin_refusals_total{kind="closed"} 1');
+    expect(counted).toContain('velmora_console_signin_refusals_total{kind="wrong_current_password"} 1');
   });
 
   it('for the current password take limited guesses', async () => {
