@@ -9,7 +9,7 @@ import { startServer } from './harness';
 const c = consoleFile();
 
 /** A screen of the console, on whichever origin the kit serves it. */
-const consoleAt = (route: string) => `${c.running.origin}/console/#${route}`;
+const consoleAt = (route: string) => `${c.running.consoleOrigin}/console/#${route}`;
 
 const db = () => c.running.server.velmora.store.db;
 

@@ -6,7 +6,7 @@ import { consoleFile, newPassword, noSeriousFindings, signIn } from './consoleKi
 const c = consoleFile({ editors: ['fresh@velmora.test'] });
 
 /** A screen of the console, on whichever origin the kit serves it. */
-const consoleAt = (route: string) => `${c.running.origin}/console/#${route}`;
+const consoleAt = (route: string) => `${c.running.consoleOrigin}/console/#${route}`;
 
 const sizes = [
   { width: 390, height: 844 },

@@ -16,6 +16,8 @@ export interface Job {
   status: string;
   editor: string;
   at: number;
+  /** a scheduled send's time */
+  sendAt?: number | null;
 }
 
 export interface Sent {
@@ -42,13 +44,19 @@ export function phonePreview(title: string, body: string): m.Children {
 }
 
 /** a send whose time has not come: nothing has gone out yet */
-export const waiting = (job: Job) => job.status === 'sending' && job.at > Date.now() && job.sent + job.failed === 0;
+export const waiting = (job: Job) => job.status === 'scheduled';
 
 const audienceWords = (job: Job) =>
   job.audience === 'all' ? 'every device' : `the devices of ${job.audience.replace('user:', '')}`;
 
 /** The sends, newest first, with their progress; and on a server that sends nothing, its outbox. */
-export function sentLists(jobs: Job[], outbox: Sent[], sender: string, categories: Category[]): m.Children {
+export function sentLists(
+  jobs: Job[],
+  outbox: Sent[],
+  sender: string,
+  categories: Category[],
+  cancel: ((job: Job) => void) | null,
+): m.Children {
   return [
     m('h2', 'Sent'),
     m('table.list.jobs', [
@@ -70,7 +78,15 @@ export function sentLists(jobs: Job[], outbox: Sent[], sender: string, categorie
                 m('td', { 'data-label': 'Opens', dir: 'auto' }, routeName(job.route, categories)),
                 m('td', { 'data-label': 'To' }, audienceWords(job)),
                 waiting(job)
-                  ? m('td', { 'data-label': 'Progress' }, `Scheduled for ${when(job.at)}`)
+                  ? m('td.actions', { 'data-label': 'Progress' }, [
+                      m('span', job.sendAt ? `Scheduled for ${when(job.sendAt)}` : 'Scheduled'),
+                      cancel
+                        ? m('button', { type: 'button', onclick: () => cancel(job) }, [
+                            'Cancel',
+                            m('span.sr', ` ${job.title}`),
+                          ])
+                        : null,
+                    ])
                   : m('td', { 'data-label': 'Progress' }, [
                       m('progress', {
                         max: job.total,

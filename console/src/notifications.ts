@@ -55,7 +55,7 @@ export function Notifications(): m.Component {
       ])
     )
       m.redraw();
-    return !jobs.ok || state.jobs.some((j) => j.status === 'sending');
+    return !jobs.ok || state.jobs.some((j) => j.status === 'sending' || j.status === 'scheduled');
   }
   const poller = backoffPoller(() => load(true));
 
@@ -67,6 +67,12 @@ export function Notifications(): m.Component {
     target.found = answer.ok ? (answer.body.items as Found[]) : [];
     target.searched = true;
     for (const a of target.found) rememberTitle(a.id, a.title);
+  }
+
+  async function cancel(job: Job) {
+    const answer = await call('POST', `/notifications/${job.id}/cancel`);
+    say(answer.ok ? `"${job.title}" will not go out.` : errorOf(answer), answer.ok ? 'status' : 'error');
+    await load();
   }
 
   async function send(e: Event) {
@@ -292,7 +298,7 @@ export function Notifications(): m.Component {
               phonePreview(form.title, form.body),
             ])
           : null,
-        sentLists(state.jobs, state.outbox, state.sender, state.categories),
+        sentLists(state.jobs, state.outbox, state.sender, state.categories, may('editor') ? cancel : null),
       ]),
   };
 }

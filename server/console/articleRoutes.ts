@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { articlePage } from './articleList';
 import { saveArticle, setPublished } from './articleSave';
-import { type ArticleState, articleStates, categoryList, checkArticle, findArticle, inputOf } from './articles';
+import {
+  type ArticleState,
+  articleStates,
+  categoryList,
+  checkArticle,
+  cleanArticleMarkup,
+  findArticle,
+  inputOf,
+} from './articles';
 import { currentVersion, revisionData, revisionList } from './revisions';
 import {
   answer,
@@ -88,14 +96,16 @@ export async function articleRoutes(api: FastifyInstance, ctx: RouteContext): Pr
       const categories = await categoryList(store.db);
       const checked = checkArticle(body, categories);
       if (!checked.ok) return reply.code(400).send(checked);
+      const cleaned = await cleanArticleMarkup(checked.value);
+      if (!cleaned.ok) return reply.code(400).send(cleaned);
       const placement = placementOf(body, now());
       if (!placement.ok) return reply.code(400).send(placement);
       const articleId = id(request);
       if (articleId !== null && typeof body.version !== 'number') {
         return reply.code(400).send({ ok: false, error: 'The save names no version: reload the article' });
       }
-      const template = categories.find((c) => c.id === checked.value.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), articleId, checked.value, template, now(), {
+      const template = categories.find((c) => c.id === cleaned.value.category_id)?.template ?? 0;
+      const saved = await saveArticle(store, editorOf(request), articleId, cleaned.value, template, now(), {
         version: body.version ?? null,
         placement: placement.value,
         queue: ctx.queue,

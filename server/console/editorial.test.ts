@@ -291,7 +291,7 @@ describe('two instances', () => {
 });
 
 describe('notifications at a time', () => {
-  it('a scheduled send waits for its time, then reaches the demo devices; one in the past is refused', async () => {
+  it('a scheduled send waits for its time, listed with it, then reaches the demo devices', async () => {
     const clock = manualClock(Date.now());
     const later = await startServer({ now: clock.now, demoDevices: true, jobs: { pollMs: 50 } });
     try {
@@ -305,18 +305,21 @@ describe('notifications at a time', () => {
               .executeTakeFirstOrThrow()
           ).n,
         );
-      const past = await desk.call('POST', '/notifications', { title: 'Too late', sendAt: clock.now() - 1 });
-      expect(past.body.error).toMatch(/has passed/);
       const sendAt = clock.now() + 60_000;
       const made = await desk.call('POST', '/notifications', { title: 'At noon', sendAt });
       expect(made.body).toMatchObject({ ok: true, total: 3 });
+      const listed = (await desk.call('GET', '/notifications')).body.items as Array<Record<string, unknown>>;
+      expect(listed[0]).toMatchObject({ title: 'At noon', status: 'scheduled', sendAt });
       // a sooner send to all going out shows the queue ran, and the later one waited
       await desk.call('POST', '/notifications', { title: 'Now' });
       await expect.poll(outbox, { timeout: 5000 }).toBe(3);
       clock.advance(60_000);
       await expect.poll(outbox, { timeout: 5000 }).toBe(6);
       const actions = (await desk.call('GET', '/audit?action=notification')).body.items as Array<{ action: string }>;
-      expect(actions.map((a) => a.action)).toEqual(['notification sent', 'notification scheduled']);
+      expect(actions.map((a) => a.action)).toEqual([
+        'notification sent',
+        `notification scheduled for ${new Date(sendAt).toISOString()}`,
+      ]);
     } finally {
       await later.close();
     }

@@ -17,7 +17,7 @@ export interface Compose {
   route: string;
   /** a user's number, or empty for every registered device */
   msisdn: string;
-  /** when it goes out (ms since 1970); now when absent */
+  /** when to send it (ms since 1970); now when absent or past. Until then it is "scheduled" */
   sendAt?: number;
 }
 
@@ -50,6 +50,8 @@ export interface JobRunner {
   /** resolves when no send is due or running on this instance: for tests */
   idle(): Promise<void>;
   start(store: Store, editor: string, compose: Compose, now: () => number): Promise<Started>;
+  /** takes back a scheduled send before its time; false when it is not waiting any more */
+  cancel(store: Store, editor: string, id: number, now: number): Promise<boolean>;
 }
 
 /**
@@ -66,8 +68,6 @@ export function jobRunner(queue: Queue): JobRunner {
       if (title === '' || title.length > 100) return { ok: false, error: 'The title needs 1 to 100 characters' };
       if (body.length > 1000) return { ok: false, error: 'The text needs at most 1000 characters' };
       if (!isNotificationRoute(compose.route)) return { ok: false, error: 'The route is not one of the app' };
-      if (compose.sendAt !== undefined && compose.sendAt <= now())
-        return { ok: false, error: 'The time to send at has passed: choose a later one' };
       let audience: number | null = null;
       if (compose.msisdn !== '') {
         const user = await store.db
@@ -84,8 +84,8 @@ export function jobRunner(queue: Queue): JobRunner {
           ok: false,
           error: audience === null ? 'No device is registered' : 'This user has no registered device',
         };
-      // a scheduled send's row is dated when it goes out
-      const at = compose.sendAt ?? now();
+      const at = now();
+      const later = compose.sendAt !== undefined && compose.sendAt > at;
       const id = await store.write([], async (trx) => {
         const { id } = await trx
           .insertInto('push_jobs')
@@ -97,24 +97,43 @@ export function jobRunner(queue: Queue): JobRunner {
             total,
             sent: 0,
             failed: 0,
-            status: 'sending',
+            status: later ? 'scheduled' : 'sending',
             editor,
             at,
             cursor: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await queue.schedule(sendJob, { pushJobId: id }, at, { trx });
+        await queue.schedule(sendJob, { pushJobId: id }, later ? (compose.sendAt as number) : at, {
+          trx,
+          key: `${sendJob}:${id}`,
+        });
         await audit(
           trx,
           editor,
-          compose.sendAt === undefined ? 'notification sent' : 'notification scheduled',
+          later
+            ? `notification scheduled for ${new Date(compose.sendAt as number).toISOString()}`
+            : 'notification sent',
           `${id} "${title}" to ${audience === null ? 'every device' : compose.msisdn}`,
-          now(),
+          at,
         );
         return id;
       });
       return { ok: true, id, total };
+    },
+    async cancel(store, editor, id, at) {
+      return store.write([], async (trx) => {
+        const taken = await trx
+          .updateTable('push_jobs')
+          .set({ status: 'cancelled' })
+          .where('id', '=', id)
+          .where('status', '=', 'scheduled')
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) === 0) return false;
+        await trx.deleteFrom('jobs').where('key', '=', `${sendJob}:${id}`).where('status', '=', 'queued').execute();
+        await audit(trx, editor, 'notification cancelled', String(id), at);
+        return true;
+      });
     },
   };
 }

@@ -74,6 +74,8 @@ export interface Tables {
     created_at: number;
     /** "owner", "editor" or "viewer" */
     role: Generated<string>;
+    /** while must_change: the one-time password signs in until then, once (0 when used) */
+    one_time_until: number | null;
   };
   editor_sessions: { digest: string; editor_id: number; csrf: string; created_at: number; seen_at: number };
   signin_failures: { email: string; client: string; at: number };
@@ -111,7 +113,7 @@ export interface Tables {
     total: number;
     sent: number;
     failed: number;
-    /** "sending", "done", "stopped" */
+    /** "scheduled", "sending", "done", "stopped", "cancelled" */
     status: string;
     editor: string;
     at: number;
