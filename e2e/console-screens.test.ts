@@ -178,6 +178,9 @@ describe('notifications on the demo', () => {
       .getByText(/^Scheduled for /)
       .waitFor();
     expect(await page.locator('table.outbox tbody tr').filter({ hasText: 'Tomorrow, the tour' }).count()).toBe(0);
+    await fits(page, 'notifications with one scheduled');
+    await page.getByRole('button', { name: 'Cancel Tomorrow, the tour' }).click();
+    await page.getByText('"Tomorrow, the tour" will not go out.').waitFor();
     await fits(page, 'notifications after a send');
     expect(errors).toEqual([]);
   });
