@@ -154,6 +154,10 @@ describe('drafts and schedules', () => {
     expect(await feedIds()).not.toContain(answered.body.articleId);
     const drafts = (await editor.call('GET', '/articles?state=draft')).body.items as Array<{ id: number }>;
     expect(drafts.map((d) => d.id)).toContain(answered.body.articleId);
+    const listed = (await editor.call('GET', '/questions?status=answered')).body.items as Array<
+      Record<string, unknown>
+    >;
+    expect(listed.find((q) => q.id === question[0].id)).toMatchObject({ article_state: 'draft' });
   });
 });
 
