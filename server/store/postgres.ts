@@ -122,9 +122,12 @@ class Lease {
     }
     const table = tableOf(text);
     const leave = this.turns.take(table) ?? (await this.turns.enter(table));
+    let client: pg.PoolClient | null = null;
     try {
-      return await this.pool.query(text, values);
+      client = await this.pool.connect();
+      return await client.query(text, values);
     } finally {
+      client?.release();
       leave();
     }
   }
