@@ -16,6 +16,7 @@ import { type DragTarget, dragRows } from './drags';
 import { firstScreenRows } from './firstScreen';
 import { importRows } from './importLoad';
 import { introVisitRows } from './introVisit';
+import { jobRows } from './jobsLoad';
 import { lighthouseRows } from './lighthouse';
 import { listingTarget, longListingRows } from './longListing';
 import { precacheRows } from './precache';
@@ -29,7 +30,7 @@ import { openStaticLimit, type StaticLimit } from './staticLimit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,trace,device,intro,lighthouse,drags,listing,routes,server,import runs just those figures
+// --only=bytes,start,trace,device,intro,lighthouse,drags,listing,routes,server,import,jobs runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -169,6 +170,10 @@ async function main(): Promise<number> {
   if (wanted('import')) {
     progress('answers during an import');
     rows.push(...(await importRows()));
+  }
+  if (wanted('jobs')) {
+    progress('sends and the dashboard');
+    rows.push(...(await jobRows()));
   }
   progress('server and browser');
   // the long listing scrolls through its target and needs room beyond it

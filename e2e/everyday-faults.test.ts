@@ -128,3 +128,34 @@ describe('the phone number field', () => {
     await context.close();
   });
 });
+
+describe('the first-run intro', () => {
+  it.each([
+    ['a tap', (page: Page) => page.mouse.click(195, 300)],
+    ['a key', (page: Page) => page.keyboard.press('Tab')],
+  ])('%s takes it to its end at once: "LOG IN" there, and it leads on', async (_name, act) => {
+    const { page, log, url, context } = await shared.openPage();
+    await page.goto(url('/'));
+    await center(page).locator('.intro').waitFor();
+    // the sequence has started: it stores its key as it does
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('intro'))).toBe('true');
+    const started = Date.now();
+    await act(page);
+    // the whole sequence takes twelve seconds; its end is there at once
+    await page.waitForFunction(
+      () => {
+        const root = document.querySelector('#app .container.center .intro');
+        const bar = root?.querySelector('.menu');
+        if (!root || !bar) return false;
+        return Math.abs(bar.getBoundingClientRect().bottom - root.getBoundingClientRect().bottom) < 1;
+      },
+      undefined,
+      { timeout: 4000 },
+    );
+    expect(Date.now() - started).toBeLessThan(4000);
+    await center(page).getByRole('link', { name: 'LOG IN' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/(country|subscribe1)$/);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -12,7 +12,8 @@ import { closeSuite, hostileSuite, rowNumber, type Suite } from './hostile/sessi
 // The Android device build with the shell's plugins faked; its API host is routed to the server.
 const apiHost = 'api.velmora.test';
 const fakePlugins = join(root, 'e2e', 'device', 'fake-plugins.js');
-const pushToken = 'fake-push-token';
+const pushToken =
+  'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx';
 
 let suite: Suite;
 let device: Built;

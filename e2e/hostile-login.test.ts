@@ -62,6 +62,13 @@ async function dialogSays(page: Page, words: string): Promise<void> {
   );
 }
 
+/** An answer that never came is the connection's fault: its restart dialog, never the operation's refusal. */
+async function connectionFaultOnly(page: Page, refusal: string): Promise<void> {
+  await waitForRestart(page);
+  await notLoading(page);
+  expect(await page.locator(dialog).innerText()).not.toContain(pinText(refusal));
+}
+
 async function closeDialog(page: Page): Promise<void> {
   await page.locator(`${dialog} .modal-close`).click();
   await until('the dialog has gone', async () => (await page.locator(dialog).count()) === 0);
@@ -98,8 +105,10 @@ describe.concurrent('the PIN road against a hostile server', () => {
       if (keepsOk(kase)) {
         await notLoading(page);
         expect(await page.locator(dialog).count()).toBe(0);
+      } else if (isTransport(kase)) {
+        await waitForLine(log, 'register server error');
+        await connectionFaultOnly(page, 'registerFail');
       } else {
-        if (isTransport(kase)) await waitForLine(log, 'register server error');
         await dialogSays(page, pinText('registerFail'));
         await closeDialog(page);
         await waitForRoute(page, '/subscribe1');
@@ -130,9 +139,13 @@ describe.concurrent('the PIN road against a hostile server', () => {
     const { page, log, close } = await pinScreen(kase, 'recover');
     await notLoading(page);
     await page.locator(`${center} [name="recover"]`).click();
-    await dialogSays(page, pinText(keepsOk(kase) ? 'newCodeSuccess' : 'newCodeFail'));
-    if (isTransport(kase)) await waitForLine(log, 'recover server error');
-    await closeDialog(page);
+    if (isTransport(kase)) {
+      await waitForLine(log, 'recover server error');
+      await connectionFaultOnly(page, 'newCodeFail');
+    } else {
+      await dialogSays(page, pinText(keepsOk(kase) ? 'newCodeSuccess' : 'newCodeFail'));
+      await closeDialog(page);
+    }
     expect(route(page)).toBe('/subscribe2');
     await holdsUp(page, log);
     await close();
@@ -146,8 +159,12 @@ describe.concurrent('the PIN road against a hostile server', () => {
     await page.locator(`${center} [name="submit"]`).click();
     if (keepsKey(kase)) {
       await waitForRoute(page, cover);
+    } else if (isTransport(kase)) {
+      await waitForLine(log, 'login server error');
+      await connectionFaultOnly(page, 'loginFail');
+      await notLoading(page);
+      expect(await page.evaluate(() => localStorage.getItem('velmora.credentials.apikey'))).toBeNull();
     } else {
-      if (isTransport(kase)) await waitForLine(log, 'login server error');
       await dialogSays(page, pinText('loginFail'));
       await closeDialog(page);
       await notLoading(page);

@@ -72,14 +72,13 @@ describe('settings pages', () => {
     expect(log.errors).toEqual([]);
   });
 
-  it('the terms link of the phone screen opens the terms page alone; its back control restores the number field', async () => {
+  it('the terms link of the phone screen opens the terms page alone; its back control keeps what was typed', async () => {
     expect(countryId).toBeDefined();
     const { page, log, url } = await openPage({ intro: true, msisdn, country: countryId });
     await page.goto(url('/subscribe1'));
     const field = center(page).locator('[name="msisdn"]');
     await field.waitFor();
     await expect.poll(() => field.inputValue(), { timeout: 10_000 }).not.toBe('');
-    const setup = await field.inputValue();
     await field.fill('555');
 
     await center(page).locator('[name="tos"]').click();
@@ -88,7 +87,8 @@ describe('settings pages', () => {
     expect(await dialog(page).locator('.settings-main').count()).toBe(0);
     await terms.locator('.settings-back').click();
     await expect.poll(() => dialog(page).count()).toBe(0);
-    await expect.poll(() => field.inputValue()).toBe(setup);
+    // the user's digits are theirs: the start value goes only into a field nobody typed in
+    expect(await field.inputValue()).toBe('555');
     expect(page.url()).toMatch(/#\/subscribe1$/);
     expect(log.errors).toEqual([]);
   });

@@ -243,7 +243,11 @@ describe.each(Object.keys(shells) as Platform[])('the %s shell with its real plu
     expect(stored.some(([, value]) => value.includes(secure.apikey))).toBe(false);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('pushNotificationToken')))
-      .toBe(JSON.stringify('contract-push-token'));
+      .toBe(
+        JSON.stringify(
+          'contract-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+        ),
+      );
     const state = await native(page);
     expect(state.tokenQueries).toBe(1);
     expect(state.analytics).toContainEqual(['trackEvent', 'Navigation', 'Login', '', 0, false]);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unstorableRefusal } from './http/fields';
 import { type Operation, type OperationName, operationTable } from './operations';
 import { contentTables } from './store/tables';
-import { manualClock, type Running, startServer, tableNames } from './testServer';
+import { manualClock, pushToken, type Running, startServer, tableNames } from './testServer';
 
 // Every endpoint, fed what an attacker would send: each answer is `ok` false or its limit, never a
 // server error, and the database comes out as it went in.
@@ -279,7 +279,7 @@ describe('keys, tokens and limits', () => {
 
   it.each([
     ['logout', '/user/logout', {}],
-    ['a push token', '/user/pushNotificationToken/', { token: 'device-token' }],
+    ['a push token', '/user/pushNotificationToken/', { token: pushToken('device') }],
     ['a question', '/ama', { username: 'Ann', question: 'Why?' }],
     ['an event', '/user/event', { eventType: 'LOGIN', sessionId: '1' }],
   ])('%s with an unknown key is refused', async (_name, path, fields) => {

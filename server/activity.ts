@@ -1,5 +1,5 @@
 import { digest } from './secrets';
-import type { Db } from './store';
+import type { Db, Store } from './store';
 import { type Answer, keyOwner, refusals } from './users';
 
 export interface Identity {
@@ -58,21 +58,39 @@ export async function recordEvent(
   return { ok: true };
 }
 
+/**
+ * The push service's registration tokens: letters, digits, "-", "_" and ":", 100 to 512 of them
+ * (today's are about 160). Anything else never came from it.
+ */
+export const pushTokenShape = { minLength: 100, maxLength: 512, pattern: '^[A-Za-z0-9_:-]+$' } as const;
+/** tokens kept per user, the newest: a user on more phones than this is rare, a script on one is not */
+export const pushTokensPerUser = 5;
+
 export async function recordPushToken(
-  db: Db,
+  store: Store,
   now: number,
   apikey: string | undefined,
   token: string,
   identity: Identity,
 ): Promise<Answer> {
-  const userId = await keyOwner(db, apikey);
+  const userId = await keyOwner(store.db, apikey);
   if (userId === null) return { ok: false, error: refusals.key };
   const row = { user_id: userId, token, platform: identity.platform ?? null, at: now };
-  await db
-    .insertInto('push_tokens')
-    .values(row)
-    .onConflict((oc) => oc.columns(['user_id', 'token']).doUpdateSet({ platform: row.platform, at: now }))
-    .execute();
+  await store.write([`push-tokens:${userId}`], async (trx) => {
+    await trx
+      .insertInto('push_tokens')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'token']).doUpdateSet({ platform: row.platform, at: now }))
+      .execute();
+    const kept = trx
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .orderBy('at', 'desc')
+      .orderBy('token', 'desc')
+      .limit(pushTokensPerUser);
+    await trx.deleteFrom('push_tokens').where('user_id', '=', userId).where('token', 'not in', kept).execute();
+  });
   return { ok: true };
 }
 

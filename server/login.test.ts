@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { textsAndroid, textsHtml } from '../app/src/texts/tables';
 import { closingEventMs } from './activity';
-import { manualClock, type Running, startServer } from './testServer';
+import { manualClock, pushToken, type Running, startServer } from './testServer';
 import { defaultLimits, pinFailureWindowMs, pinLifetimeMs, refusals } from './users';
 
 const msisdn = '99123456789';
@@ -182,7 +182,9 @@ describe('an API key', () => {
     const header = { apikey };
     const event = { eventType: 'LOGIN', sessionId: '123456', mnoId: '11' };
     expect((await running.post('/api/v1/user/event', event, header)).body).toEqual({ ok: true });
-    expect((await running.post('/api/v1/user/pushNotificationToken/', { token: 'push-1' }, header)).body).toEqual({
+    expect(
+      (await running.post('/api/v1/user/pushNotificationToken/', { token: pushToken('push-1') }, header)).body,
+    ).toEqual({
       ok: true,
     });
     expect((await running.post('/api/v1/ama', { username: 'Mira', question: 'Why?' }, header)).body).toMatchObject({
@@ -194,9 +196,9 @@ describe('an API key', () => {
     expect((await running.post('/api/v1/ama', { username: 'Mira', question: 'Again?' }, header)).body).toMatchObject({
       ok: false,
     });
-    expect((await running.post('/api/v1/user/pushNotificationToken/', { token: 'push-2' }, header)).body).toMatchObject(
-      { ok: false },
-    );
+    expect(
+      (await running.post('/api/v1/user/pushNotificationToken/', { token: pushToken('push-2') }, header)).body,
+    ).toMatchObject({ ok: false });
     // the ended key takes the one closing event that follows the logout, and nothing else
     for (const eventType of ['APP_LAUNCH', 'LOGIN']) {
       expect((await running.post('/api/v1/user/event', { ...event, eventType }, header)).body).toEqual({
@@ -213,7 +215,7 @@ describe('an API key', () => {
 
     const { db } = running.server.velmora.store;
 
-    expect(await db.selectFrom('push_tokens').select('token').execute()).toEqual([{ token: 'push-1' }]);
+    expect(await db.selectFrom('push_tokens').select('token').execute()).toEqual([{ token: pushToken('push-1') }]);
     const events = await db.selectFrom('events').select(['user_id', 'event_type']).orderBy('id').execute();
     expect(events.map((e) => e.event_type)).toEqual(['LOGIN', 'APP_CLOSE']);
     expect(events[1].user_id).toBe(events[0].user_id);

@@ -1,5 +1,5 @@
 import type { FastifyRequest, FastifySchema } from 'fastify';
-import { type Identity, recordEvent, recordPushToken, recordQuestion } from './activity';
+import { type Identity, pushTokenShape, recordEvent, recordPushToken, recordQuestion } from './activity';
 import { type Addresser, articleWindow, emptyWindow, initAnswer, page, pageList, textsRecord } from './content';
 import { checkNumber, loginWithPin, loginWithToken, logout, sendPin, type UserContext } from './users';
 
@@ -164,10 +164,10 @@ export function operationTable() {
     pushNotificationToken: {
       method: 'POST',
       paths: ['/user/pushNotificationToken/', '/user/pushNotificationToken'],
-      schema: { headers: apikeyHeader, body: form(['token'], { token: text(4096, { minLength: 1 }) }) },
+      schema: { headers: apikeyHeader, body: form(['token'], { token: { type: 'string', ...pushTokenShape } }) },
       answer: (request, ctx) =>
         recordPushToken(
-          ctx.store.db,
+          ctx.store,
           ctx.now(),
           apikeyOf(request),
           fieldsOf(request).token as string,

@@ -2,8 +2,10 @@
 // Usage: node --import tsx server/testChild.ts <role> <database> <schema or ""> <input file>
 // The role "serve" is a server instance instead, which prints "origin <address>" once it listens.
 import { readFileSync } from 'node:fs';
-import { buildServer } from './app';
+import { buildServer, openServer } from './app';
+import { sharedCounts } from './http/sharedCounts';
 import { importDocument } from './importer';
+import { defaultDrainMs, stopOnSignals } from './lifecycle';
 import { openStore } from './store';
 import { defaultLimits, loginWithToken } from './users';
 
@@ -34,6 +36,7 @@ if (role === 'token-logins') {
   const ctx = {
     store,
     now: Date.now,
+    counts: sharedCounts(store, Date.now),
     gateway: { send: () => true },
     limits: defaultLimits,
     smsQuery: async () => '',
@@ -42,6 +45,27 @@ if (role === 'token-logins') {
   for (const token of readFileSync(input, 'utf8').split('\n').filter(Boolean)) {
     say((await loginWithToken(ctx, token)).ok ? 'in' : 'refused');
   }
+} else if (role === 'jobs-worker') {
+  // a whole instance that runs the background jobs, until it is killed or stopped as the CLI stops it
+  const options = JSON.parse(readFileSync(input, 'utf8'));
+  const opening = await openServer({
+    dbPath: location,
+    storeOptions: schema ? { schema } : {},
+    seed: false,
+    ...options,
+  });
+  if (!opening.ok) throw new Error(opening.error);
+  const server = opening.server;
+  stopOnSignals(server, {
+    drainMs: defaultDrainMs,
+    log: () => {},
+    exit: (code) => {
+      say(code === 0 ? 'stopped' : `stopped with ${code}`);
+      process.exit(code);
+    },
+  });
+  say('working');
+  setInterval(() => {}, 60_000);
 } else if (role === 'stuck-import') {
   // an import that has staged its articles and then never gets to the swap, until it is killed
   setInterval(() => {}, 60_000);

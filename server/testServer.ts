@@ -42,11 +42,16 @@ export function freshDatabase(shared = false): TestDatabase {
 }
 
 export const identity = { platform: 'Web', version: '1.0', build: '1' };
+
+/** A push token of the push service's shape, told apart by its name. */
+export const pushToken = (name: string) => `${name}:APA91b${'x'.repeat(150)}`.replace(/[^A-Za-z0-9_:-]/g, '_');
 const identityQuery = new URLSearchParams(identity).toString();
 
 export interface Running {
   server: VelmoraServer;
   origin: string;
+  /** the editors' console, on its own port */
+  consoleOrigin: string;
   /** GET with the identity fields added as the app adds them */
   get(path: string): Promise<{ status: number; body: unknown }>;
   post(
@@ -96,9 +101,11 @@ export async function startServer(options: ServerOptions = {}, on?: TestDatabase
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const consoleOrigin = await server.velmora.console.listen({ host: '127.0.0.1', port: 0 });
   return {
     server,
     origin,
+    consoleOrigin,
     get: (path) => fetch(`${origin}${path}${path.includes('?') ? '&' : '?'}${identityQuery}`).then(read),
     post: (path, fields = {}, headers = {}) =>
       fetch(`${origin}${path}`, {

@@ -42,11 +42,18 @@ export function signedIn(body: Answer['body']): void {
 }
 
 /**
- * One request to the console's API. Never throws: a network failure is an answer too. An ended
+ * One request to the console's API (`poll` for the requests a screen makes by itself). Never throws: a network failure is an answer too. An ended
  * session sends the editor to the sign-in page; a one-time password to the password page.
  */
-export async function call(method: string, path: string, body?: unknown): Promise<Answer> {
+export async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  asked: { poll?: boolean } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {};
+  // the page asking by itself, not the editor: the server lets the session idle out meanwhile
+  if (asked.poll) headers['x-console-poll'] = '1';
   let payload: BodyInit | undefined;
   if (body instanceof Blob) {
     headers['content-type'] = body.type || 'application/octet-stream';

@@ -2,6 +2,8 @@ import m from 'mithril';
 import { notificationLimits } from '../../server/console/fieldLimits';
 import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
+import { keeper } from './keep';
+import { backoffPoller } from './polling';
 import { learnTitles, rememberTitle, routeName } from './routeNames';
 import { count, field, heading, say, textField, when } from './ui';
 
@@ -13,6 +15,8 @@ interface Job {
   total: number;
   sent: number;
   failed: number;
+  /** handed on by an instance that died before the push service's answer was kept */
+  unconfirmed?: number;
   status: string;
   editor: string;
   at: number;
@@ -56,26 +60,40 @@ function phonePreview(title: string, body: string): m.Children {
   ]);
 }
 
+type Draft = { title: string; body: string; route: string };
+const empty: Draft = { title: '', body: '', route: '' };
+
 export function Notifications(): m.Component {
-  const form = { title: '', body: '', route: '', audience: 'all', msisdn: myNumber(), busy: false, error: '' };
+  const keep = keeper<Draft>('notification');
+  const kept = keep.kept()?.fields ?? empty;
+  const form = { ...kept, audience: 'all', msisdn: myNumber(), busy: false, error: '' };
+  const changed = () => keep.changed({ title: form.title, body: form.body, route: form.route }, empty, null);
   const state = { categories: [] as Category[], jobs: [] as Job[], outbox: [] as Sent[], sender: '', devices: 0 };
   const target = { q: '', found: [] as Found[], searched: false };
-  let timer: ReturnType<typeof setTimeout> | undefined;
 
-  async function load() {
-    const [jobs, outbox] = await Promise.all([call('GET', '/notifications'), call('GET', '/push-outbox')]);
+  /** true while a notification is still going out (or the answer did not come), so its progress is asked again */
+  async function load(poll = false): Promise<boolean> {
+    const [jobs, outbox] = await Promise.all([
+      call('GET', '/notifications', undefined, { poll }),
+      call('GET', '/push-outbox', undefined, { poll }),
+    ]);
     if (jobs.ok) {
       state.jobs = jobs.body.items as Job[];
       state.sender = String(jobs.body.sender);
       state.devices = Number(jobs.body.devices ?? 0);
     }
     if (outbox.ok) state.outbox = outbox.body.items as Sent[];
-    if (await learnTitles([...state.jobs.map((j) => j.route), ...state.outbox.map((s) => s.message.targetUrl)]))
+    if (
+      await learnTitles([
+        form.route,
+        ...state.jobs.map((j) => j.route),
+        ...state.outbox.map((s) => s.message.targetUrl),
+      ])
+    )
       m.redraw();
-    clearTimeout(timer);
-    // progress is shown while a notification is still going out
-    if (state.jobs.some((j) => j.status === 'sending')) timer = setTimeout(load, 1000);
+    return !jobs.ok || state.jobs.some((j) => j.status === 'sending');
   }
+  const poller = backoffPoller(() => load(true));
 
   /** Every published article is a target: found by its words, across the categories. */
   async function search(e: Event) {
@@ -113,7 +131,8 @@ export function Notifications(): m.Component {
     say(`"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`);
     form.title = '';
     form.body = '';
-    await load();
+    keep.saved();
+    if (await load()) poller.watch();
   }
 
   const routeOptions = (): Array<[string, string]> => [
@@ -130,6 +149,13 @@ export function Notifications(): m.Component {
       return [route, routeName(route, state.categories)];
     }),
   ];
+  /** The choices, with the one already chosen kept among them after a new search. */
+  const choices = () => {
+    const options = routeOptions();
+    return options.some(([route]) => route === form.route)
+      ? options
+      : [...options, [form.route, routeName(form.route, state.categories)] as [string, string]];
+  };
 
   const audienceWords = (job: Job) =>
     job.audience === 'all' ? 'every device' : `the devices of ${job.audience.replace('user:', '')}`;
@@ -137,9 +163,12 @@ export function Notifications(): m.Component {
   return {
     oninit: async () => {
       state.categories = await loadCategories();
-      await load();
+      if (await load()) poller.watch();
     },
-    onremove: () => clearTimeout(timer),
+    onremove: () => {
+      poller.end();
+      keep.leave();
+    },
     view: () =>
       m('section', [
         heading('Notifications'),
@@ -162,7 +191,10 @@ export function Notifications(): m.Component {
                   value: form.title,
                   max: notificationLimits.title.max,
                   required: true,
-                  oninput: (v) => (form.title = v),
+                  oninput: (v) => {
+                    form.title = v;
+                    changed();
+                  },
                 }),
                 textField({
                   label: 'Text',
@@ -170,7 +202,10 @@ export function Notifications(): m.Component {
                   value: form.body,
                   max: notificationLimits.body.max,
                   rows: 3,
-                  oninput: (v) => (form.body = v),
+                  oninput: (v) => {
+                    form.body = v;
+                    changed();
+                  },
                 }),
                 m('fieldset.target', [
                   m('legend', 'Where it leads'),
@@ -205,7 +240,7 @@ export function Notifications(): m.Component {
                         value: form.route,
                         onchange: (e: Event) => (form.route = (e.target as HTMLSelectElement).value),
                       },
-                      routeOptions().map(([value, label]) => m('option', { value }, label)),
+                      choices().map(([value, label]) => m('option', { value }, label)),
                     ),
                   ),
                 ]),
@@ -281,10 +316,10 @@ export function Notifications(): m.Component {
                     m('td', { 'data-label': 'Progress' }, [
                       m('progress', {
                         max: job.total,
-                        value: job.sent + job.failed,
+                        value: job.sent + job.failed + (job.unconfirmed ?? 0),
                         'aria-label': `Progress of ${job.title}`,
                       }),
-                      ` ${job.sent} sent, ${job.failed} failed of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
+                      ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
                     ]),
                     m('td', { 'data-label': 'By' }, job.editor),
                   ]),

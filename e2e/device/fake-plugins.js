@@ -140,7 +140,10 @@
   window.FirebasexMessaging = {
     getToken(ok) {
       fakes.tokenQueries += 1;
-      later(ok, 'fake-push-token');
+      later(
+        ok,
+        'fake-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+      );
     },
     onMessageReceived(ok) {
       fakes.pushHandlers.push(ok);

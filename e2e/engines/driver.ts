@@ -26,6 +26,8 @@ export interface EngineDriver {
   /** replaces a field's value by typing it key by key */
   type(selector: string, text: string): Promise<void>;
   drag(from: Point, to: Point, options?: DragOptions): Promise<void>;
+  /** a viewport of another size (a window zoomed in is a narrow one); where the engine can set it */
+  resize?(width: number, height: number): Promise<void>;
   /** waits until the function returns a truthy value in the page, and returns that value */
   waitFor<A extends unknown[], R>(fn: (...args: A) => R, args: A, timeout?: number): Promise<Awaited<R>>;
   close(): Promise<void>;

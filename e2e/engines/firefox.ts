@@ -111,6 +111,10 @@ class FirefoxDriver implements EngineDriver {
     return pollPage(this, fn, args, timeout);
   }
 
+  async resize(width: number, height: number): Promise<void> {
+    await this.page.setViewport({ width, height, hasTouch: true });
+  }
+
   async close(): Promise<void> {
     await this.browser.close();
   }

@@ -225,16 +225,53 @@ export const hurriedFlows: Flow[] = [
     },
   },
   {
-    name: 'an unknown route of a logged-in user: the latest cover in its place',
+    name: 'a link to an unknown route while logged in: the cover stays, usable, at the address in place of the link',
     engines: ['chromium'],
     async run(ctx) {
-      await ctx.open('/nowhere', await loggedIn(ctx));
+      await ctx.open(cover(0), await loggedIn(ctx));
       await at(ctx, cover(0), '.category-title', 0);
-      const entries = await ctx.driver.evaluate(() => history.length);
+      await ctx.driver.evaluate(() => {
+        location.hash = '#/nowhere';
+      });
+      await at(ctx, cover(0), '.category-title', 1);
+      // the cover, not an intro under its address, takes the swipe to its listing
+      await ctx.until(
+        () => ctx.swipe('up'),
+        async () => (await ctx.route()) === listing && shown(ctx, '.infScroll'),
+        'the swipe to the listing',
+      );
       expect(await shown(ctx, '.intro')).toBe(false);
+      await noPageErrors(ctx);
+    },
+  },
+  {
+    name: 'one Back leaves the site: from the cover after a login, from the intro after a logout',
+    async run(ctx) {
+      const countryId = await demoCountryId(ctx.running);
+      await ctx.open('/subscribe1', { intro: true, country: countryId });
+      await ctx.waitUntil(
+        async () => (await ctx.probe()).console.some((line) => line.startsWith('MSISDN:')),
+        'the number screen started',
+      );
+      await ctx.driver.type(`${center} [name="msisdn"]`, '123456789');
+      const before = await ctx.sent();
+      await ctx.driver.click(`${center} button#submit`);
+      await ctx.waitForRoute('/subscribe2');
+      await ctx.typePin(await ctx.sentPin(before));
+      await ctx.driver.click(`${center} button#submit`);
+      // the cover takes the first entry: the login steps lie behind no Back
+      await at(ctx, cover(0), '.category-title', 0);
+      await ctx.until(
+        () => ctx.swipe('up'),
+        async () => (await ctx.route()) === listing && shown(ctx, '.infScroll'),
+      );
+      await ctx.tapUntil('img[src="img/menu.png"]', menuOpen);
+      await ctx.clickText('.menuContainer a', 'SETTINGS');
+      await ctx.clickText(`${dialog} button.settings-entry`, 'Logout');
+      await ctx.clickText(`${dialog} .settings-logout button.settings-entry`, 'YES, LOG OUT');
+      await at(ctx, '/', '.intro', 0);
       await presses(ctx, -1, 1, 0);
       await ctx.waitUntil(() => left(ctx), 'the site left');
-      expect(await ctx.driver.evaluate(() => history.length)).toBe(entries);
     },
   },
 ];

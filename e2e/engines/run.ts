@@ -6,11 +6,14 @@ import { FlowContext } from './context';
 import type { EngineDriver, EngineName } from './driver';
 import { flows } from './flows';
 import { hurriedFlows } from './hurried';
+import { screenFlows } from './screenFlows';
 import { blankPage, fakeShellDeviceBuild, probedWebBuild } from './site';
 
 /** Runs the one table of flows in an engine: one server, one browser, every flow starting afresh. */
 export function runFlows(name: EngineName, launch: () => Promise<EngineDriver>): void {
-  const mine = [...flows, ...hurriedFlows].filter((flow) => !flow.engines || flow.engines.includes(name));
+  const mine = [...flows, ...hurriedFlows, ...screenFlows].filter(
+    (flow) => !flow.engines || flow.engines.includes(name),
+  );
   let running: Running | undefined;
   let driver: EngineDriver | undefined;
   let site: ReturnType<typeof probedWebBuild> | undefined;

@@ -110,7 +110,9 @@
     FirebasexMessagingPlugin: {
       getToken: (_args, r) => {
         state.tokenQueries += 1;
-        r.ok('contract-push-token');
+        r.ok(
+          'contract-push-token:APA91bxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+        );
       },
       onMessageReceived: (_args, r) => state.pushCallbacks.push(r),
       onTokenRefresh: () => {},

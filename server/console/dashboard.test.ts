@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rollUp } from '../jobs/figures';
 import { freshDatabase, manualClock, type Running, removeDatabase, startServer } from '../testServer';
 import { dashboardDays } from './dashboard';
 import { csrfHeader } from './guard';
@@ -13,6 +14,12 @@ beforeEach(async () => {
   running = await startServer({ now: clock.now });
 });
 afterEach(() => running?.close());
+
+/** What the figures job does at its next run, once the events just written have settled. */
+async function rolledUp() {
+  clock.advance(60_000);
+  await rollUp(running.server.velmora.store, clock.now());
+}
 
 describe('the dashboard', () => {
   it('counts launches, logins and questions per day over 30 days, active users, and the waiting questions', async () => {
@@ -35,6 +42,7 @@ describe('the dashboard', () => {
         event(null, 'APP_LAUNCH', 1),
       ])
       .execute();
+    await rolledUp();
     const editor = await editorSession(running);
     const { body } = await editor.call('GET', '/dashboard');
     const days = body.days as number[];

@@ -1,52 +1,62 @@
 import { sql } from 'kysely';
+import { dayMs, monthDays } from '../jobs/figures';
 import type { Db } from '../store';
 
-const dayMs = 24 * 60 * 60_000;
-export const dashboardDays = 30;
+export const dashboardDays = monthDays;
 
 export interface Dashboard {
-  /** the first moment of each UTC day, oldest first */
+  /**
+   * The first moment of each UTC day, oldest first. The event figures are the daily ones the
+   * figures job keeps, up to a minute behind; questions are counted from their own table.
+   */
   days: number[];
   launches: number[];
   logins: number[];
   questions: number[];
+  /** users with an event on this UTC day, and on any of the 30 */
   activeUsers: { day: number; month: number };
   unanswered: { total: number; newest: Array<{ id: number; username: string; question: string; at: number }> };
 }
 
-async function perDay(db: Db, table: 'events' | 'ama_questions', since: number, eventType?: string) {
+async function questionsPerDay(db: Db, since: number) {
   // written into the statement: a bound number may arrive as a real, and the division would not round
   const day = sql<number>`at / ${sql.lit(dayMs)}`;
-  let query = db
-    .selectFrom(table)
+  const rows = await db
+    .selectFrom('ama_questions')
     .select([day.as('day'), (eb) => eb.fn.countAll().as('n')])
     .where('at', '>=', since)
-    .groupBy(day);
-  if (eventType) query = (query as typeof query).where('event_type' as never, '=', eventType as never);
-  const rows = (await query.execute()) as Array<{ day: number | string; n: number | string }>;
+    .groupBy(day)
+    .execute();
   return new Map(rows.map((row) => [Number(row.day), Number(row.n)]));
 }
 
-async function activeSince(db: Db, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('events')
-    .select((eb) => eb.fn.count('user_id').distinct().as('n'))
-    .where('at', '>=', since)
-    .where('user_id', 'is not', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** The figures kept per day (rolled up from the events by a job), by kind and day. */
+async function figuresSince(db: Db, first: number) {
+  const rows = await db
+    .selectFrom('daily_figures')
+    .select(['day', 'kind', 'n'])
+    .where('day', '>=', first)
+    .where('kind', 'in', ['APP_LAUNCH', 'LOGIN', 'active', 'active30'])
+    .execute();
+  const byKind = new Map<string, Map<number, number>>();
+  for (const row of rows) {
+    const days = byKind.get(row.kind) ?? new Map<number, number>();
+    days.set(Number(row.day), Number(row.n));
+    byKind.set(row.kind, days);
+  }
+  return (kind: string) => byKind.get(kind) ?? new Map<number, number>();
 }
+
+/** the newest day's value: just after midnight the figures job may not have counted the new day yet */
+const latest = (days: Map<number, number>) => days.get(Math.max(...days.keys())) ?? 0;
 
 export async function dashboard(db: Db, now: number): Promise<Dashboard> {
   const today = Math.floor(now / dayMs);
   const first = today - dashboardDays + 1;
   const since = first * dayMs;
-  const [launches, logins, questions, day, month, open, newest] = await Promise.all([
-    perDay(db, 'events', since, 'APP_LAUNCH'),
-    perDay(db, 'events', since, 'LOGIN'),
-    perDay(db, 'ama_questions', since),
-    activeSince(db, now - dayMs),
-    activeSince(db, since),
+  const [figures, questions, open, newest] = await Promise.all([
+    figuresSince(db, first),
+    questionsPerDay(db, since),
     db
       .selectFrom('ama_questions')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -61,13 +71,15 @@ export async function dashboard(db: Db, now: number): Promise<Dashboard> {
       .limit(5)
       .execute(),
   ]);
+  const launches = figures('APP_LAUNCH');
+  const logins = figures('LOGIN');
   const numbers = Array.from({ length: dashboardDays }, (_, i) => first + i);
   return {
     days: numbers.map((n) => n * dayMs),
     launches: numbers.map((n) => launches.get(n) ?? 0),
     logins: numbers.map((n) => logins.get(n) ?? 0),
     questions: numbers.map((n) => questions.get(n) ?? 0),
-    activeUsers: { day, month },
+    activeUsers: { day: figures('active').get(today) ?? 0, month: latest(figures('active30')) },
     unanswered: { total: Number(open.n), newest },
   };
 }

@@ -1,6 +1,7 @@
+import type { Queue } from '../jobs/queue';
+import { sendJob } from '../jobs/send';
 import type { Db, Store } from '../store';
 import { audit } from './audit';
-import type { PushSender } from './push';
 
 /** The app routes a notification may open: a cover, a listing or an article. */
 const routePattern =
@@ -16,71 +17,51 @@ export interface Compose {
   route: string;
   /** a user's number, or empty for every registered device */
   msisdn: string;
+  /** when to send it (ms since 1970); now when absent or past. Until then it is "scheduled" */
+  sendAt?: number;
 }
 
 export type Started = { ok: true; id: number; total: number } | { ok: false; error: string };
 
-const batchSize = 200;
-/** messages in flight at once */
-const parallel = 8;
+/**
+ * The devices a send will reach, counted through the token index a page at a time, so a count over
+ * a million tokens never holds the one event loop (SQLite answers on it) for more than a page.
+ */
+export async function countDevices(db: Db, audience: number | null): Promise<number> {
+  let total = 0;
+  let after = '';
+  for (;;) {
+    let page = db.selectFrom('push_tokens').select('token').where('token', '>', after).groupBy('token');
+    if (audience !== null) page = page.where('user_id', '=', audience);
+    const { n, last } = await db
+      .selectFrom(page.orderBy('token').limit(countPage).as('page'))
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('page.token').as('last')])
+      .executeTakeFirstOrThrow();
+    total += Number(n);
+    if (Number(n) < countPage || last === null) return total;
+    after = String(last);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const countPage = 50_000;
 
 export interface JobRunner {
-  /** resolves when every job started on this instance has finished: for tests and shutdown */
+  /** resolves when no send is due or running on this instance: for tests */
   idle(): Promise<void>;
   start(store: Store, editor: string, compose: Compose, now: () => number): Promise<Started>;
+  /** takes back a scheduled send before its time; false when it is not waiting any more */
+  cancel(store: Store, editor: string, id: number, now: number): Promise<boolean>;
 }
 
 /**
- * Sending runs in the background, a batch of devices at a time, writing its progress to the job's
- * row, so a send to every device neither holds the request nor the server.
+ * A send is a durable job (see server/jobs/send.ts): its row and its queue entry are written in one
+ * transaction, and whichever instance is free sends it, a page of devices at a time, with each
+ * device's progress kept, so a send cut off by a kill or a stop is finished by the next instance.
  */
-export function jobRunner(sender: PushSender, log: (line: string) => void): JobRunner {
-  const running = new Set<Promise<void>>();
-
-  async function run(db: Db, jobId: number, audience: number | null, compose: Compose, now: () => number) {
-    // by device: a phone that two users logged in on holds one token, and gets the message once
-    let after = '';
-    let sent = 0;
-    let failed = 0;
-    for (;;) {
-      let query = db
-        .selectFrom('push_tokens')
-        .select((eb) => ['token', eb.fn.min('user_id').as('user_id')])
-        .where('token', '>', after)
-        .groupBy('token')
-        .orderBy('token')
-        .limit(batchSize);
-      if (audience !== null) query = query.where('user_id', '=', audience);
-      const rows = await query.execute();
-      if (rows.length === 0) break;
-      for (let i = 0; i < rows.length; i += parallel) {
-        const results = await Promise.all(
-          rows.slice(i, i + parallel).map(async (row) => {
-            const result = await sender.send(
-              { token: row.token, title: compose.title, body: compose.body, targetUrl: compose.route },
-              { jobId, userId: Number(row.user_id), now: now() },
-            );
-            if (!result.ok && result.gone) {
-              await db.deleteFrom('push_tokens').where('token', '=', row.token).execute();
-            }
-            return result.ok;
-          }),
-        );
-        sent += results.filter(Boolean).length;
-        failed += results.filter((ok) => !ok).length;
-      }
-      await db.updateTable('push_jobs').set({ sent, failed }).where('id', '=', jobId).execute();
-      after = rows[rows.length - 1].token;
-      // lets the requests waiting behind this one go first
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await db.updateTable('push_jobs').set({ sent, failed, status: 'done' }).where('id', '=', jobId).execute();
-  }
-
+export function jobRunner(queue: Queue): JobRunner {
   return {
-    idle: async () => {
-      while (running.size > 0) await Promise.all([...running]);
-    },
+    idle: () => queue.idle(),
     async start(store, editor, compose, now) {
       const title = compose.title.trim();
       const body = compose.body.trim();
@@ -97,15 +78,14 @@ export function jobRunner(sender: PushSender, log: (line: string) => void): JobR
         if (!user) return { ok: false, error: 'No user has this number' };
         audience = user.id;
       }
-      let count = store.db.selectFrom('push_tokens').select((eb) => eb.fn.count('token').distinct().as('n'));
-      if (audience !== null) count = count.where('user_id', '=', audience);
-      const total = Number((await count.executeTakeFirstOrThrow()).n);
+      const total = await countDevices(store.db, audience);
       if (total === 0)
         return {
           ok: false,
           error: audience === null ? 'No device is registered' : 'This user has no registered device',
         };
       const at = now();
+      const later = compose.sendAt !== undefined && compose.sendAt > at;
       const id = await store.write([], async (trx) => {
         const { id } = await trx
           .insertInto('push_jobs')
@@ -117,34 +97,43 @@ export function jobRunner(sender: PushSender, log: (line: string) => void): JobR
             total,
             sent: 0,
             failed: 0,
-            status: 'sending',
+            status: later ? 'scheduled' : 'sending',
             editor,
             at,
+            cursor: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await queue.schedule(sendJob, { pushJobId: id }, later ? (compose.sendAt as number) : at, {
+          trx,
+          key: `${sendJob}:${id}`,
+        });
         await audit(
           trx,
           editor,
-          'notification sent',
+          later
+            ? `notification scheduled for ${new Date(compose.sendAt as number).toISOString()}`
+            : 'notification sent',
           `${id} "${title}" to ${audience === null ? 'every device' : compose.msisdn}`,
           at,
         );
         return id;
       });
-      const job = run(store.db, id, audience, { ...compose, title, body }, now)
-        .catch(async (error) => {
-          log(`notification ${id} stopped: ${(error as Error).message}`);
-          await store.db
-            .updateTable('push_jobs')
-            .set({ status: 'stopped' })
-            .where('id', '=', id)
-            .execute()
-            .catch(() => {});
-        })
-        .finally(() => running.delete(job));
-      running.add(job);
       return { ok: true, id, total };
+    },
+    async cancel(store, editor, id, at) {
+      return store.write([], async (trx) => {
+        const taken = await trx
+          .updateTable('push_jobs')
+          .set({ status: 'cancelled' })
+          .where('id', '=', id)
+          .where('status', '=', 'scheduled')
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) === 0) return false;
+        await trx.deleteFrom('jobs').where('key', '=', `${sendJob}:${id}`).where('status', '=', 'queued').execute();
+        await audit(trx, editor, 'notification cancelled', String(id), at);
+        return true;
+      });
     },
   };
 }

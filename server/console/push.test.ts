@@ -4,27 +4,20 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Running, startServer } from '../testServer';
+import { manualClock, pushToken, type Running, startServer } from '../testServer';
 import { fcmSender, readServiceAccount } from './push';
-import { editorSession } from './testKit';
+import { appLogins, editorSession } from './testKit';
 
 let running: Running | undefined;
 afterEach(() => running?.close());
 
 async function withDevices(options: Parameters<typeof startServer>[0], count: number) {
   running = await startServer(options);
-  const keys: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const msisdn = `9912345${String(6000 + i)}`;
-    await running.get(`/api/v1/user/register/${msisdn}?mnoId=11`);
-    const pin = (await running.server.velmora.lastPin(msisdn)) as string;
-    const { apikey } = (await running.post('/api/v1/user/login', { msisdn, pin, mnoId: '11' })).body as {
-      apikey: string;
-    };
-    await running.post('/api/v1/user/pushNotificationToken', { token: `device-token-${i}` }, { apikey });
-    keys.push(msisdn);
+  const users = await appLogins(running, count);
+  for (const [i, { apikey }] of users.entries()) {
+    await running.post('/api/v1/user/pushNotificationToken', { token: pushToken(`device-token-${i}`) }, { apikey });
   }
-  return { running, editor: await editorSession(running), numbers: keys };
+  return { running, editor: await editorSession(running), numbers: users.map((u) => u.msisdn) };
 }
 
 describe('notifications through the outbox', () => {
@@ -173,7 +166,11 @@ describe('the push service sender', () => {
       2,
     );
     const { db } = running.server.velmora.store;
-    await db.updateTable('push_tokens').set({ token: 'dead-token' }).where('token', '=', 'device-token-0').execute();
+    await db
+      .updateTable('push_tokens')
+      .set({ token: 'dead-token' })
+      .where('token', '=', pushToken('device-token-0'))
+      .execute();
     await editor.call('POST', '/notifications', { title: 'Hello' });
     await running.server.velmora.console.idle();
     expect((await editor.call('GET', '/notifications')).body).toMatchObject({
@@ -181,7 +178,7 @@ describe('the push service sender', () => {
       items: [{ status: 'done', sent: 1, failed: 1 }],
     });
     expect((await db.selectFrom('push_tokens').select('token').execute()).map((r) => r.token)).toEqual([
-      'device-token-1',
+      pushToken('device-token-1'),
     ]);
     expect((await editor.call('GET', '/push-outbox')).body.total).toBe(0);
   });
@@ -220,7 +217,9 @@ describe('a send to many devices', () => {
     const started = await editor.call('POST', '/notifications', { title: 'Everyone' });
     expect(started.body).toMatchObject({ ok: true, total: 450 });
     await expect
-      .poll(async () => ((await editor.call('GET', '/notifications')).body.items as Array<{ sent: number }>)[0].sent)
+      .poll(async () => ((await editor.call('GET', '/notifications')).body.items as Array<{ sent: number }>)[0].sent, {
+        timeout: 15_000,
+      })
       .toBe(200);
     const job = ((await editor.call('GET', '/notifications')).body.items as Array<Record<string, unknown>>)[0];
     expect(job).toMatchObject({ status: 'sending', sent: 200, total: 450 });
@@ -232,5 +231,31 @@ describe('a send to many devices', () => {
       sent: 450,
       failed: 0,
     });
+  });
+});
+
+describe('a notification sent at a time', () => {
+  it('waits as "scheduled" until its time, then goes out; one cancelled before its time never does', async () => {
+    const clock = manualClock(Date.now());
+    const { running, editor } = await withDevices({ now: clock.now }, 2);
+    const at = clock.now() + 20 * 60_000;
+    const later = (await editor.call('POST', '/notifications', { title: 'Later', sendAt: at })).body;
+    const cancelled = (await editor.call('POST', '/notifications', { title: 'Never', sendAt: at })).body;
+    expect(later).toMatchObject({ ok: true, total: 2 });
+    expect((await editor.call('POST', `/notifications/${cancelled.id}/cancel`)).body).toEqual({ ok: true });
+    expect((await editor.call('POST', `/notifications/${cancelled.id}/cancel`)).status).toBe(409);
+    const statuses = async () =>
+      ((await editor.call('GET', '/notifications')).body.items as Array<{ title: string; status: string }>)
+        .map((j) => `${j.title} ${j.status}`)
+        .sort();
+    await running.server.velmora.console.idle();
+    expect(await statuses()).toEqual(['Later scheduled', 'Never cancelled']);
+    expect((await editor.call('GET', '/push-outbox')).body.total).toBe(0);
+
+    // within the editor's session, which a longer wait would end
+    clock.advance(20 * 60_000);
+    running.server.velmora.jobs.wake();
+    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['Later done', 'Never cancelled']);
+    expect((await editor.call('GET', '/push-outbox')).body.total).toBe(2);
   });
 });

@@ -90,11 +90,23 @@ export function assertion(account: ServiceAccount, nowSeconds: number): string {
   return `${header}.${claims}.${base64url(signature)}`;
 }
 
+/**
+ * Whether the push service's answer says the token itself will never work: unregistered (404, the
+ * app was removed or the token replaced), or malformed (400 INVALID_ARGUMENT about the token; the
+ * same code about another field of the message is our fault, and the token is kept).
+ */
+export function deadToken(status: number, text: string): boolean {
+  if (status === 404 || /\bUNREGISTERED\b/.test(text)) return true;
+  return status === 400 && /INVALID_ARGUMENT/.test(text) && /registration token|message\.token/i.test(text);
+}
+
 export interface FcmOptions {
   /** where messages:send lives; the push service's own address by default */
   endpoint?: string;
   fetch?: typeof fetch;
   now?: () => number;
+  /** how long one request may take; default 30 s, so a service that never answers cannot hold a send */
+  timeoutMs?: number;
 }
 
 /**
@@ -105,6 +117,7 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
   const endpoint = options.endpoint ?? 'https://fcm.googleapis.com';
   const http = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
+  const timeoutMs = options.timeoutMs ?? 30_000;
   let access: { token: string; until: number } | null = null;
   // messages sent side by side wait for one token request, not one each
   let buying: Promise<string> | null = null;
@@ -121,6 +134,7 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
     const response = await http(account.token_uri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      signal: AbortSignal.timeout(timeoutMs),
       body: new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: assertion(account, Math.floor(now() / 1000)),
@@ -143,6 +157,7 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
         const response = await http(`${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          signal: AbortSignal.timeout(timeoutMs),
           body: JSON.stringify({
             message: {
               token: message.token,
@@ -154,9 +169,7 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pu
         if (response.ok) return { ok: true };
         if (response.status === 401) access = null;
         const text = await response.text().catch(() => '');
-        // a token the service no longer knows will never work again
-        const gone = response.status === 404 || /UNREGISTERED/.test(text);
-        return { ok: false, error: `push service answered ${response.status}`, gone };
+        return { ok: false, error: `push service answered ${response.status}`, gone: deadToken(response.status, text) };
       } catch (error) {
         return { ok: false, error: (error as Error).message };
       }

@@ -1,12 +1,14 @@
 import { sql } from 'kysely';
 import type { ImageMap } from '../document';
+import type { Queue } from '../jobs/queue';
 import type { Db, Store } from '../store';
 import { likePattern } from './articleList';
 import { type Placement, place } from './articleSave';
 import { articleData, categoryList, nextArticleId, publishDate } from './articles';
 import { audit } from './audit';
-import { textAsMarkup } from './markup';
+import { cleanMarkup, textAsMarkup } from './markup';
 import { addRevision, changedFields } from './revisions';
+import { schedulePublishing } from './schedule';
 
 export type Handled = { ok: true; id: number } | { ok: false; error: string; status: number };
 
@@ -69,11 +71,15 @@ export async function answerQuestion(
   id: number,
   answer: { markup: string; image: ImageMap; categoryId?: number; placement?: Placement },
   now: number,
+  queue?: Queue,
 ): Promise<Handled> {
   if (answer.markup.trim() === '') return { ok: false, error: 'Write an answer first', status: 400 };
   const categories = (await categoryList(store.db)).filter((c) => c.template === 7);
   const category = categories.find((c) => c.id === answer.categoryId) ?? categories[0];
   if (!category) return { ok: false, error: 'There is no question-and-answer category to publish in', status: 409 };
+  // cleaned before the write begins, which holds the articles' lock
+  const cleaned = await cleanMarkup(answer.markup);
+  if (!cleaned.ok) return { ...cleaned, status: 400 };
   return store.write(['import', `question:${id}`], async (trx): Promise<Handled> => {
     const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return { ok: false, error: 'No such question', status: 404 };
@@ -90,10 +96,11 @@ export async function answerQuestion(
       video_duration: '',
       source_id: null,
       ama_author: row.username,
-      ama_answer: answer.markup,
+      ama_answer: cleaned.html,
     };
     const data = articleData(articleId, input, 7, stamp, stamp);
     await place(trx, articleId, category.id, data, placement, now);
+    if (placement.state === 'scheduled' && queue) await schedulePublishing(queue, trx, articleId, placement.at);
     await addRevision(trx, articleId, 1, {
       editor,
       action: 'created',

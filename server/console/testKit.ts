@@ -27,7 +27,7 @@ async function read(response: Response): Promise<Answer> {
   return { status: response.status, body, headers: response.headers };
 }
 
-/** A console API request as the page sends it: JSON, from the page's own origin. */
+/** A console API request as the page sends it: JSON, to the console's origin and from it. */
 export function consoleFetch(
   running: Running,
   method: string,
@@ -36,10 +36,10 @@ export function consoleFetch(
   headers: Record<string, string> = {},
 ): Promise<Answer> {
   const raw = Buffer.isBuffer(body);
-  return fetch(`${running.origin}/console/api${path}`, {
+  return fetch(`${running.consoleOrigin}/console/api${path}`, {
     method,
     headers: {
-      origin: running.origin,
+      origin: running.consoleOrigin,
       ...(body === undefined ? {} : { 'content-type': raw ? 'image/png' : 'application/json' }),
       ...headers,
     },
@@ -49,8 +49,8 @@ export function consoleFetch(
 
 export function cookieOf(answer: Answer): string {
   const line = answer.headers.get('set-cookie') ?? '';
-  const found = new RegExp(`${cookieName}=([^;]+)`).exec(line);
-  return found ? `${cookieName}=${found[1]}` : '';
+  const found = new RegExp(`((?:__Host-)?${cookieName})=([^;]+)`).exec(line);
+  return found ? `${found[1]}=${found[2]}` : '';
 }
 
 export async function signedIn(running: Running, email: string, password: string): Promise<ConsoleClient> {
@@ -74,4 +74,19 @@ export async function editorSession(running: Running, email = 'tester@velmora.te
   const changed = await first.call('POST', '/password', { current: made.password, next: 'a new long passphrase' });
   if (!changed.body.ok) throw new Error(`password change failed: ${changed.body.error}`);
   return first;
+}
+
+/** Fans logged in with the PIN road, as the app logs in: their numbers and keys. */
+export async function appLogins(running: Running, count: number): Promise<Array<{ msisdn: string; apikey: string }>> {
+  const users: Array<{ msisdn: string; apikey: string }> = [];
+  for (let i = 0; i < count; i++) {
+    const msisdn = `9912345${String(6000 + i)}`;
+    await running.get(`/api/v1/user/register/${msisdn}?mnoId=11`);
+    const pin = (await running.server.velmora.lastPin(msisdn)) as string;
+    const { apikey } = (await running.post('/api/v1/user/login', { msisdn, pin, mnoId: '11' })).body as {
+      apikey: string;
+    };
+    users.push({ msisdn, apikey });
+  }
+  return users;
 }

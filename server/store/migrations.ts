@@ -253,6 +253,104 @@ function steps(engine: Engine): Record<string, Step> {
         await db.schema.createIndex('events_by_time').on('events').columns(['at']).execute();
       },
     },
+    '0006-jobs-deliveries-figures': {
+      async up(db: Db) {
+        const create = (name: string) => db.schema.createTable(name);
+        // background work any instance may take: a lease that is not renewed lets another take it over
+        await serialKey(create('jobs'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.unique())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('run_at', time, (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('locked_by', 'text')
+          .addColumn('locked_until', time)
+          .addColumn('error', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('done_at', time)
+          .execute();
+        await db.schema.createIndex('jobs_due').on('jobs').columns(['status', 'run_at']).execute();
+        // one row per device of a send, written before the message goes and marked after
+        await create('push_deliveries')
+          .addColumn('job_id', 'integer', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_deliveries_pk', ['job_id', 'token'])
+          .execute();
+        await db.schema.alterTable('push_jobs').addColumn('cursor', 'text').execute();
+        await db.schema
+          .alterTable('push_jobs')
+          .addColumn('unconfirmed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // a send reads the tokens in token order, a page at a time
+        await db.schema.createIndex('push_tokens_by_token').on('push_tokens').columns(['token', 'user_id']).execute();
+        // the newest tokens of a user are kept, the older ones go
+        await db.schema.createIndex('push_tokens_by_user_time').on('push_tokens').columns(['user_id', 'at']).execute();
+        // the dashboard's figures per UTC day, rolled up from the events
+        await create('daily_figures')
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('n', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_figures_pk', ['day', 'kind'])
+          .execute();
+        await create('daily_users')
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_users_pk', ['day', 'user_id'])
+          .execute();
+        await create('user_activity')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('last_day', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('user_activity_by_day').on('user_activity').column('last_day').execute();
+        await create('rollup_marks')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('last_id', time, (c) => c.notNull())
+          .execute();
+        // what retention removes by age
+        await db.schema.createIndex('outbox_by_time').on('outbox').column('at').execute();
+        await db.schema.createIndex('push_outbox_by_time').on('push_outbox').column('at').execute();
+        await db.schema.createIndex('api_keys_by_end').on('api_keys').column('ended_at').execute();
+        await db.schema.createIndex('editor_sessions_by_use').on('editor_sessions').column('seen_at').execute();
+      },
+    },
+    '0006-questions-by-time': {
+      async up(db: Db) {
+        // the dashboard counts the questions of the last 30 days
+        await db.schema.createIndex('ama_questions_by_time').on('ama_questions').column('at').execute();
+      },
+    },
+    '0006-sends-without-a-job': {
+      async up(db: Db) {
+        // a send cut off before sends were jobs kept no progress per device: sending it again would
+        // reach its devices twice, so it ends where it stopped
+        await sql`UPDATE push_jobs SET status = 'stopped' WHERE status = 'sending' AND NOT EXISTS (
+          SELECT 1 FROM jobs WHERE jobs.name = 'push-send'
+            AND jobs.payload = '{"pushJobId":' || CAST(push_jobs.id AS text) || '}')`.execute(db);
+      },
+    },
+    '0007-shared-limits': {
+      async up(db: Db) {
+        // the counts of the limits every instance shares: one row per counted thing and window
+        await db.schema
+          .createTable('limit_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_counts_by_end').on('limit_counts').column('ends_at').execute();
+      },
+    },
+    '0008-one-time-passwords': {
+      async up(db: Db) {
+        // a one-time password works once, and for a day; those handed out before this step have no
+        // time and so no longer work: the CLI's editor reset gives a new one
+        await db.schema.alterTable('editors').addColumn('one_time_until', time).execute();
+      },
+    },
     '0009-editorial': {
       async up(db: Db) {
         // an owner manages editors, an editor publishes, a viewer reads; those made before roles were owners

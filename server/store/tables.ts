@@ -30,6 +30,8 @@ export interface Tables {
   pins: { msisdn: string; salt: string; digest: string; expires_at: number; tries_left: number };
   sms_sent: { msisdn: string; at: number; client: string | null };
   pin_failures: { msisdn: string; at: number };
+  /** a window of a shared limit: `hits` counted until `ends_at` */
+  limit_counts: { key: string; hits: number; ends_at: number };
   outbox: { id: Generated<number>; msisdn: string; body: string; at: number };
   api_keys: {
     digest: string;
@@ -72,6 +74,8 @@ export interface Tables {
     created_at: number;
     /** "owner", "editor" or "viewer" */
     role: Generated<string>;
+    /** while must_change: the one-time password signs in until then, once (0 when used) */
+    one_time_until: number | null;
   };
   editor_sessions: { digest: string; editor_id: number; csrf: string; created_at: number; seen_at: number };
   signin_failures: { email: string; client: string; at: number };
@@ -109,12 +113,40 @@ export interface Tables {
     total: number;
     sent: number;
     failed: number;
-    /** "sending", "done" */
+    /** "scheduled", "sending", "done", "stopped", "cancelled" */
     status: string;
     editor: string;
     at: number;
+    /** the last token of the last page finished */
+    cursor: string | null;
+    /** devices whose message was handed on when its instance died, with no answer recorded */
+    unconfirmed: Generated<number>;
   };
   push_outbox: { id: Generated<number>; job_id: number; user_id: number; token: string; message: string; at: number };
+  /** a device of a send: "sending" once claimed, then "sent" or "failed" */
+  push_deliveries: { job_id: number; token: string; user_id: number; state: string; at: number };
+
+  jobs: {
+    id: Generated<number>;
+    name: string;
+    /** one job per key: a scheduled publishing, the recurring jobs */
+    key: string | null;
+    payload: string;
+    run_at: number;
+    /** "queued", "running", "done", "failed" */
+    status: string;
+    attempts: number;
+    locked_by: string | null;
+    locked_until: number | null;
+    error: string | null;
+    created_at: number;
+    done_at: number | null;
+  };
+  /** counts per UTC day number (ms / day): event types, "active" users */
+  daily_figures: { day: number; kind: string; n: number };
+  daily_users: { day: number; user_id: number };
+  user_activity: { user_id: number; last_day: number };
+  rollup_marks: { name: string; last_id: number };
 }
 
 /** The content tables an import replaces whole. */

@@ -176,7 +176,7 @@ return Promise.all(p.cover.styles.map(function(s){return Z(new URL(s,location.hr
 var R,T,a,b;if(!Y())return;
 R=E("div");R.id=S.id;R.setAttribute("aria-hidden","true");R.inert=true;
 T=E("div","category-title latest",E("div","innerContent",E("div","center container",R)));I(u,T,"category-bg");
-a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));E("h1","category-name",a).textContent=X(x[0]);E("p",0,a).textContent=t.title;
+a=E("a","category-heading",T);a.href=S.single+encodeURIComponent(String(i));b=E("h1",0,a);b.dir="auto";b.className="category-name";b.textContent=X(x[0]);b=E("p",0,a);b.dir="auto";b.textContent=t.title;
 b=E("a","swipe-down",T);b.href=S.listing;I("img/arrow-down.png",b);
 b=E("button","menu-open",E("div","menuContainer",R));b.type="button";I("img/menu.png",b);
 A.after(R)})}

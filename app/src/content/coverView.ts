@@ -23,8 +23,8 @@ export function CategoryTitleLayout(screen: CategoryTitle): m.Children {
     return m('div.category-title', [
       background(cat.getImage()),
       m('a.category-heading', routeLink(screen.listingRoute()), [
-        m('h1.category-name', cat.title),
-        m('p', cat.description),
+        m('h1.category-name[dir=auto]', cat.title),
+        m('p[dir=auto]', cat.description),
       ]),
       foot(screen.listingRoute()),
     ]);
@@ -37,8 +37,8 @@ export function CategoryTitleLayout(screen: CategoryTitle): m.Children {
   return m('div.category-title.latest', [
     background(newest ? newest.getImage() : {}),
     m('a.category-heading', routeLink(headingRoute), [
-      m('h1.category-name', screen.currCat.title),
-      m('p', newest ? newest.title : ''),
+      m('h1.category-name[dir=auto]', screen.currCat.title),
+      m('p[dir=auto]', newest ? newest.title : ''),
     ]),
     foot(screen.listingRoute()),
   ]);

@@ -10,7 +10,10 @@ vi.mock('../api/operations', () => ({
   articleList: (...args: unknown[]) => hooks.list(...(args as never[])),
   amaRequest: vi.fn(),
 }));
-vi.mock('../texts/staticTexts', () => ({ text: () => '' }));
+vi.mock('../texts/staticTexts', () => ({
+  text: () => '',
+  controlText: (path: string) => (path === 'contentScreens.listingEmpty' ? 'Nothing here yet' : ''),
+}));
 vi.mock('../core/redraw', () => ({ redrawGate: { redraw: () => hooks.redraw(), force: () => hooks.redraw() } }));
 vi.mock('../events/appEvents', () => ({
   appEvents: { content: { categoryTitle: vi.fn(), categoryListing: vi.fn(), singleArticle: vi.fn() } },
@@ -166,12 +169,29 @@ describe('first page and drawing', () => {
     expect(ids()).toEqual(range(1, 20));
   });
 
-  it('an empty feed draws nothing, not even bars or go-top', async () => {
+  it("an emptied feed says so in the texts' words: no bars, no go-top", async () => {
     feed = fakeArticleList({});
     hooks.list = feed.fn;
-    const { el, listing } = await open('1');
+    const { el, listing, scroller } = await open('1');
     expect(listing.loaded).toBe(true);
+    const inner = el.querySelector('.innerContent');
+    expect([...(inner?.children ?? [])].map((child) => child.className)).toEqual(['listing-empty']);
+    expect(inner?.textContent).toBe('Nothing here yet');
+    expect(scroller.classList.contains('waiting')).toBe(false);
+  });
+
+  it('waits for its first page visibly: marked waiting, and drawing nothing of an empty feed until it is in', async () => {
+    let answer: (value: unknown) => void = () => {};
+    hooks.list = () => new Promise((resolve) => (answer = resolve));
+    const { el, listing, scroller, view } = await open('1');
+    expect(listing.loaded).toBe(false);
+    expect(scroller.classList.contains('waiting')).toBe(true);
     expect(el.querySelector('.innerContent')?.children).toHaveLength(0);
+    answer({ ok: true, data: { before: [], article: null, after: feedOf(3, 1, 1) } });
+    await settle();
+    view.draw();
+    expect(scroller.classList.contains('waiting')).toBe(false);
+    expect(el.querySelectorAll('[id^="article_"]')).toHaveLength(3);
   });
 });
 

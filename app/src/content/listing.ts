@@ -48,6 +48,8 @@ export class CategoryListing extends DefaultComponent {
    * the top of the list. Items take the height their text needs, so the place is measured, not counted.
    */
   newScroll: KeptPlace | null = null;
+  /** the first page has been answered (an empty feed draws its note, not the wait) */
+  answered = false;
   readonly scroll: ListingScroll;
   private container: HTMLElement | null = null;
   private scrolledToArticle = false;
@@ -112,6 +114,7 @@ export class CategoryListing extends DefaultComponent {
 
   private showFirst(list: unknown[]): void {
     this.window = new articlesModel(list);
+    this.answered = true;
     redrawGate.redraw();
     this.onLoad();
   }
@@ -280,7 +283,9 @@ export class CategoryListing extends DefaultComponent {
       'div.infScroll',
       {
         id: 'infScroll_' + this.catID,
-        class: [this.loading ? 'loading-art' : '', this.moreArt ? 'more-art' : ''].filter(Boolean).join(' '),
+        class: [this.loading ? 'loading-art' : '', this.moreArt ? 'more-art' : '', this.answered ? '' : 'waiting']
+          .filter(Boolean)
+          .join(' '),
         oncreate: this.afterLoad,
         onupdate: this.afterLoad,
         onremove: this.removed,

@@ -1,6 +1,7 @@
 import m from 'mithril';
 import { buildRoute, routeLink } from '../core/route';
 import { controlName } from '../texts/controls';
+import { controlText } from '../texts/staticTexts';
 import { articlePicture, categoryTitleOf } from './articleParts';
 import { cutTitle, relativeDate } from './common';
 import type { CategoryListing } from './listing';
@@ -16,9 +17,9 @@ const pictureBoxes: Partial<Record<Kind, string>> = {
 
 function headingLine(item: Article, kind: Kind, screen: CategoryListing): m.Children {
   const title = categoryTitleOf(item, screen.categories);
-  if (kind === 'social') return m('h3', relativeDate(item.publish_date, title));
+  if (kind === 'social') return m('h3[dir=auto]', relativeDate(item.publish_date, title));
   if (kind === 'ama' && !screen.isLatest) return m('h3.hidden-heading');
-  return m('h3', title);
+  return m('h3[dir=auto]', title);
 }
 
 function listItem(item: Article, screen: CategoryListing): m.Vnode {
@@ -44,8 +45,8 @@ function listItem(item: Article, screen: CategoryListing): m.Vnode {
         'div.listing-wrapper',
         m('div.listing-heading', [
           headingLine(item, kind, screen),
-          m('h2', cutTitle(item.title)),
-          kind === 'ama' ? m('p.author', item.ama_author) : null,
+          m('h2[dir=auto]', cutTitle(item.title)),
+          kind === 'ama' ? m('p.author[dir=auto]', item.ama_author) : null,
         ]),
       ),
     ]),
@@ -69,7 +70,9 @@ function loadingBar(cls: string): m.Children {
 /** The list: loading bars around the items, and the go-top control at the end. */
 export function CategoryListingLayout(screen: CategoryListing): m.Children {
   const items = drawable(screen.articles);
-  if (items.length === 0) return null;
+  // a feed that has been emptied says so; one still on its way draws nothing (the slot shows its wait)
+  if (items.length === 0)
+    return screen.answered ? m('p.listing-empty', controlText('contentScreens.listingEmpty')) : null;
   return m('div.listing.latest-listing', [
     loadingBar('prev-loading'),
     m.fragment(

@@ -5,7 +5,7 @@ import { layers } from '../platform/layers';
 import { fakeVimeo } from '../platform/vimeo';
 import { fakeYouTube } from '../platform/youtube';
 import { CategoryListing } from './listing';
-import { categoriesModel } from './models';
+import { categoriesModel, imageSize } from './models';
 import { Single } from './single';
 import { youtubeId } from './singlePlayer';
 import { drawInto, fakeArticleList, feedOf, settle, slot } from './testKit';
@@ -332,5 +332,47 @@ describe('scroll rule', () => {
     for (const view of drawn.splice(0)) view.remove();
     expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
+  });
+});
+
+describe('an article with or without its picture', () => {
+  const picture = { one: { src: '/media/a.jpg' } };
+  beforeEach(() => {
+    imageSize.set([{ class: 1, width: 9999, slug: 'one' }]);
+    hooks.list = fakeArticleList({
+      1: [
+        { id: 10, category_id: 1, title: 'With', text: '<p>x</p>', image: picture },
+        { id: 11, category_id: 1, title: 'Without', text: '<p>x</p>' },
+      ],
+      3: [
+        { id: 30, category_id: 3, title: 'Q', text: 'Why?', ama_answer: 'So', ama_image: picture },
+        { id: 31, category_id: 3, title: 'Q', text: 'Why?', ama_answer: 'So' },
+      ],
+    }).fn;
+  });
+
+  // the picture is optional in the console: without it no picture-high empty block is drawn
+  it.each([
+    ['a post', '1', '10', true, false],
+    ['a post', '1', '11', false, false],
+    ['an answer', '3', '30', true, true],
+    ['an answer', '3', '31', false, true],
+  ])('%s (article %s/%s): picture %s, question %s', async (_name, category, id, pictured, question) => {
+    const { el } = await open(category, id);
+    const top = el.querySelector('.featured-image');
+    expect(top?.classList.contains('no-picture')).toBe(!pictured);
+    expect(top?.querySelectorAll('img')).toHaveLength(pictured ? 1 : 0);
+    expect(top?.querySelector('.question .content')?.textContent ?? null).toBe(question ? 'Why?' : null);
+  });
+
+  it('every text from the server takes its direction from its own words', async () => {
+    const { el } = await open('1', '11');
+    for (const selector of ['.single-category', '.single-content h1', '.single-content .content']) {
+      expect(el.querySelector(selector)?.getAttribute('dir'), selector).toBe('auto');
+    }
+    const answer = (await open('3', '31')).el;
+    for (const selector of ['.question .content', '.question .author', '.single-content .content']) {
+      expect(answer.querySelector(selector)?.getAttribute('dir'), selector).toBe('auto');
+    }
   });
 });

@@ -17,7 +17,7 @@ function gallery(item: Article): m.Children {
   return m(
     'div.articleGallery',
     pictures.map((picture) =>
-      m('div', [m('img', { src: picture.image.src, alt: '' }), m('div.content', picture.caption)]),
+      m('div', [m('img', { src: picture.image.src, alt: '' }), m('div.content[dir=auto]', picture.caption)]),
     ),
   );
 }
@@ -67,31 +67,33 @@ function amaPicture(image: ImageRecord): m.Children {
   return m('img', { src: image.src, alt: '', style: portrait });
 }
 
+/** The top part; without a picture (the console calls it optional) only a band that clears the corner controls. */
 function topPart(screen: Single, item: Article, kind: Kind): m.Children {
   if (kind === 'play-it' && item.hasVideo()) return m('div.featured-image', videoBox(screen, item));
-  if (kind === 'ama') {
-    return m('div.featured-image', [
-      amaPicture(item.getAmaImage()),
-      m('div.question', [m('div.content', safeMarkup(item.text)), m('p.author', item.ama_author)]),
-    ]);
-  }
-  return m('div.featured-image', articlePicture(item.getImage()));
+  const image = kind === 'ama' ? item.getAmaImage() : item.getImage();
+  const picture = image.src ? (kind === 'ama' ? amaPicture(image) : articlePicture(image)) : null;
+  return m('div.featured-image', { class: picture ? undefined : 'no-picture' }, [
+    picture,
+    kind === 'ama'
+      ? m('div.question', [m('div.content[dir=auto]', safeMarkup(item.text)), m('p.author[dir=auto]', item.ama_author)])
+      : null,
+  ]);
 }
 
 function textPart(screen: Single, item: Article, kind: Kind): m.Children {
   const categoryTitle = categoryTitleOf(item, screen.categories);
   if (kind === 'ama') {
     return m('div.single-content', [
-      m('div.content', safeMarkup(item.ama_answer)),
+      m('div.content[dir=auto]', safeMarkup(item.ama_answer)),
       icon(kindIcon(kind)),
       m('a.ask-me', { href: '#', onclick: screen.showModal }, label('contentScreens.ama.askBtn', 'ASK ME ANYTHING')),
     ]);
   }
   const social = kind === 'social';
   return m('div.single-content', [
-    m('div.single-category', social ? relativeDate(item.publish_date, categoryTitle) : categoryTitle),
-    social ? null : m('h1', item.title),
-    m('div.content', safeMarkup(item.text)),
+    m('div.single-category[dir=auto]', social ? relativeDate(item.publish_date, categoryTitle) : categoryTitle),
+    social ? null : m('h1[dir=auto]', item.title),
+    m('div.content[dir=auto]', safeMarkup(item.text)),
     gallery(item),
     icon(kindIcon(kind, item.source_id)),
   ]);
@@ -104,7 +106,7 @@ function moreLink(screen: Single, item: Article): m.Children {
   return m(
     'a.more-link',
     routeLink(buildRoute('category-listing', { category: item.category_id })),
-    m('div.more', words.toUpperCase()),
+    m('div.more[dir=auto]', words.toUpperCase()),
   );
 }
 
@@ -119,7 +121,7 @@ function moreArticles(screen: Single): m.Children {
           routeLink(buildRoute('single', { category: screen.catID, article: next.id })),
           m('div.do-it.list-item', [
             m('div.image-wrapper', m('div.shape-cont', articlePicture(next.getImage(), 'myBackgroundImage'))),
-            m('div.listing-wrapper', m('div.listing-heading', m('h2', cutTitle(next.title)))),
+            m('div.listing-wrapper', m('div.listing-heading', m('h2[dir=auto]', cutTitle(next.title)))),
           ]),
         ),
       ),

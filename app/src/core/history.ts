@@ -4,6 +4,8 @@
  * apart as a traversal (Back, Forward) and by how far and which way it went. An entry may also carry
  * marks: what its screen has already done there (a PIN sent), so that coming back does not do it again.
  */
+import { webBuild } from './target';
+
 const placeKey = 'velmoraPlace';
 const marksKey = 'velmoraMarks';
 const layerKey = 'velmoraLayer';
@@ -24,6 +26,8 @@ export interface HistoryEnv {
   /** tells the router that the address changed */
   announce(state: unknown): void;
   listen(onTraversal: () => void): void;
+  /** a phone shell's own Back button, which closes layers itself without moving through the history */
+  ownBack?: boolean;
 }
 
 function pageEnv(): HistoryEnv {
@@ -32,6 +36,7 @@ function pageEnv(): HistoryEnv {
     href: () => location.href,
     announce: (state) => window.dispatchEvent(new PopStateEvent('popstate', { state })),
     listen: (onTraversal) => window.addEventListener('popstate', onTraversal),
+    ownBack: !webBuild,
   };
 }
 
@@ -160,8 +165,8 @@ export function createHistory(env: () => HistoryEnv = pageEnv) {
      * its own, the same route again: Back would otherwise leave the site with the layer open.
      */
     holdLayer(): void {
-      if (place() !== 0 || stateOf()[layerKey] === true) return;
       const e = env();
+      if (e.ownBack || place() !== 0 || stateOf()[layerKey] === true) return;
       if (safely(() => e.history.pushState({ [placeKey]: 1, [layerKey]: true }, '', e.href()))) {
         top = 1;
         onLayer = true;

@@ -2,7 +2,7 @@ import m from 'mithril';
 import { safeMarkup } from '../core/markup';
 import { controlName } from '../texts/controls';
 
-/** What a template draws from; empty texts draw nothing. */
+/** What a template draws from; empty texts draw nothing. Each text is the server's and takes its own direction. */
 export interface TemplateParts {
   title: string;
   subtitle: string;
@@ -13,16 +13,16 @@ export interface TemplateParts {
 }
 
 export function ModalTitle(title: string): m.Children {
-  return title ? m('h2.modal-title', title) : null;
+  return title ? m('h2.modal-title[dir=auto]', title) : null;
 }
 
 export function ModalSubtitle(subtitle: string): m.Children {
-  return subtitle ? m('p.modal-subtitle', subtitle) : null;
+  return subtitle ? m('p.modal-subtitle[dir=auto]', subtitle) : null;
 }
 
 /** The description is outside markup: it only ever reaches the page cleaned. */
 export function ModalDescription(description: string): m.Children {
-  return description ? m('div.modal-description', safeMarkup(description)) : null;
+  return description ? m('div.modal-description[dir=auto]', safeMarkup(description)) : null;
 }
 
 export function ModalButton(buttonText: string, press: () => void): m.Children {

@@ -69,8 +69,8 @@ export class Intro extends DefaultComponent {
   private shown = false;
   private gone = false;
   private sequence: IntroPlay | null = null;
-  /** removes the tap and key listeners that skip the sequence */
-  private dropSkip: (() => void) | null = null;
+  /** ends the tap and key listeners that skip the sequence */
+  private readonly skipping = new AbortController();
   private referrerAsked = false;
 
   constructor(deps: Partial<IntroDeps> = {}) {
@@ -114,19 +114,14 @@ export class Intro extends DefaultComponent {
 
   /** A tap or a key takes the sequence to its end at once: nobody has to wait twelve seconds for "LOG IN". */
   private skippable(root: HTMLElement): void {
-    const doc = root.ownerDocument;
     const skip = () => {
-      this.dropSkip?.();
+      this.skipping.abort();
       this.sequence?.finish();
     };
+    const until = { signal: this.skipping.signal };
     // a click, not the press: the tap that skips is over before the button bar is there to take it
-    root.addEventListener('click', skip);
-    doc.addEventListener('keydown', skip);
-    this.dropSkip = () => {
-      this.dropSkip = null;
-      root.removeEventListener('click', skip);
-      doc.removeEventListener('keydown', skip);
-    };
+    root.addEventListener('click', skip, until);
+    root.ownerDocument.addEventListener('keydown', skip, until);
   }
 
   btnClick(event: Event): void {
@@ -139,7 +134,7 @@ export class Intro extends DefaultComponent {
     if (this.gone) return;
     if (moment === 'referrer') this.askReferrer(true);
     else this.deps.hooks[moment]();
-    if (moment === 'selectionScreen') this.dropSkip?.();
+    if (moment === 'selectionScreen') this.skipping.abort();
   }
 
   /** The install referrer may carry a login token; only the device build has one. */
@@ -156,7 +151,7 @@ export class Intro extends DefaultComponent {
 
   private removed(): void {
     this.gone = true;
-    this.dropSkip?.();
+    this.skipping.abort();
     this.sequence?.cancel();
     // left before the referrer was read: keep its token all the same, for the guard's next check
     if (this.sequence) this.askReferrer(false);

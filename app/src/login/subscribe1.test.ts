@@ -119,6 +119,29 @@ describe('SubscribeStep1', () => {
     expect(LocalStore.get('provider')).toBe(provider);
   });
 
+  it("a refused number's message stands under the field in the screen's look, never the browser's bubble", async () => {
+    const bubble = vi.spyOn(HTMLInputElement.prototype, 'reportValidity');
+    const t = open();
+    await vi.advanceTimersByTimeAsync(1100);
+    const note = t.slot.querySelector<HTMLElement>('.field-message');
+    t.type('1234');
+    // typing alone never nags: the dimmed button says enough
+    expect(note?.hidden).toBe(true);
+    t.submit();
+    expect(bubble).not.toHaveBeenCalled();
+    expect(note?.hidden).toBe(false);
+    expect(note?.textContent).toBe('Mobile number should be at least 9 and at most 10 numbers long');
+    expect(t.field.getAttribute('aria-invalid')).toBe('true');
+    expect(t.field.getAttribute('aria-describedby')).toBe(note?.id);
+    expect(document.activeElement).toBe(t.field);
+    // from then on it follows the typing
+    t.type('12a4');
+    expect(note?.textContent).toBe('Mobile number should contain only numbers');
+    t.type('123456789');
+    expect(note?.hidden).toBe(true);
+    expect(t.field.getAttribute('aria-invalid')).toBe('false');
+  });
+
   it.each([
     { name: 'a refused number', value: '12345678', selection: [8, 8] },
     { name: 'a number with a letter', value: '12345678a', selection: [9, 9] },

@@ -30,6 +30,8 @@ export class SubscribeStep1 extends DefaultComponent {
   validation: true | string = true;
   /** the user has typed into the number field: no delayed value replaces what is there */
   private typed = false;
+  /** a refused submission has shown what is wrong: the note follows the typing from then on */
+  private told = false;
 
   private root: HTMLElement | null = null;
   private readonly timers = new ScreenTimers();
@@ -200,6 +202,17 @@ export class SubscribeStep1 extends DefaultComponent {
       this.setSubmitEnabled(false);
       input.setCustomValidity(this.validation);
     }
+    if (this.told) this.note(this.validation === true ? '' : this.validation);
+  }
+
+  /** The message under the field (none: hidden); false where the screen has no place for it. */
+  private note(message: string): boolean {
+    const note = this.root?.querySelector<HTMLElement>('.field-message');
+    if (!note) return false;
+    note.textContent = message;
+    note.hidden = !message;
+    this.field()?.setAttribute('aria-invalid', String(!!message));
+    return true;
   }
 
   private submitted(event: Event, typed: string): void {
@@ -209,12 +222,13 @@ export class SubscribeStep1 extends DefaultComponent {
     if (this.validation !== true) {
       appEvents.subscribe.msisdn.submitInvalid(typed);
       this.setSubmitEnabled(false);
-      if (input && typeof input.reportValidity === 'function') {
-        input.setCustomValidity(this.validation);
-        input.reportValidity();
-      } else {
+      input?.setCustomValidity(this.validation);
+      if (!this.note(this.validation)) {
         alert(this.validation);
+        return;
       }
+      this.told = true;
+      input?.focus();
       return;
     }
     this.setSubmitEnabled(true);
@@ -233,6 +247,7 @@ export class SubscribeStep1 extends DefaultComponent {
       return;
     }
     input?.setCustomValidity('');
+    this.note('');
     const msisdn = fullNumber(this.countryPrefix, typed);
     LocalStore.set('msisdn', msisdn);
     appEvents.subscribe.msisdn.submitValid(typed);

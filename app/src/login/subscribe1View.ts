@@ -57,12 +57,15 @@ export function SubscribeStep1Template(screen: SubscribeStep1Fields, hooks: Subs
           autocomplete: 'tel-national',
           placeholder: text('msisdnScreen.inputPlaceholder'),
           'aria-label': controlName('msisdn'),
+          'aria-describedby': 'msisdn-message',
           minlength: screen.cfgMinLength,
           maxlength: screen.cfgMaxLength,
           onfocus: handle,
           oninput: handle,
           onchange: handle,
         }),
+        // what is wrong with the number, in the screen's own look (the browser's bubble is white on this dark page)
+        m('p.field-message#msisdn-message', { role: 'alert', hidden: true }),
         m('button#submit.submit-class.disabled', { type: 'submit', name: 'submit' }, [
           messageText('msisdnScreen.button'),
           m('img', { src: 'img/next.png', alt: '' }),

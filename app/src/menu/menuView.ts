@@ -22,6 +22,7 @@ function MenuEntry(menu: Menu, entry: Entry): m.Children {
       'a',
       {
         id,
+        dir: 'auto',
         class: menu.selected === id ? 'selected' : undefined,
         href: '#/category-title?category=' + entry.id,
         onclick: (event: Event) => {

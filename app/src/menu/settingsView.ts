@@ -61,7 +61,7 @@ export function EmptySettings(settings: Settings): m.Children {
 }
 
 function Markup(html: string): m.Children {
-  return html ? m('div.settings-text', safeMarkup(html)) : null;
+  return html ? m('div.settings-text[dir=auto]', safeMarkup(html)) : null;
 }
 
 /** Page 1: the FAQ, its questions and answers in the server's order. */
@@ -71,12 +71,15 @@ export function FaqSettings(settings: Settings): m.Children {
   if (!content) return EmptySettings(settings);
   return m('div.settings.settings-faq', [
     BackControl(() => settings.back()),
-    m('h1.settings-title', content.title),
+    m('h1.settings-title[dir=auto]', content.title),
     Markup(content.text),
     m(
       'ul.faq-list',
       content.children.map((child) =>
-        m('li.faq-item', [m('p.faq-question', child.title), m('div.faq-answer', safeMarkup(child.text))]),
+        m('li.faq-item', [
+          m('p.faq-question[dir=auto]', child.title),
+          m('div.faq-answer[dir=auto]', safeMarkup(child.text)),
+        ]),
       ),
     ),
   ]);
@@ -89,7 +92,7 @@ export function TermsSettings(settings: Settings): m.Children {
   if (!content) return EmptySettings(settings);
   return m('div.settings.settings-terms', [
     BackControl(() => settings.back()),
-    m('h1.settings-title', content.title),
+    m('h1.settings-title[dir=auto]', content.title),
     Markup(content.text),
   ]);
 }

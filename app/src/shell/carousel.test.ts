@@ -382,45 +382,61 @@ describe('setSwipeCarousel', () => {
     }
     const centre = new DefaultComponent();
     slotByClass(views, 'center').content = centre;
-    return {
+    const fake = {
       views,
       layout,
       currentComponent: centre,
       ignoreRoute: false,
       root: () => root,
       preload: vi.fn(),
-      addressMoved: () => false,
-    } as unknown as AppShell & { carousel?: SwipeCarousel; preload: ReturnType<typeof vi.fn> };
+      moved: false,
+      addressMoved: () => fake.moved,
+    };
+    return fake as unknown as AppShell & {
+      carousel?: SwipeCarousel;
+      preload: ReturnType<typeof vi.fn>;
+      moved: boolean;
+    };
   }
 
-  it('rotates the slots, takes the very incoming instance and, once it has loaded, preloads and shows its route', () => {
-    carousel.destroy();
-    const incoming = new DefaultComponent();
-    incoming.route = '/category-title?category=4';
-    const layout = { ...emptyLayout(), right: incoming };
-    const app = fakeApp(layout);
-    const built = setSwipeCarousel(app);
-    expect(app.carousel).toBe(built);
-    built.setLayout(layout);
-    carousel = built;
-    const oldCentre = slotByClass(app.views, 'center');
-    const incomingSlot = slotByClass(app.views, 'right');
-    slots.right.style.transform = 'translate3d(-400px, 0px, 0)';
+  it.each([
+    { moved: false, shows: true },
+    // Back pressed during the swipe: the entry it went to is shown next, and no entry is written over it
+    { moved: true, shows: false },
+  ])(
+    'rotates the slots, takes the very incoming instance and, once it has loaded, preloads and shows its route (the address moved meanwhile: $moved)',
+    ({ moved, shows }) => {
+      carousel.destroy();
+      const incoming = new DefaultComponent();
+      incoming.route = '/category-title?category=4';
+      const layout = { ...emptyLayout(), right: incoming };
+      const app = fakeApp(layout);
+      app.moved = moved;
+      vi.mocked(routeTo).mockClear();
+      const built = setSwipeCarousel(app);
+      expect(app.carousel).toBe(built);
+      built.setLayout(layout);
+      carousel = built;
+      const oldCentre = slotByClass(app.views, 'center');
+      const incomingSlot = slotByClass(app.views, 'right');
+      slots.right.style.transform = 'translate3d(-400px, 0px, 0)';
 
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
-    vi.advanceTimersByTime(300);
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      vi.advanceTimersByTime(300);
 
-    expect(incomingSlot.cssClass).toBe('center');
-    expect(incomingSlot.content).toBe(incoming);
-    expect(oldCentre.cssClass).toBe('right');
-    expect(oldCentre.content).toBeNull();
-    expect(slots.right.style.transform).toBe('');
-    expect(app.currentComponent).toBe(incoming);
-    expect(app.preload).not.toHaveBeenCalled();
+      expect(incomingSlot.cssClass).toBe('center');
+      expect(incomingSlot.content).toBe(incoming);
+      expect(oldCentre.cssClass).toBe('right');
+      expect(oldCentre.content).toBeNull();
+      expect(slots.right.style.transform).toBe('');
+      expect(app.currentComponent).toBe(incoming);
+      expect(app.preload).not.toHaveBeenCalled();
 
-    incoming.onLoad();
-    expect(app.preload).toHaveBeenCalledTimes(1);
-    expect(app.ignoreRoute).toBe(true);
-    expect(routeTo).toHaveBeenCalledWith('/category-title?category=4');
-  });
+      incoming.onLoad();
+      expect(app.preload).toHaveBeenCalledTimes(1);
+      expect(app.ignoreRoute).toBe(shows);
+      if (shows) expect(routeTo).toHaveBeenCalledWith('/category-title?category=4');
+      else expect(routeTo).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -69,6 +69,8 @@ export interface Texts {
       minutes: string;
     };
     moreLink: string;
+    /** an emptied category's listing */
+    listingEmpty: string;
     ama: {
       askBtn: string;
       formTitle: string;
@@ -236,6 +238,7 @@ function table(p: PlatformTexts): Texts {
         minutes: 'minutes ago',
       },
       moreLink: 'MORE',
+      listingEmpty: 'Nothing here yet',
       ama: {
         askBtn: 'ASK ME ANYTHING',
         formTitle: 'AMA',
