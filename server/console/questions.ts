@@ -3,7 +3,7 @@ import type { ImageMap } from '../document';
 import type { Queue } from '../jobs/queue';
 import type { Db, Store } from '../store';
 import { likePattern } from './articleList';
-import { type Placement, place } from './articleSave';
+import { type Placement, place } from './articlePlace';
 import { articleData, categoryList, nextArticleId, publishDate } from './articles';
 import { audit } from './audit';
 import { cleanMarkup, textAsMarkup } from './markup';
