@@ -1,11 +1,16 @@
 import { isRecord } from '../api/answers';
 import { Environment } from '../core/env';
+import { webBuild } from '../core/target';
 import { type Texts, textsAndroid, textsHtml, textsIos } from './tables';
 
 export type { Texts } from './tables';
 
-/** The local table for a platform name; any name but "Android" and "iOS" gets the web table. */
+/**
+ * The local table for a platform name; any name but "Android" and "iOS" gets the web table, and so does
+ * every name in the web build, whose platform is always the web (the phones' tables stay out of it).
+ */
 export function localTable(platform: unknown): Texts {
+  if (webBuild) return textsHtml;
   if (platform === 'Android') return textsAndroid;
   if (platform === 'iOS') return textsIos;
   return textsHtml;
@@ -98,7 +103,8 @@ export function text(path: string, from: unknown = StaticTexts.getInstance().get
  * built-in table that has one (the iOS table has no update texts at all).
  */
 export function controlText(path: string, platform: unknown = Environment().platform): string {
-  for (const source of [StaticTexts.getInstance().get(), localTable(platform), textsHtml, textsAndroid, textsIos]) {
+  const builtIn = webBuild ? [textsHtml] : [localTable(platform), textsHtml, textsAndroid, textsIos];
+  for (const source of [StaticTexts.getInstance().get(), ...builtIn]) {
     const value = text(path, source);
     if (value.trim() !== '') return value;
   }

@@ -306,7 +306,8 @@ export const textsHtml: Texts = table({
   suportURL: supportMail,
 });
 
-export const textsAndroid: Texts = table({
+// pure calls: a build that never reads a table leaves it out
+export const textsAndroid: Texts = /* @__PURE__ */ table({
   termsLeadIn: 'By continuing, I agree to the service',
   pinTitle: '2. ENTER YOUR CODE',
   newCode: 'Forgot your PIN access code?',
@@ -325,7 +326,7 @@ export const textsAndroid: Texts = table({
   suportURL: supportMail,
 });
 
-export const textsIos: Texts = table({
+export const textsIos: Texts = /* @__PURE__ */ table({
   termsLeadIn: 'By continuing, I agree to the ',
   pinTitle: '2. ENTER YOUR PIN CODE',
   newCode: 'Resend your PIN access code',
