@@ -7,6 +7,16 @@ export type TextPair = [string, string];
 export const latestTitlePath = 'contentScreens.latestTitle';
 export const latestTitleDefault = 'LATEST';
 
+/** The value at a dotted path of a record; undefined where the path leads nowhere. */
+export function valueAt(record: unknown, path: string): unknown {
+  let value = record;
+  for (const key of path.split('.')) {
+    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
 export interface TitledText {
   title: string;
   description: string;
