@@ -145,6 +145,38 @@ describe('the loop', () => {
     expect([...errors, ...app.log.errors]).toEqual([]);
   });
 
+  it('deletes an upload no article shows from under its picture; one an article shows stays', async () => {
+    const { page, errors } = await c.signedInDesk();
+    await page.getByRole('link', { name: 'Articles', exact: true }).click();
+    await page.getByLabel('Category').selectOption({ label: 'DO IT — picture posts' });
+    await page.getByRole('link', { name: 'New article' }).click();
+    await page.getByLabel('Title').fill('A picture kept');
+    const png = (background: string) =>
+      sharp({ create: { width: 900, height: 600, channels: 3, background } })
+        .png()
+        .toBuffer();
+    const picture = page.getByLabel('Picture');
+    await picture.setInputFiles({ name: 'wrong.png', mimeType: 'image/png', buffer: await png('#aa0000') });
+    const thumb = page.locator('.thumb img');
+    await thumb.waitFor();
+    const dropped = (await thumb.getAttribute('src')) ?? '';
+    await page.getByRole('button', { name: 'Delete the upload' }).click();
+    await page.getByText('No picture.').waitFor();
+    expect((await fetch(`${c.running.origin}${dropped}`)).status).toBe(404);
+
+    await picture.setInputFiles({ name: 'kept.png', mimeType: 'image/png', buffer: await png('#00aa00') });
+    await thumb.waitFor();
+    const kept = (await thumb.getAttribute('src')) ?? '';
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByText('"A picture kept" is published.').waitFor();
+    const article = await c.latest(2);
+    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${article.id}`);
+    await page.getByRole('button', { name: 'Delete the upload' }).click();
+    await page.getByText(`Article ${article.id} shows this picture: it stays`).waitFor();
+    expect((await fetch(`${c.running.origin}${kept}`)).status).toBe(200);
+    expect(errors).toEqual([]);
+  });
+
   it('edits and unpublishes an article from its list; the latest feed follows at once', async () => {
     const { page, errors } = await c.signedInDesk();
     const feed = async () => {

@@ -66,14 +66,14 @@ describe('every screen fits', () => {
   it('each section, an article of each kind being edited, and a question being answered', async () => {
     const { page, errors } = await c.signedInDesk();
     for (const [name, route, title] of screens) {
-      await page.goto(`${c.running.origin}/console/#${route}`);
+      await page.goto(`${c.running.consoleOrigin}/console/#${route}`);
       await page.getByRole('heading', { name: title, level: 1 }).waitFor();
       await page.locator('main table, main ul, main form, main figure').first().waitFor();
       await fits(page, name);
     }
     for (const category of [1, 3, 4, 5]) {
       const { id } = await c.latest(category);
-      await page.goto(`${c.running.origin}/console/#/articles/${id}`);
+      await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
       await page.getByRole('heading', { name: /^Edit:/ }).waitFor();
       await page
         .locator('section.history')
@@ -84,7 +84,7 @@ describe('every screen fits', () => {
       await fits(page, `article of category ${category}`);
       expect(await page.getByLabel('Title').getAttribute('dir')).toBe('auto');
     }
-    await page.goto(`${c.running.origin}/console/#/questions`);
+    await page.goto(`${c.running.consoleOrigin}/console/#/questions`);
     await page
       .locator('li.question')
       .first()

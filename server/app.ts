@@ -2,10 +2,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { type Background, background } from './background';
-import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
+import { type ConsoleOptions, serveUploads } from './console';
 import { seedConsoleDemo } from './console/demo';
+import { type ConsoleServer, openConsoleServer } from './console/server';
 import { addresser, hasNoContent, startHint, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { boundJsonBodies } from './http/fields';
@@ -70,6 +71,11 @@ export interface ServerOptions extends Partial<Limits> {
   metrics?: MetricsOptions;
   /** the background jobs: lease, polling, how many at once, and what retention keeps */
   jobs?: QueueOptions & RetentionOptions;
+  /**
+   * the origin editors open the console at, as "https://console.example.com" behind a TLS front;
+   * default the address its own server listens on
+   */
+  consoleOrigin?: string;
 }
 
 export interface MadeLoginToken {
@@ -95,7 +101,8 @@ export interface VelmoraTools {
   drain(): void;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
-  console: ConsoleTools;
+  /** the console's own server, on an origin of its own: `console.listen` starts it */
+  console: ConsoleServer;
   metrics: Metrics;
   /** the durable background work: schedule a job at a time, register a handler for it */
   jobs: Queue;
@@ -122,10 +129,19 @@ export type Opening = { ok: true; server: VelmoraServer } | { ok: false; error: 
 export async function openServer(options: ServerOptions = {}): Promise<Opening> {
   const origin = options.publicOrigin === undefined ? undefined : parseOrigin(options.publicOrigin);
   if (origin && !origin.ok) return origin;
+  const consoleOrigin = options.consoleOrigin === undefined ? undefined : parseOrigin(options.consoleOrigin);
+  if (consoleOrigin && !consoleOrigin.ok) return consoleOrigin;
   const opened = await openStore(options.dbPath ?? ':memory:', options.storeOptions);
   if (!opened.ok) return opened;
   try {
-    return { ok: true, server: await assemble(opened.store, { ...options, publicOrigin: origin?.origin }) };
+    return {
+      ok: true,
+      server: await assemble(opened.store, {
+        ...options,
+        publicOrigin: origin?.origin,
+        consoleOrigin: consoleOrigin?.origin,
+      }),
+    };
   } catch (error) {
     await opened.store.close().catch(() => {});
     return { ok: false, error: `cannot start the server: ${(error as Error).message}` };
@@ -148,7 +164,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const publicOrigin = originSource(options.publicOrigin, () => listening());
   const headerRules = { origin: publicOrigin, scriptHashes: pageScriptHashes(options.staticRoot), apiBase };
   const bareHeaders = bareAnswerHeaders(headerRules);
-  const app = Fastify({
+  // the app's server and the console's are made alike
+  const framework = (): FastifyServerOptions => ({
     logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
     logController: new RequestLines(logMode),
     ...timeoutOptions(options.timeouts),
@@ -165,6 +182,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     // the forwarded header is believed only from these peers; from any other it is ignored
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
+  const app = Fastify(framework());
   listening = () => app.server.address();
   const work = background();
   let draining = false;
@@ -257,7 +275,23 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   work.signal.addEventListener('abort', () => void work.hold(queue.stop()));
   await startHousekeeping(queue, store, now, options.jobs);
   metrics.watchJobs(async () => ({ queue: await queue.depth(), sends: await sendFigures(db) }));
-  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log, queue }, options.console);
+  const consoleServer = await openConsoleServer(
+    framework(),
+    {
+      store,
+      now,
+      log,
+      queue,
+      signInRefused: metrics.signInRefused,
+      configured: options.consoleOrigin,
+      mediaRoot,
+      appOrigin: publicOrigin,
+    },
+    options.console,
+  );
+  // the console's server ends before the store both use
+  app.addHook('preClose', async () => consoleServer.server.close());
+  serveUploads(app, store);
   serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
@@ -266,7 +300,7 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     background: work,
     drain,
     db: store.sqlite,
-    console: consoleTools,
+    console: consoleServer,
     metrics,
     jobs: queue,
     publicOrigin,

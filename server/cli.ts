@@ -24,14 +24,18 @@ const defaultDb = join(root, 'data', 'velmora.db');
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
-        [--console dist-console] [--fcm-service-account service-account.json] [--drain-timeout 25]
+        [--console dist-console] [--console-port 8081] [--console-origin https://console.example.com]
+        [--fcm-service-account service-account.json] [--drain-timeout 25]
         [--trust-proxy 10.0.0.5,10.1.0.0/16] [--metrics-from 127.0.0.1,10.2.0.0/16]
         [--sms-per-hour 5] [--sms-per-client-per-hour 20] [--sms-per-minute 30]
         [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
-        [--signin-failures-per-account 5] [--signin-failures-per-client 20]
+        [--signin-failures-per-account-and-client 5] [--signin-failures-per-account 50]
+        [--signin-failures-per-client 20]
         [--retention-days 90]
-        serves the API under /api/v1/, the built app at / and the editors' console at /console/;
-        the public origin (default: the listening address) is where pictures are sent from; the
+        serves the API under /api/v1/ and the built app at /, and the editors' console at /console/
+        on a port of its own (default: the next one; 0 with --port 0), whose public origin behind a
+        TLS front is --console-origin; the public origin (default: the listening address) is where
+        pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
         service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
         finishes the answers and the work under way (at most --drain-timeout seconds, or
@@ -51,7 +55,8 @@ const usage = `Usage: npm run server -- <command> [options]
                                       its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
   editor add <email> [--db ...]       makes a console owner and prints a one-time password
-  editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions)
+  editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions
+                                      and opening a sign-in closed by wrong passwords)
   editor list | editor remove <email> [--db ...]`;
 
 /** The app's routes follow this in the address (its router's hash prefix). */
@@ -84,6 +89,9 @@ async function openSeeded(location: string) {
 async function serve(values: Record<string, string | undefined>): Promise<number> {
   const port = Number(values.port ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`not a port: ${values.port}`);
+  const consolePort = Number(values['console-port'] ?? (port === 0 ? 0 : port + 1));
+  if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535 || (consolePort === port && port !== 0))
+    return fail(`not a port of the console's own: ${values['console-port'] ?? consolePort}`);
   const host = values.host ?? '127.0.0.1';
   const dbPath = located(values.db);
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
@@ -108,6 +116,7 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
+    consoleOrigin: values['console-origin'] || undefined,
     console: { root: consoleRoot, fcmServiceAccount, limits: settings.signIn },
     jobs: { retentionDays },
   });
@@ -116,7 +125,15 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   try {
     await server.listen({ host, port });
   } catch (error) {
+    await server.close();
     return fail(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  }
+  let consoleAddress: string;
+  try {
+    consoleAddress = await server.velmora.console.listen({ host, port: consolePort });
+  } catch (error) {
+    await server.close();
+    return fail(`cannot listen on ${host}:${consolePort} for the console: ${(error as Error).message}`);
   }
   const address = server.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
@@ -125,7 +142,11 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const reached = server.velmora.publicOrigin();
   if (reached && reached !== `http://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
   if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
-  say(`Editors' console at http://${shown}:${bound}/console/ (notifications: ${server.velmora.console.sender})`);
+  const consoleBound = new URL(consoleAddress).port;
+  say(`Editors' console at http://${shown}:${consoleBound}/console/ (notifications: ${server.velmora.console.sender})`);
+  const consoleReached = server.velmora.console.origin();
+  if (consoleReached && consoleReached !== `http://${shown}:${consoleBound}`)
+    say(`Public console origin, the only one its pages may change anything from: ${consoleReached}`);
   say(
     `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
   );
@@ -228,7 +249,7 @@ async function editor(action: string | undefined, email: string | undefined, dbP
     const made = await (action === 'add' ? addEditor : resetEditor)(store, email as string, Date.now());
     if (!made.ok) return fail(made.error);
     say(`${made.email}: one-time password ${made.password}`);
-    say('It works once: the console asks for a new password at the first sign-in.');
+    say('It opens one sign-in, within 24 hours; the console then asks for a new password.');
     return 0;
   } finally {
     await store.close();
@@ -249,6 +270,8 @@ async function main(argv: string[]): Promise<number> {
         'public-origin': { type: 'string' },
         log: { type: 'string' },
         console: { type: 'string' },
+        'console-port': { type: 'string' },
+        'console-origin': { type: 'string' },
         'fcm-service-account': { type: 'string' },
         'retention-days': { type: 'string' },
         'drain-timeout': { type: 'string' },

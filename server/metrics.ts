@@ -24,9 +24,13 @@ export interface JobFigures {
   sends: { running: number; devices: number; sent: number; failed: number };
 }
 
+/** Why the console's sign-in form or password page turned a password away. */
+export type SignInRefusal = 'wrong_password' | 'spent_one_time' | 'closed' | 'wrong_current_password';
+
 export interface Metrics {
   registry: Registry;
   refused(kind: LimitKind): void;
+  signInRefused(kind: SignInRefusal): void;
   /** the job queue's figures, read at each scrape */
   watchJobs(figures: () => Promise<JobFigures>): void;
 }
@@ -102,6 +106,12 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
   const refusals = new Counter({
     name: 'velmora_limit_refusals_total',
     help: 'Requests refused by a limit, by the limit',
+    labelNames: ['kind'],
+    registers,
+  });
+  const signInRefusals = new Counter({
+    name: 'velmora_console_signin_refusals_total',
+    help: "Passwords the console's sign-in and password page turned away, by why",
     labelNames: ['kind'],
     registers,
   });
@@ -187,6 +197,7 @@ export function serveMetrics(app: FastifyInstance, store: Store, options: Metric
   return {
     registry,
     refused: (kind) => refusals.inc({ kind }),
+    signInRefused: (kind) => signInRefusals.inc({ kind }),
     watchJobs: (read) => {
       jobs = read;
     },

@@ -15,6 +15,7 @@ const appLimits: Named<Limits> = {
   writesPerKeyPerMinute: 'writes-per-key-per-minute',
 };
 const signInLimits: Named<SessionLimits> = {
+  failuresPerAccountAndClient: 'signin-failures-per-account-and-client',
   failuresPerAccount: 'signin-failures-per-account',
   failuresPerClient: 'signin-failures-per-client',
 };

@@ -6,7 +6,7 @@ import { likePattern } from './articleList';
 import { type Placement, place } from './articleSave';
 import { articleData, categoryList, nextArticleId, publishDate } from './articles';
 import { audit } from './audit';
-import { textAsMarkup } from './markup';
+import { cleanMarkup, textAsMarkup } from './markup';
 import { addRevision, changedFields } from './revisions';
 import { schedulePublishing } from './schedule';
 
@@ -77,6 +77,9 @@ export async function answerQuestion(
   const categories = (await categoryList(store.db)).filter((c) => c.template === 7);
   const category = categories.find((c) => c.id === answer.categoryId) ?? categories[0];
   if (!category) return { ok: false, error: 'There is no question-and-answer category to publish in', status: 409 };
+  // cleaned before the write begins, which holds the articles' lock
+  const cleaned = await cleanMarkup(answer.markup);
+  if (!cleaned.ok) return { ...cleaned, status: 400 };
   return store.write(['import', `question:${id}`], async (trx): Promise<Handled> => {
     const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return { ok: false, error: 'No such question', status: 404 };
@@ -93,7 +96,7 @@ export async function answerQuestion(
       video_duration: '',
       source_id: null,
       ama_author: row.username,
-      ama_answer: answer.markup,
+      ama_answer: cleaned.html,
     };
     const data = articleData(articleId, input, 7, stamp, stamp);
     await place(trx, articleId, category.id, data, placement, now);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
 import type { Queue } from '../jobs/queue';
+import type { SignInRefusal } from '../metrics';
 import type { Store } from '../store';
 import { articlePage } from './articleList';
 import { type Placement, saveArticle, setPublished } from './articleSave';
@@ -9,6 +10,7 @@ import {
   articleStates,
   categoryList,
   checkArticle,
+  cleanArticleMarkup,
   findArticle,
   imageMapOf,
   inputOf,
@@ -17,9 +19,9 @@ import {
 import { audit, auditEditors, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import { editorRoutes } from './editorRoutes';
-import { changePassword } from './editors';
-import { cookieName } from './guard';
-import { storePicture, uploadLimit } from './media';
+import { wrongCurrent } from './editors';
+import type { SessionCookie } from './guard';
+import { deletePicture, storePicture, uploadBusy, uploadGate, uploadLimit } from './media';
 import { countDevices, type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import {
   answerQuestion,
@@ -30,13 +32,17 @@ import {
   reopenQuestion,
 } from './questions';
 import { currentVersion, revisionData, revisionList } from './revisions';
-import { type Session, type SessionLimits, signIn, signOut } from './sessions';
+import { limitedPasswordChange, type Session, type SessionLimits, signIn, signInRefusals, signOut } from './sessions';
 
 export interface RouteContext {
   store: Store;
+  /** counts each password turned away */
+  signInRefused: (kind: SignInRefusal) => void;
+  /** the app's public origin, where "View in the app" leads */
+  appOrigin: () => string | null;
   now: () => number;
-  publicOrigin: () => string | null;
   limits: SessionLimits;
+  cookie: () => SessionCookie;
   jobs: JobRunner;
   senderName: string;
   /** background work at a time: `queue.handle(name, handler)` once, then `queue.schedule(name, payload, at, { key })` */
@@ -100,7 +106,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     editor: { email: s.editor.email, mustChange: s.editor.mustChange, role: s.editor.role },
     csrf: s.csrf,
     // where "View in the app" leads
-    appOrigin: ctx.publicOrigin() ?? '',
+    appOrigin: ctx.appOrigin() ?? '',
   });
 
   api.get('/session', { config: { anyEditor: true } }, async (request) => sessionAnswer(session(request)));
@@ -120,21 +126,21 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       const result = await signIn(store, ctx.limits, email, password, request.ip, now());
-      if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
-      const secure = request.protocol === 'https' || (ctx.publicOrigin() ?? '').startsWith('https:');
-      reply.setCookie(cookieName, result.secret, {
-        path: '/console',
-        httpOnly: true,
-        sameSite: 'strict',
-        secure,
-      });
+      if (!result.ok) {
+        const spent = result.error === signInRefusals.spentOneTime;
+        ctx.signInRefused(result.locked ? 'closed' : spent ? 'spent_one_time' : 'wrong_password');
+        return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
+      }
+      const { name, secure } = ctx.cookie();
+      reply.setCookie(name, result.secret, { path: '/', httpOnly: true, sameSite: 'strict', secure });
       return sessionAnswer(result.session);
     },
   );
 
   api.delete('/session', { config: { anyEditor: true } }, async (request, reply) => {
     await signOut(store, session(request), now());
-    reply.clearCookie(cookieName, { path: '/console' });
+    const { name, secure } = ctx.cookie();
+    reply.clearCookie(name, { path: '/', httpOnly: true, sameSite: 'strict', secure });
     return { ok: true };
   });
 
@@ -147,10 +153,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       },
     },
     async (request, reply) => {
-      const { current, next } = request.body as { current: string; next: string };
-      const s = session(request);
-      const changed = await changePassword(store, s.editor, current, next, s.key, now());
-      return changed.ok ? { ok: true } : reply.code(400).send(changed);
+      const change = request.body as { current: string; next: string };
+      const changed = await limitedPasswordChange(store, ctx.limits, session(request), change, request.ip, now());
+      if (!changed.ok && changed.status === 429) ctx.signInRefused('closed');
+      if (!changed.ok && changed.error === wrongCurrent) ctx.signInRefused('wrong_current_password');
+      return answer(reply, changed);
     },
   );
 
@@ -287,14 +294,16 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       const categories = await categoryList(store.db);
       const checked = checkArticle(body, categories);
       if (!checked.ok) return reply.code(400).send(checked);
+      const cleaned = await cleanArticleMarkup(checked.value);
+      if (!cleaned.ok) return reply.code(400).send(cleaned);
       const placement = placementOf(body, now());
       if (!placement.ok) return reply.code(400).send(placement);
       const articleId = id(request);
       if (articleId !== null && typeof body.version !== 'number') {
         return reply.code(400).send({ ok: false, error: 'The save names no version: reload the article' });
       }
-      const template = categories.find((c) => c.id === checked.value.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), articleId, checked.value, template, now(), {
+      const template = categories.find((c) => c.id === cleaned.value.category_id)?.template ?? 0;
+      const saved = await saveArticle(store, editorOf(request), articleId, cleaned.value, template, now(), {
         version: body.version ?? null,
         placement: placement.value,
         queue: ctx.queue,
@@ -358,16 +367,47 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     },
   );
 
-  api.post('/media', { bodyLimit: uploadLimit + 1 }, async (request, reply) => {
-    const body = request.body;
-    if (!Buffer.isBuffer(body))
-      return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
-    const stored = await storePicture(store.db, body, now());
+  const uploads = uploadGate();
+  const releases = new WeakMap<FastifyRequest, () => void>();
+  const leave = async (request: FastifyRequest) => releases.get(request)?.();
+  api.post(
+    '/media',
+    {
+      bodyLimit: uploadLimit + 1,
+      // a place is taken before the body is read: waiting uploads hold no pictures in memory
+      onRequest: async (request, reply) => {
+        const release = await uploads.enter();
+        if (!release) {
+          reply.header('retry-after', '5').header('connection', 'close');
+          return reply.code(503).send({ ok: false, error: uploadBusy });
+        }
+        releases.set(request, release);
+      },
+      onResponse: leave,
+      onRequestAbort: leave,
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body))
+        return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
+      return storeUpload(request, reply, body);
+    },
+  );
+
+  api.delete(
+    '/media/:name',
+    { schema: { params: { type: 'object', properties: { name: text(40) } } } },
+    async (request, reply) =>
+      answer(reply, await deletePicture(store, editorOf(request), (request.params as { name: string }).name, now())),
+  );
+
+  async function storeUpload(request: FastifyRequest, reply: FastifyReply, body: Buffer) {
+    const stored = await storePicture(store, body, now());
     if (!stored.ok) return reply.code(body.length > uploadLimit ? 413 : 400).send(stored);
     const first = Object.values(stored.image)[0]?.src ?? '';
     await audit(store.db, editorOf(request), 'picture uploaded', first.replace(/-\d+\.jpg$/, ''), now());
     return { ok: true, image: stored.image };
-  });
+  }
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);

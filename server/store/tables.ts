@@ -74,6 +74,8 @@ export interface Tables {
     created_at: number;
     /** "owner", "editor" or "viewer" */
     role: Generated<string>;
+    /** while must_change: the one-time password signs in until then, once (0 when used) */
+    one_time_until: number | null;
   };
   editor_sessions: { digest: string; editor_id: number; csrf: string; created_at: number; seen_at: number };
   signin_failures: { email: string; client: string; at: number };
