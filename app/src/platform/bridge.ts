@@ -1,3 +1,4 @@
+import { webBuild } from '../core/target';
 import { deviceWindow } from './globals';
 
 /** The device bridge: its ready event, the app's pause event and the device information. */
@@ -18,7 +19,19 @@ interface CordovaApp {
   exitApp?(): void;
 }
 
-export const deviceBridge: DeviceBridge = {
+const none = () => () => {};
+
+/** The web build never runs inside a shell: no bridge, no events from one, no device information. */
+const noBridge: DeviceBridge = {
+  present: () => false,
+  onReady() {},
+  onPause: none,
+  platformName: () => undefined,
+  onBackButton: none,
+  exitApp() {},
+};
+
+export const deviceBridge: DeviceBridge = webBuild ? noBridge : {
   present: () => deviceWindow().cordova !== undefined,
   onReady(callback) {
     document.addEventListener('deviceready', () => callback(), { once: true });
