@@ -31,7 +31,7 @@ const noBridge: DeviceBridge = {
   exitApp() {},
 };
 
-export const deviceBridge: DeviceBridge = webBuild ? noBridge : {
+const shellBridge: DeviceBridge = {
   present: () => deviceWindow().cordova !== undefined,
   onReady(callback) {
     document.addEventListener('deviceready', () => callback(), { once: true });
@@ -60,6 +60,8 @@ export const deviceBridge: DeviceBridge = webBuild ? noBridge : {
     }
   },
 };
+
+export const deviceBridge: DeviceBridge = webBuild ? noBridge : shellBridge;
 
 /** A bridge for tests: ready and pause are fired by hand. */
 export function fakeBridge(options: { present?: boolean; platform?: string } = {}) {
