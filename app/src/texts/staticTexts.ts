@@ -109,3 +109,18 @@ export function textList(path: string, n: number, from: unknown = StaticTexts.ge
   const count = Number.isInteger(n) && n > 0 ? n : 0;
   return Array.from({ length: count }, (_, i) => (typeof list[i] === 'string' ? (list[i] as string) : ''));
 }
+
+/**
+ * A message that must never be blank (a refusal nobody can read is no refusal): the loaded text,
+ * else the platform's built-in one.
+ */
+export function messageText(path: string): string {
+  return text(path) || text(path, localTable(Environment().platform));
+}
+
+export function messageList(path: string, n: number): string[] {
+  const loaded = textList(path, n);
+  if (loaded.every((piece) => piece !== '')) return loaded;
+  const local = textList(path, n, localTable(Environment().platform));
+  return loaded.map((piece, i) => piece || local[i]);
+}
