@@ -53,7 +53,9 @@ async function seed(table: 'push_tokens' | 'events', n: number, now: number) {
 }
 
 /** The most memory above where it started, sampled while `work` runs. */
-async function peakAbove<T>(work: () => Promise<T>): Promise<{ result: T; rssMb: number; heapMb: number }> {
+async function peakAbove<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; rssMb: number; heapMb: number; retainedMb: number }> {
   global.gc?.();
   const start = process.memoryUsage();
   let rss = 0;
@@ -67,7 +69,10 @@ async function peakAbove<T>(work: () => Promise<T>): Promise<{ result: T; rssMb:
   try {
     const result = await work();
     sample();
-    return { result, rssMb: rss / 2 ** 20, heapMb: heap / 2 ** 20 };
+    // what the work left behind once the garbage is collected
+    global.gc?.();
+    const retained = process.memoryUsage().heapUsed - start.heapUsed;
+    return { result, rssMb: rss / 2 ** 20, heapMb: heap / 2 ** 20, retainedMb: retained / 2 ** 20 };
   } finally {
     clearInterval(timer);
   }
@@ -91,7 +96,7 @@ async function send() {
     pageTimes.push(performance.now() - start);
   }
   const started = performance.now();
-  const { result, rssMb, heapMb } = await peakAbove(async () => {
+  const { result, rssMb, heapMb, retainedMb } = await peakAbove(async () => {
     const made = await jobRunner(queue).start(
       store,
       'bench',
@@ -105,7 +110,16 @@ async function send() {
   const ms = performance.now() - started;
   await queue.stop();
   const job = await store.db.selectFrom('push_jobs').selectAll().where('id', '=', result).executeTakeFirstOrThrow();
-  return { ms, rssMb, heapMb, pageMs: median(pageTimes), sent: job.sent, total: job.total, status: job.status };
+  return {
+    ms,
+    rssMb,
+    heapMb,
+    retainedMb,
+    pageMs: median(pageTimes),
+    sent: job.sent,
+    total: job.total,
+    status: job.status,
+  };
 }
 
 async function figures() {

@@ -17,6 +17,8 @@ interface SendFigures {
   ms: number;
   rssMb: number;
   heapMb: number;
+  /** the heap above the start once the send is over and the garbage collected */
+  retainedMb: number;
   pageMs: number;
   sent: number;
   total: number;
@@ -57,7 +59,7 @@ const perDevice = (f: SendFigures) => (f.ms * 1000) / f.total;
 /** A send to 10k and to 100k devices, and the dashboard at 1K and 1M events, on one engine. */
 async function engineRows(engine: string, database: (name: string) => { location: string; schema: string }) {
   const rows: Row[] = [];
-  const sendMethod = `tokens seeded, one send through the job queue to a push service that answers at once; peak memory above the start, sampled every 20 ms (${load()})`;
+  const sendMethod = `tokens seeded, one send through the job queue to a push service that answers at once; peak memory above the start, sampled every 20 ms, and the heap left after garbage collection (${load()})`;
   const sendLabel = `send to ${large / 1000}k devices: ${engine}`;
   try {
     const at = (n: number) => database(`send${n}`);
@@ -68,14 +70,14 @@ async function engineRows(engine: string, database: (name: string) => { location
     rows.push(
       row(
         `send to ${small / 1000}k devices: ${engine}`,
-        `${ms(few.ms)} (${perDevice(few).toFixed(0)} µs a device), +${few.rssMb.toFixed(0)} MB RSS, +${few.heapMb.toFixed(0)} MB heap, a page of tokens ${ms(few.pageMs)}`,
+        `${ms(few.ms)} (${perDevice(few).toFixed(0)} µs a device), +${few.rssMb.toFixed(0)} MB RSS, +${few.heapMb.toFixed(0)} MB heap (+${few.retainedMb.toFixed(1)} MB after GC), a page of tokens ${ms(few.pageMs)}`,
         '',
         null,
         sendMethod,
       ),
       row(
         sendLabel,
-        `${ms(many.ms)} (${perDevice(many).toFixed(0)} µs a device, ×${timeGrowth.toFixed(2)} of 10k's), +${many.rssMb.toFixed(0)} MB RSS, +${many.heapMb.toFixed(0)} MB heap, a page of tokens ${ms(many.pageMs)}`,
+        `${ms(many.ms)} (${perDevice(many).toFixed(0)} µs a device, ×${timeGrowth.toFixed(2)} of 10k's), +${many.rssMb.toFixed(0)} MB RSS, +${many.heapMb.toFixed(0)} MB heap (+${many.retainedMb.toFixed(1)} MB after GC), a page of tokens ${ms(many.pageMs)}`,
         'a device ≤ 1.5× its 10k time; ≤ 64 MB above the start; a page ≤ 2× its 10k time + 1 ms',
         timeGrowth <= 1.5 && many.rssMb <= 64 && many.pageMs <= 2 * few.pageMs + 1,
         sendMethod,

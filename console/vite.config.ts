@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
-import { devProxyTarget } from '../scripts/devProxy.ts';
+import { consoleDevProxy } from '../scripts/devProxy.ts';
 
-// The editors' console: its own page, served by the reference server at /console/.
+// The editors' console: its own page, served by the reference server at /console/ on its own origin.
 export default defineConfig({
   root: 'console',
   base: '/console/',
@@ -14,8 +14,11 @@ export default defineConfig({
     // the preview page draws an article with the app's own views, framed by the editor
     rollupOptions: { input: { main: 'console/index.html', preview: 'console/preview.html' } },
   },
-  // the dev server sends the console's API to a running reference server
+  // the dev server sends the console's API and its pictures to a running console
   server: {
-    proxy: { '/console/api': devProxyTarget(process.env.API_SERVER), '/media': devProxyTarget(process.env.API_SERVER) },
+    proxy: {
+      '/console/api': consoleDevProxy(process.env.CONSOLE_SERVER),
+      '/media': consoleDevProxy(process.env.CONSOLE_SERVER),
+    },
   },
 });

@@ -134,15 +134,51 @@ describe('the loop', () => {
 
     const app = await c.phone();
     await c.openApp(app.page, `/single?category=2&article=${article.id}`, '.do-it-single .featured-image img');
-    const shown = await app.page.evaluate((sel) => {
-      const img = document.querySelector<HTMLImageElement>(`${sel} .do-it-single .featured-image img`)!;
-      return img.complete ? { src: img.currentSrc, width: img.naturalWidth } : null;
-    }, center);
+    // the picture as loaded: a loaded machine may still be fetching it when its element is drawn
+    const loaded = () =>
+      app.page.evaluate((sel) => {
+        const img = document.querySelector<HTMLImageElement>(`${sel} .do-it-single .featured-image img`);
+        return img?.complete && img.naturalWidth > 0 ? { src: img.currentSrc, width: img.naturalWidth } : null;
+      }, center);
+    await expect.poll(loaded).not.toBeNull();
+    const shown = await loaded();
     // a 390 px wide phone at twice the density takes the first size at least 780 wide
     expect(shown?.src).toMatch(/\/media\/uploads\/[a-f0-9]{20}-1080\.jpg$/);
     expect(shown?.width).toBe(1080);
     expect(await app.page.locator(`${center} .do-it-single .content em`).innerText()).toBe('morning');
     expect([...errors, ...app.log.errors]).toEqual([]);
+  });
+
+  it('deletes an upload no article shows from under its picture; one an article shows stays', async () => {
+    const { page, errors } = await c.signedInDesk();
+    await page.getByRole('link', { name: 'Articles', exact: true }).click();
+    await page.getByLabel('Category').selectOption({ label: 'DO IT — picture posts' });
+    await page.getByRole('link', { name: 'New article' }).click();
+    await page.getByLabel('Title').fill('A picture kept');
+    const png = (background: string) =>
+      sharp({ create: { width: 900, height: 600, channels: 3, background } })
+        .png()
+        .toBuffer();
+    const picture = page.getByLabel('Picture');
+    await picture.setInputFiles({ name: 'wrong.png', mimeType: 'image/png', buffer: await png('#aa0000') });
+    const thumb = page.locator('.thumb img');
+    await thumb.waitFor();
+    const dropped = (await thumb.getAttribute('src')) ?? '';
+    await page.getByRole('button', { name: 'Delete the upload' }).click();
+    await page.getByText('No picture.').waitFor();
+    expect((await fetch(`${c.running.origin}${dropped}`)).status).toBe(404);
+
+    await picture.setInputFiles({ name: 'kept.png', mimeType: 'image/png', buffer: await png('#00aa00') });
+    await thumb.waitFor();
+    const kept = (await thumb.getAttribute('src')) ?? '';
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByText('"A picture kept" is published.').waitFor();
+    const article = await c.latest(2);
+    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${article.id}`);
+    await page.getByRole('button', { name: 'Delete the upload' }).click();
+    await page.getByText(`Article ${article.id} shows this picture: it stays`).waitFor();
+    expect((await fetch(`${c.running.origin}${kept}`)).status).toBe(200);
+    expect(errors).toEqual([]);
   });
 
   it('edits and unpublishes an article from its list; the latest feed follows at once', async () => {

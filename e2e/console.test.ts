@@ -13,7 +13,7 @@ describe('the console', () => {
     await signIn(page, 'first@velmora.test', c.made['first@velmora.test']);
     await page.getByRole('heading', { name: 'Change your password' }).waitFor();
     // nothing else opens before the password is changed
-    await page.goto(`${c.running.origin}/console/#/questions`);
+    await page.goto(`${c.running.consoleOrigin}/console/#/questions`);
     await page.getByRole('heading', { name: 'Change your password' }).waitFor();
     await noSeriousFindings(page);
     await page.getByLabel('Current password').fill(c.made['first@velmora.test']);
@@ -57,10 +57,10 @@ describe('what the console refuses', () => {
       .executeTakeFirstOrThrow();
     // another site (localhost is not 127.0.0.1) posts to the console with the editor's browser
     const elsewhere = await context.newPage();
-    await elsewhere.goto(`${c.running.origin.replace('127.0.0.1', 'localhost')}/media/flag-1.svg`);
+    await elsewhere.goto(`${c.running.consoleOrigin.replace('127.0.0.1', 'localhost')}/media/flag-1.svg`);
     await elsewhere.evaluate(async (url) => {
       await fetch(url, { method: 'POST', credentials: 'include', mode: 'no-cors', body: '{}' }).catch(() => {});
-    }, `${c.running.origin}/console/api/questions/${open.id}/dismiss`);
+    }, `${c.running.consoleOrigin}/console/api/questions/${open.id}/dismiss`);
     const still = await c.running.server.velmora.store.db
       .selectFrom('ama_questions')
       .select('status')
@@ -82,7 +82,7 @@ describe('what the console refuses', () => {
     expect(withKey).toBe(401);
 
     const cookie = (await context.cookies()).find((c) => c.name === 'velmora_console');
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
     const ama = await context.request.post(`${c.running.origin}/api/v1/ama`, {
       headers: { cookie: `velmora_console=${cookie?.value}` },
       form: { username: 'Editor', question: 'By cookie?', platform: 'Web', version: '1.0', build: '1' },
@@ -90,8 +90,34 @@ describe('what the console refuses', () => {
     expect(await ama.json()).toEqual({ ok: false, error: 'Not logged in' });
   });
 
+  it("a script on the app's page reads no session, on the app's origin or on the console's", async () => {
+    const { context } = await c.signedInDesk();
+    // the same browser: the editor's cookie is in it
+    const app = await context.newPage();
+    await app.goto(`${c.running.origin}/`);
+    const tries = await app.evaluate(
+      async (origins) =>
+        Promise.all(
+          origins.map(async (origin) => {
+            try {
+              const answer = await fetch(`${origin}/console/api/session`, { credentials: 'include' });
+              return { origin, status: answer.status, text: await answer.text() };
+            } catch (error) {
+              return { origin, status: 0, text: String(error) };
+            }
+          }),
+        ),
+      [c.running.origin, c.running.consoleOrigin],
+    );
+    // the app's origin has no console; the console's does not let another origin read it
+    expect(tries[0].status).toBe(404);
+    expect(tries[0].text).not.toContain('csrf');
+    expect(tries[1]).toMatchObject({ status: 0 });
+    expect(tries[1].text).not.toContain('csrf');
+  });
+
   it('serves its page under its own policy: its own scripts only, its own preview the one frame, no other origin', async () => {
-    const page = await fetch(`${c.running.origin}/console/`);
+    const page = await fetch(`${c.running.consoleOrigin}/console/`);
     const policy = page.headers.get('content-security-policy') ?? '';
     for (const rule of ["script-src 'self'", "connect-src 'self'", "frame-src 'self'", "frame-ancestors 'none'"]) {
       expect(policy).toContain(rule);
@@ -99,7 +125,7 @@ describe('what the console refuses', () => {
     expect(policy).not.toMatch(/unsafe-inline|youtube|sha256/);
     expect(page.headers.get('cache-control')).toBe('private, no-cache');
     const script = /src="(\/console\/assets\/[^"]+\.js)"/.exec(await page.text())?.[1];
-    expect((await fetch(`${c.running.origin}${script}`)).headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${c.running.consoleOrigin}${script}`)).headers.get('cache-control')).toContain('immutable');
   });
 
   it('signs out on the server: the old cookie opens nothing', async () => {
@@ -107,7 +133,7 @@ describe('what the console refuses', () => {
     const cookie = (await context.cookies()).find((c) => c.name === 'velmora_console');
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-    const again = await fetch(`${c.running.origin}/console/api/session`, {
+    const again = await fetch(`${c.running.consoleOrigin}/console/api/session`, {
       headers: { cookie: `velmora_console=${cookie?.value}` },
     });
     expect(again.status).toBe(401);

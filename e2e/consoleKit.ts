@@ -31,14 +31,14 @@ async function cliEditor(dbPath: string, email: string): Promise<string> {
 
 /** Changes an editor's one-time password over the console's API, as its page would. */
 async function firstSignIn(running: Running, email: string, password: string): Promise<void> {
-  const headers = { origin: running.origin, 'content-type': 'application/json' };
-  const first = await fetch(`${running.origin}/console/api/session`, {
+  const headers = { origin: running.consoleOrigin, 'content-type': 'application/json' };
+  const first = await fetch(`${running.consoleOrigin}/console/api/session`, {
     method: 'POST',
     headers,
     body: JSON.stringify({ email, password }),
   });
   const { csrf } = (await first.json()) as { csrf: string };
-  await fetch(`${running.origin}/console/api/password`, {
+  await fetch(`${running.consoleOrigin}/console/api/password`, {
     method: 'POST',
     headers: { ...headers, cookie: (first.headers.get('set-cookie') ?? '').split(';')[0], 'x-csrf-token': csrf },
     body: JSON.stringify({ current: password, next: newPassword }),
@@ -86,7 +86,7 @@ export function consoleFile(options: { editors?: string[]; device?: string } = {
     const context = await started().browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     const log = watch(page);
-    await page.goto(`${started().running.origin}/console/`);
+    await page.goto(`${started().running.consoleOrigin}/console/`);
     return { context, page, errors: log.errors };
   }
 

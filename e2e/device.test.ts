@@ -321,10 +321,12 @@ describe("Android's back button while a screen comes in", () => {
   const place = (page: Page) => page.evaluate(() => (history.state as { velmoraPlace?: number } | null)?.velmoraPlace);
 
   it('two presses 100 ms apart on an article reach the cover, each entry whole; one more leaves the app', async () => {
-    const key = await loginViaApi(running, msisdn);
+    // a number of its own: the server sends a number only so many PINs an hour
+    const number = '99123456771';
+    const key = await loginViaApi(running, number);
     const { page, log } = await openDevice('/category-title?category=0', {
       fakes: { secure: { apikey: key } },
-      store: { intro: true, msisdn },
+      store: { intro: true, msisdn: number },
     });
     await coverShown(page);
     await page.evaluate(() => {

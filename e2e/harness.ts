@@ -13,6 +13,8 @@ export interface Running {
   server: VelmoraServer;
   /** e.g. "http://127.0.0.1:40123" */
   origin: string;
+  /** the editors' console, on a port of its own */
+  consoleOrigin: string;
   close(): Promise<void>;
 }
 
@@ -33,13 +35,15 @@ export async function startServer(options: Parameters<typeof buildServer>[0] = {
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const consoleOrigin = await server.velmora.console.listen({ host: '127.0.0.1', port: 0 });
   const close = () => {
     const closed = server.close();
     // a keep-alive connection of the test's own fetch would hold the close for the server's idle timeout
     server.server.closeAllConnections();
+    server.velmora.console.server.server.closeAllConnections();
     return closed;
   };
-  return { server, origin: `http://127.0.0.1:${port}`, close };
+  return { server, origin: `http://127.0.0.1:${port}`, consoleOrigin, close };
 }
 
 /** Headless Chromium as every browser test runs it. */

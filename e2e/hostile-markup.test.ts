@@ -124,3 +124,39 @@ describe.concurrent('markup from the server', () => {
     await close();
   });
 });
+
+describe('links in an article body', () => {
+  const outside = 'https://outside.velmora.test/';
+  const body =
+    `<p><a href="${outside}link">a link</a></p>` +
+    `<img src="/media/flag-1.svg" alt="a map" usemap="#places" width="200" height="120">` +
+    `<map name="places"><area href="${outside}area" shape="rect" coords="0,0,200,120" alt="a place"></map>`;
+
+  it.each([
+    ['a link', `${center} .single .single-content .content a`, `${outside}link`],
+    ['a picture map', `${center} .single .single-content .content area`, `${outside}area`],
+  ])('%s opens outside, the app staying on its page', async (_name, selector, address) => {
+    const shown = suite.demo.article;
+    const route = `/single?category=${shown.category}&article=${shown.id}`;
+    const { page, context, log, close } = await suite.open(route, {
+      store,
+      prepare: async (p, c) => {
+        await c.route(`${outside}**`, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' }));
+        await answerWith(p, operationPattern('articleList'), (answer) => {
+          const article = answer.article as Record<string, unknown> | null;
+          if (article) Object.assign(article, { text: body });
+        });
+      },
+    });
+    await page.locator(selector).waitFor({ state: 'attached' });
+    const before = page.url();
+    const opened = context.waitForEvent('page');
+    // an area has no box of its own: the tap lands on its part of the picture
+    await page.locator(selector).evaluate((element) => (element as HTMLElement).click());
+    const outsidePage = await opened;
+    await outsidePage.waitForURL(address);
+    expect(page.url()).toBe(before);
+    await holdsUp(page, log);
+    await close();
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { devProxyTarget } from './devProxy';
+import { consoleDevProxy, devProxyTarget } from './devProxy';
 
 describe('devProxyTarget', () => {
   it.each([
@@ -9,5 +9,12 @@ describe('devProxyTarget', () => {
     ['https://api.velmora.test', 'https://api.velmora.test'],
   ])('%j goes to %s', (setting, target) => {
     expect(devProxyTarget(setting)).toBe(target);
+  });
+});
+
+describe('consoleDevProxy', () => {
+  it('goes to the console npm start runs, or CONSOLE_SERVER', () => {
+    expect(consoleDevProxy(undefined).target).toBe('http://127.0.0.1:8081');
+    expect(consoleDevProxy('127.0.0.1:9001').target).toBe('http://127.0.0.1:9001');
   });
 });

@@ -1,7 +1,7 @@
 // npm start: builds the app (it takes about a second, so a build is never older than the sources),
-// then serves it with the API on 127.0.0.1:8080 (HOST and PORT override; PUBLIC_ORIGIN and LOG as
-// the server's --public-origin and --log), with its database in data/, seeded with the demo content
-// on first start.
+// then serves it with the API on 127.0.0.1:8080 and the editors' console on 127.0.0.1:8081 (HOST, PORT
+// and CONSOLE_PORT override; PUBLIC_ORIGIN, CONSOLE_ORIGIN and LOG as the server's --public-origin,
+// --console-origin and --log), with its database in data/, seeded with the demo content on first start.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -42,6 +42,8 @@ const args = [
   join(root, 'dist-console'),
 ];
 if (process.env.PUBLIC_ORIGIN) args.push('--public-origin', process.env.PUBLIC_ORIGIN);
+if (process.env.CONSOLE_PORT) args.push('--console-port', process.env.CONSOLE_PORT);
+if (process.env.CONSOLE_ORIGIN) args.push('--console-origin', process.env.CONSOLE_ORIGIN);
 if (process.env.LOG) args.push('--log', process.env.LOG);
 const server = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

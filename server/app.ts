@@ -2,16 +2,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { type Background, background } from './background';
-import { type ConsoleOptions, type ConsoleTools, registerConsole } from './console';
+import { type ConsoleOptions, serveUploads } from './console';
 import { seedConsoleDemo } from './console/demo';
+import { type ConsoleServer, openConsoleServer } from './console/server';
 import { addresser, hasNoContent, startHint, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { boundJsonBodies } from './http/fields';
 import { bareAnswerHeaders, clientErrorHandler, pageInlineHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
+import { sharedCounts } from './http/sharedCounts';
 import { serveStartPage, startAnswers } from './http/startPage';
 import { serveFiles } from './http/static';
 import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
@@ -19,12 +21,13 @@ import { importDocument } from './importer';
 import { type RetentionOptions, startHousekeeping } from './jobs/housekeeping';
 import { jobQueue, type Queue, type QueueOptions } from './jobs/queue';
 import { type LogMode, logSink, RequestLines } from './logging';
+import { type Metrics, type MetricsOptions, sendFigures, serveMetrics } from './metrics';
 import type { OperationContext } from './operations';
 import { apiRoutes } from './routes';
 import { logGateway, type OutboxEntry, pinOf, readOutbox, type SmsGateway } from './sms';
 import { removeLeftovers } from './staging';
 import { type Db, isUnavailable, openStore, type Store, type StoreOptions } from './store';
-import { defaultLimits, type Limits, makeLoginToken, tokenCarriers, type UserContext } from './users';
+import { defaultLimits, type Limits, makeLoginToken, sweepNumbers, tokenCarriers, type UserContext } from './users';
 
 export interface ServerOptions extends Partial<Limits> {
   /** a SQLite file, ':memory:' (the default) or a PostgreSQL address (postgres://...) */
@@ -60,12 +63,24 @@ export interface ServerOptions extends Partial<Limits> {
   /** the editors' console: its build, its push sender, its sign-in limits */
   console?: ConsoleOptions;
   /**
+   * the proxies whose forwarded header (X-Forwarded-For) gives the client's address, as addresses
+   * and ranges ("10.0.0.0/8", "loopback"); default none: every client is its connection's address
+   */
+  trustProxy?: string[];
+  /** who may read `/metrics` */
+  metrics?: MetricsOptions;
+  /**
    * a certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 to the clients that offer it and
    * HTTP/1.1 to the others
    */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** the background jobs: lease, polling, how many at once, and what retention keeps */
   jobs?: QueueOptions & RetentionOptions;
+  /**
+   * the origin editors open the console at, as "https://console.example.com" behind a TLS front;
+   * default the address its own server listens on
+   */
+  consoleOrigin?: string;
 }
 
 export interface MadeLoginToken {
@@ -91,7 +106,9 @@ export interface VelmoraTools {
   drain(): void;
   /** the embedded engine's own handle, for seeding in tests; null on PostgreSQL */
   db: Database | null;
-  console: ConsoleTools;
+  /** the console's own server, on an origin of its own: `console.listen` starts it */
+  console: ConsoleServer;
+  metrics: Metrics;
   /** the durable background work: schedule a job at a time, register a handler for it */
   jobs: Queue;
 }
@@ -117,10 +134,19 @@ export type Opening = { ok: true; server: VelmoraServer } | { ok: false; error: 
 export async function openServer(options: ServerOptions = {}): Promise<Opening> {
   const origin = options.publicOrigin === undefined ? undefined : parseOrigin(options.publicOrigin);
   if (origin && !origin.ok) return origin;
+  const consoleOrigin = options.consoleOrigin === undefined ? undefined : parseOrigin(options.consoleOrigin);
+  if (consoleOrigin && !consoleOrigin.ok) return consoleOrigin;
   const opened = await openStore(options.dbPath ?? ':memory:', options.storeOptions);
   if (!opened.ok) return opened;
   try {
-    return { ok: true, server: await assemble(opened.store, { ...options, publicOrigin: origin?.origin }) };
+    return {
+      ok: true,
+      server: await assemble(opened.store, {
+        ...options,
+        publicOrigin: origin?.origin,
+        consoleOrigin: consoleOrigin?.origin,
+      }),
+    };
   } catch (error) {
     await opened.store.close().catch(() => {});
     return { ok: false, error: `cannot start the server: ${(error as Error).message}` };
@@ -149,10 +175,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     apiBase,
   };
   const bareHeaders = bareAnswerHeaders(headerRules);
-  // one connection carries every request of a start: its answers do not queue for six connections
-  const secure = options.tls ? { http2: true, https: { allowHTTP1: true, ...options.tls } } : {};
-  const app = Fastify({
-    ...(secure as object),
+  // the app's server and the console's are made alike
+  const framework = (): FastifyServerOptions => ({
     logger: options.logger ? { stream: logSink(logMode, options.logStream, options.logColors) } : false,
     logController: new RequestLines(logMode),
     ...timeoutOptions(options.timeouts),
@@ -166,7 +190,12 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
         .send({ ok: false, error: 'Bad request: the address is malformed' } as never);
     },
     clientErrorHandler: clientErrorHandler(bareHeaders),
-  }) as unknown as FastifyInstance;
+    // the forwarded header is believed only from these peers; from any other it is ignored
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+  });
+  // one connection carries every request of a start: its answers do not queue for six connections
+  const secure = options.tls ? { http2: true, https: { allowHTTP1: true, ...options.tls } } : {};
+  const app = Fastify({ ...framework(), ...secure } as FastifyServerOptions) as unknown as FastifyInstance;
   listening = () => app.server.address();
   const work = background();
   let draining = false;
@@ -202,9 +231,19 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const log = (line: string) => app.log.info(line);
   const limits: Limits = { ...defaultLimits };
   for (const name of Object.keys(limits) as Array<keyof Limits>) limits[name] = options[name] ?? limits[name];
+  const metrics = serveMetrics(app, store, options.metrics);
+  const counts = sharedCounts(store, now);
+  // the ended windows of the shared limits, and the sends and wrong PINs past theirs, forgotten once a minute
+  const sweeper = setInterval(() => {
+    void Promise.all([counts.sweep(), sweepNumbers(db, now())]).catch(() => {});
+  }, 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
   const users: UserContext = {
     store,
     now,
+    counts,
+    refused: metrics.refused,
     gateway: options.gateway ?? logGateway(log),
     limits,
     smsQuery: smsQueryFor(db),
@@ -248,7 +287,24 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   // database kept open for them until they have
   work.signal.addEventListener('abort', () => void work.hold(queue.stop()));
   await startHousekeeping(queue, store, now, options.jobs);
-  const consoleTools = await registerConsole(app, { store, now, publicOrigin, log, queue }, options.console);
+  metrics.watchJobs(async () => ({ queue: await queue.depth(), sends: await sendFigures(db) }));
+  const consoleServer = await openConsoleServer(
+    framework(),
+    {
+      store,
+      now,
+      log,
+      queue,
+      signInRefused: metrics.signInRefused,
+      configured: options.consoleOrigin,
+      mediaRoot,
+      appOrigin: publicOrigin,
+    },
+    options.console,
+  );
+  // the console's server ends before the store both use
+  app.addHook('preClose', async () => consoleServer.server.close());
+  serveUploads(app, store);
   serveStartPage(app, options.staticRoot, async (addresses) => {
     const [hint, answers] = await Promise.all([
       startHint(db, addresser(publicOrigin())),
@@ -263,7 +319,8 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     background: work,
     drain,
     db: store.sqlite,
-    console: consoleTools,
+    console: consoleServer,
+    metrics,
     jobs: queue,
     publicOrigin,
     outbox: (msisdn) => readOutbox(db, msisdn),

@@ -13,6 +13,7 @@ import { importDocument } from './importer';
 import { defaultRetentionDays } from './jobs/housekeeping';
 import { defaultDrainMs, outliveDatabaseFaults, stopOnSignals } from './lifecycle';
 import { type LogMode, logModes } from './logging';
+import { readSettings, settingFlags } from './settings';
 import { readOutbox } from './sms';
 import { isPostgresUrl, openStore, shownLocation } from './store';
 import { findOperator, makeLoginToken, tokenCarriers } from './users';
@@ -23,16 +24,28 @@ const defaultDb = join(root, 'data', 'velmora.db');
 const usage = `Usage: npm run server -- <command> [options]
   serve [--port 8080] [--host 127.0.0.1] [--db data/velmora.db] [--static dist]
         [--public-origin http://192.168.1.20:8080] [--log pretty|quiet|json]
-        [--console dist-console] [--fcm-service-account service-account.json] [--drain-timeout 25]
+        [--console dist-console] [--console-port 8081] [--console-origin https://console.example.com]
+        [--fcm-service-account service-account.json] [--drain-timeout 25]
+        [--trust-proxy 10.0.0.5,10.1.0.0/16] [--metrics-from 127.0.0.1,10.2.0.0/16]
+        [--sms-per-hour 5] [--sms-per-client-per-hour 20] [--sms-per-minute 30]
+        [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
+        [--signin-failures-per-account-and-client 5] [--signin-failures-per-account 50]
+        [--signin-failures-per-client 20]
         [--retention-days 90] [--tls-cert cert.pem --tls-key key.pem]
-        serves the API under /api/v1/, the built app at / and the editors' console at /console/;
-        the public origin (default: the listening address) is where pictures are sent from; the
+        serves the API under /api/v1/ and the built app at /, and the editors' console at /console/
+        on a port of its own (default: the next one; 0 with --port 0), whose public origin behind a
+        TLS front is --console-origin; the public origin (default: the listening address) is where
+        pictures are sent from; the
         log is pretty in a terminal, else json; notifications go to the outbox unless the push
         service's service-account file is given (or VELMORA_FCM_SERVICE_ACCOUNT); SIGTERM or SIGINT
         finishes the answers and the work under way (at most --drain-timeout seconds, or
         DRAIN_TIMEOUT), then stops; a second signal stops at once; outboxes, ended keys and
         sessions and raw events older than the retention days (or VELMORA_RETENTION_DAYS; 0 keeps
-        everything) are removed, the dashboard's daily figures kept
+        everything) are removed, the dashboard's daily figures kept; the client's address is read
+        from X-Forwarded-For only when the connection comes from a trusted proxy; /metrics answers
+        the --metrics-from addresses (default loopback) and the bearer of VELMORA_METRICS_TOKEN;
+        each of these flags may be given as a variable instead: --sms-per-hour is
+        VELMORA_SMS_PER_HOUR, --trust-proxy VELMORA_TRUST_PROXY, and so on
   --db takes a SQLite file or a PostgreSQL address (postgres://user:password@host:5432/name);
   without it DATABASE_URL is used, and without that data/velmora.db
   outbox [msisdn] [--db ...]          prints the SMS messages sent, PINs included
@@ -42,7 +55,8 @@ const usage = `Usage: npm run server -- <command> [options]
                                       its route alone, and the install referrer
   import <file.json> [--db ...]       loads content; each section in the file replaces the stored one
   editor add <email> [--db ...]       makes a console owner and prints a one-time password
-  editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions)
+  editor reset <email> [--db ...]     prints a new one-time password for an editor (ending their sessions
+                                      and opening a sign-in closed by wrong passwords)
   editor list | editor remove <email> [--db ...]`;
 
 /** The app's routes follow this in the address (its router's hash prefix). */
@@ -75,6 +89,9 @@ async function openSeeded(location: string) {
 async function serve(values: Record<string, string | undefined>): Promise<number> {
   const port = Number(values.port ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`not a port: ${values.port}`);
+  const consolePort = Number(values['console-port'] ?? (port === 0 ? 0 : port + 1));
+  if (!Number.isInteger(consolePort) || consolePort < 0 || consolePort > 65535 || (consolePort === port && port !== 0))
+    return fail(`not a port of the console's own: ${values['console-port'] ?? consolePort}`);
   const host = values.host ?? '127.0.0.1';
   const dbPath = located(values.db);
   const staticRoot = resolve(values.static ?? join(root, 'dist'));
@@ -87,11 +104,14 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
   const tls = tlsFiles(values);
   if (!tls.ok) return fail(tls.error);
+  const settings = readSettings(values, process.env);
+  if (!settings.ok) return fail(settings.error);
   const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
   const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
   if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
     tls: tls.files,
+    ...settings.options,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
     logger: true,
@@ -99,7 +119,8 @@ async function serve(values: Record<string, string | undefined>): Promise<number
     logMode,
     logColors: logMode !== 'json' && process.stdout.isTTY && !process.env.NO_COLOR,
     publicOrigin: values['public-origin'] || undefined,
-    console: { root: consoleRoot, fcmServiceAccount },
+    consoleOrigin: values['console-origin'] || undefined,
+    console: { root: consoleRoot, fcmServiceAccount, limits: settings.signIn },
     jobs: { retentionDays },
   });
   if (!opening.ok) return fail(opening.error);
@@ -107,7 +128,15 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   try {
     await server.listen({ host, port });
   } catch (error) {
+    await server.close();
     return fail(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  }
+  let consoleAddress: string;
+  try {
+    consoleAddress = await server.velmora.console.listen({ host, port: consolePort });
+  } catch (error) {
+    await server.close();
+    return fail(`cannot listen on ${host}:${consolePort} for the console: ${(error as Error).message}`);
   }
   const address = server.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
@@ -118,7 +147,11 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const reached = server.velmora.publicOrigin();
   if (reached && reached !== `${scheme}://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
   if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
-  say(`Editors' console at ${scheme}://${shown}:${bound}/console/ (notifications: ${server.velmora.console.sender})`);
+  const consoleBound = new URL(consoleAddress).port;
+  say(`Editors' console at http://${shown}:${consoleBound}/console/ (notifications: ${server.velmora.console.sender})`);
+  const consoleReached = server.velmora.console.origin();
+  if (consoleReached && consoleReached !== `http://${shown}:${consoleBound}`)
+    say(`Public console origin, the only one its pages may change anything from: ${consoleReached}`);
   say(
     `  make an editor: npm run server -- editor add <email>; the demo editor's password: npm run server -- editor reset ${demoEditor}`,
   );
@@ -236,7 +269,7 @@ async function editor(action: string | undefined, email: string | undefined, dbP
     const made = await (action === 'add' ? addEditor : resetEditor)(store, email as string, Date.now());
     if (!made.ok) return fail(made.error);
     say(`${made.email}: one-time password ${made.password}`);
-    say('It works once: the console asks for a new password at the first sign-in.');
+    say('It opens one sign-in, within 24 hours; the console then asks for a new password.');
     return 0;
   } finally {
     await store.close();
@@ -257,6 +290,8 @@ async function main(argv: string[]): Promise<number> {
         'public-origin': { type: 'string' },
         log: { type: 'string' },
         console: { type: 'string' },
+        'console-port': { type: 'string' },
+        'console-origin': { type: 'string' },
         'fcm-service-account': { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
@@ -264,6 +299,7 @@ async function main(argv: string[]): Promise<number> {
         'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },
         help: { type: 'boolean' },
+        ...settingFlags,
       },
     });
   } catch (error) {

@@ -13,7 +13,7 @@ export async function apiRoutes(app: FastifyInstance, apiBase: string, ctx: Oper
     // the app sends form bodies only: any other body (JSON of any depth, text) is refused unread
     api.removeAllContentTypeParsers();
     await api.register(formbody);
-    const limitWrites = await writeLimiter(api, ctx.limits);
+    const limitWrites = await writeLimiter(api, ctx);
     const table: Record<string, Operation> = operationTable();
     for (const operation of Object.values(table)) {
       for (const path of operation.paths) {

@@ -3,6 +3,7 @@
 // The role "serve" is a server instance instead, which prints "origin <address>" once it listens.
 import { readFileSync } from 'node:fs';
 import { buildServer, openServer } from './app';
+import { sharedCounts } from './http/sharedCounts';
 import { importDocument } from './importer';
 import { defaultDrainMs, stopOnSignals } from './lifecycle';
 import { openStore } from './store';
@@ -35,6 +36,7 @@ if (role === 'token-logins') {
   const ctx = {
     store,
     now: Date.now,
+    counts: sharedCounts(store, Date.now),
     gateway: { send: () => true },
     limits: defaultLimits,
     smsQuery: async () => '',

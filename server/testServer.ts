@@ -50,6 +50,8 @@ const identityQuery = new URLSearchParams(identity).toString();
 export interface Running {
   server: VelmoraServer;
   origin: string;
+  /** the editors' console, on its own port */
+  consoleOrigin: string;
   /** GET with the identity fields added as the app adds them */
   get(path: string): Promise<{ status: number; body: unknown }>;
   post(
@@ -99,9 +101,11 @@ export async function startServer(options: ServerOptions = {}, on?: TestDatabase
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const consoleOrigin = await server.velmora.console.listen({ host: '127.0.0.1', port: 0 });
   return {
     server,
     origin,
+    consoleOrigin,
     get: (path) => fetch(`${origin}${path}${path.includes('?') ? '&' : '?'}${identityQuery}`).then(read),
     post: (path, fields = {}, headers = {}) =>
       fetch(`${origin}${path}`, {

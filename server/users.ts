@@ -1,3 +1,4 @@
+import type { SharedCounts } from './http/sharedCounts';
 import { digest, newPin, newSecret, pinDigest, sameDigest } from './secrets';
 import type { SmsGateway } from './sms';
 import type { Db, Store } from './store';
@@ -33,9 +34,16 @@ export const defaultLimits: Limits = {
   writesPerKeyPerMinute: 120,
 };
 
+/** The limits a request can be refused by, as the metrics name them. */
+export type LimitKind = 'sms_number' | 'sms_client' | 'sms_overall' | 'pin_failures' | 'writes_client' | 'writes_key';
+
 export interface UserContext {
   store: Store;
   now: () => number;
+  /** the counts of the limits that span numbers and instances */
+  counts: SharedCounts;
+  /** told of every refusal by a limit */
+  refused?: (kind: LimitKind) => void;
   gateway: SmsGateway;
   limits: Limits;
   /** the opening of the PIN SMS for a platform name ("Android", "iOS", "Web") */
@@ -109,27 +117,12 @@ export function pinMessage(query: string, pin: string, platform?: string, smsHas
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
   Number((await query.executeTakeFirstOrThrow()).n);
 
-/** Which SMS limit a new message would pass, if any. */
-async function smsLimitReached(
-  trx: Db,
-  limits: Limits,
-  msisdn: string,
-  client: string,
-  now: number,
-): Promise<string | null> {
-  const sent = trx.selectFrom('sms_sent').select((eb) => eb.fn.countAll().as('n'));
-  if ((await count(sent.where('at', '>', now - minuteMs))) >= limits.smsPerMinute) return refusals.tooManySmsOverall;
-  const lastHour = sent.where('at', '>', now - hourMs);
-  if ((await count(lastHour.where('msisdn', '=', msisdn))) >= limits.smsPerHour) return refusals.tooManySms;
-  if ((await count(lastHour.where('client', '=', client))) >= limits.smsPerClientPerHour) {
-    return refusals.tooManySmsClient;
-  }
-  return null;
-}
-
 /**
- * Sends a fresh PIN; any PIN sent before it stops working. The limits' check, the PIN, the count
- * and the message are one transaction: a crash leaves all of them or none.
+ * Sends a fresh PIN; any PIN sent before it stops working. The rules of one number (its PIN, its
+ * hourly count, its message) are checked and written in one transaction under that number's lock,
+ * so a crash leaves all of them or none and sends to other numbers never wait for it. The overall
+ * and per-address limits span numbers: they are shared counts, charged first and given back when
+ * the send does not happen.
  */
 export async function sendPin(
   ctx: UserContext,
@@ -137,43 +130,107 @@ export async function sendPin(
   platform: string | undefined,
   client: string,
 ): Promise<Answer> {
-  const { store } = ctx;
+  const { store, counts, limits } = ctx;
   if (!(await findOperator(store.db, msisdn))) return refuse(refusals.unknownOperator);
   const now = ctx.now();
   const pin = newPin();
   const salt = newSecret();
   const body = pinMessage(await ctx.smsQuery(platform), pin, platform, ctx.smsHash);
   const pinRow = { msisdn, salt, digest: pinDigest(pin, salt), expires_at: now + pinLifetimeMs, tries_left: pinTries };
-  // one lock for every send: the overall and per-address limits span numbers
-  const stored = await store.write(['sms'], async (trx): Promise<{ refused: string } | { outboxId: number }> => {
-    await trx
-      .deleteFrom('sms_sent')
-      .where('at', '<=', now - hourMs)
-      .execute();
-    const reached = await smsLimitReached(trx, ctx.limits, msisdn, client, now);
-    if (reached) return { refused: reached };
-    await trx
-      .insertInto('pins')
-      .values(pinRow)
-      .onConflict((oc) => oc.column('msisdn').doUpdateSet({ ...pinRow }))
-      .execute();
-    await trx.insertInto('sms_sent').values({ msisdn, at: now, client }).execute();
-    const { id } = await trx
-      .insertInto('outbox')
-      .values({ msisdn, body, at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { outboxId: id };
-  });
-  if ('refused' in stored) return refuse(stored.refused);
+  const refusedBy = (kind: LimitKind, error: string) => {
+    ctx.refused?.(kind);
+    return refuse(error);
+  };
+
+  const charged: Array<{ key: string; endsAt: number }> = [];
+  // a count that cannot be given back (the database gone) errs toward refusing, never toward more SMS
+  const giveBack = () => Promise.all(charged.map((c) => counts.refund(c.key, c.endsAt))).catch(() => {});
+  const spanning = [
+    {
+      key: 'sms-all',
+      windowMs: minuteMs,
+      max: limits.smsPerMinute,
+      kind: 'sms_overall',
+      error: refusals.tooManySmsOverall,
+    },
+    {
+      key: `sms-client:${client}`,
+      windowMs: hourMs,
+      max: limits.smsPerClientPerHour,
+      kind: 'sms_client',
+      error: refusals.tooManySmsClient,
+    },
+  ] as const;
+  for (const limit of spanning) {
+    const count = await counts.hit(limit.key, limit.windowMs).catch(async (error) => {
+      await giveBack();
+      throw error;
+    });
+    if (count.hits > limit.max) {
+      await giveBack();
+      return refusedBy(limit.kind, limit.error);
+    }
+    charged.push({ key: limit.key, endsAt: count.endsAt });
+  }
+
+  let stored: { refused: true } | { outboxId: number };
+  try {
+    stored = await store.write([`sms:${msisdn}`], async (trx) => {
+      await trx
+        .deleteFrom('sms_sent')
+        .where('msisdn', '=', msisdn)
+        .where('at', '<=', now - hourMs)
+        .execute();
+      const sent = await count(
+        trx
+          .selectFrom('sms_sent')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('msisdn', '=', msisdn)
+          .where('at', '>', now - hourMs),
+      );
+      if (sent >= limits.smsPerHour) return { refused: true as const };
+      await trx
+        .insertInto('pins')
+        .values(pinRow)
+        .onConflict((oc) => oc.column('msisdn').doUpdateSet({ ...pinRow }))
+        .execute();
+      await trx.insertInto('sms_sent').values({ msisdn, at: now, client }).execute();
+      const { id } = await trx
+        .insertInto('outbox')
+        .values({ msisdn, body, at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { outboxId: id };
+    });
+  } catch (error) {
+    await giveBack();
+    throw error;
+  }
+  if ('refused' in stored) {
+    await giveBack();
+    return refusedBy('sms_number', refusals.tooManySms);
+  }
   if (await Promise.resolve(ctx.gateway.send(msisdn, body)).catch(() => false)) return { ok: true };
-  // not handed on: the number is not charged for it, and the PIN it carried does not work
-  await store.write(['sms'], async (trx) => {
+  // not handed on: nothing is charged for it, and the PIN it carried does not work
+  await store.write([`sms:${msisdn}`], async (trx) => {
     await trx.deleteFrom('outbox').where('id', '=', stored.outboxId).execute();
     await trx.deleteFrom('sms_sent').where('msisdn', '=', msisdn).where('at', '=', now).execute();
     await trx.deleteFrom('pins').where('msisdn', '=', msisdn).where('digest', '=', pinRow.digest).execute();
   });
+  await giveBack();
   return refuse(refusals.smsFailed);
+}
+
+/** Forgets the sends and wrong PINs that no longer count toward any number's limits. */
+export async function sweepNumbers(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('sms_sent')
+    .where('at', '<=', now - hourMs)
+    .execute();
+  await db
+    .deleteFrom('pin_failures')
+    .where('at', '<=', now - pinFailureWindowMs)
+    .execute();
 }
 
 async function userFor(trx: Db, msisdn: string, operator: Operator, now: number): Promise<number> {
@@ -219,8 +276,11 @@ export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string
   const operator = await findOperator(store.db, msisdn);
   const now = ctx.now();
   const outcome = await store.write([`pin:${msisdn}`], async (trx): Promise<PinOutcome> => {
+    // this number's old ones only: those of other numbers go with the sweep, so logins of different
+    // numbers never wait on each other's rows
     await trx
       .deleteFrom('pin_failures')
+      .where('msisdn', '=', msisdn)
       .where('at', '<=', now - pinFailureWindowMs)
       .execute();
     const failed = await count(
@@ -229,7 +289,10 @@ export async function loginWithPin(ctx: UserContext, msisdn: string, pin: string
         .select((eb) => eb.fn.countAll().as('n'))
         .where('msisdn', '=', msisdn),
     );
-    if (failed >= ctx.limits.pinFailuresPerDay) return { refused: refusals.pinLocked };
+    if (failed >= ctx.limits.pinFailuresPerDay) {
+      ctx.refused?.('pin_failures');
+      return { refused: refusals.pinLocked };
+    }
     const row = await trx.selectFrom('pins').selectAll().where('msisdn', '=', msisdn).executeTakeFirst();
     const waiting = row !== undefined && row.expires_at > now && row.tries_left > 0;
     const matches = sameDigest(pinDigest(pin, row?.salt ?? decoy.salt), row?.digest ?? decoy.digest);

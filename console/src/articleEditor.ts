@@ -64,6 +64,7 @@ export function ArticleEditor(): m.Component {
     error: '',
     conflict: null as Conflict | null,
     restoredAt: 0,
+    offeredAt: 0,
   };
   let keep = keeper<Fields>('article:new');
 
@@ -100,14 +101,32 @@ export function ArticleEditor(): m.Component {
     state.placement = { state: state.current, at: state.publishAt ? localTime(state.publishAt) : '' };
   }
 
-  /** A kept form of this article comes back as it was left, over the version it was edited from. */
+  /**
+   * This tab's kept form of the article comes back as it was left, over the version it was edited
+   * from; one another tab kept is only offered.
+   */
   function restoreKept() {
     const kept = keep.kept();
-    if (!kept || sameValue(kept.fields, state.fields)) return;
+    if (kept && !sameValue(kept.fields, state.fields)) {
+      state.fields = kept.fields;
+      state.base = kept.base;
+      state.version = kept.version;
+      state.restoredAt = kept.at;
+      return;
+    }
+    const elsewhere = keep.elsewhere();
+    if (elsewhere && !sameValue(elsewhere.fields, state.fields)) state.offeredAt = elsewhere.at;
+  }
+
+  function adoptOffered() {
+    const kept = keep.adopt();
+    state.offeredAt = 0;
+    if (!kept) return;
     state.fields = kept.fields;
     state.base = kept.base;
     state.version = kept.version;
     state.restoredAt = kept.at;
+    changed();
   }
 
   async function save(fields: Fields, version: number | null) {
@@ -217,6 +236,18 @@ export function ArticleEditor(): m.Component {
                 },
                 'Discard them',
               ),
+            ])
+          : null,
+        state.offeredAt
+          ? m('div.kept', { role: 'status' }, [
+              m(
+                'p',
+                `Unsaved changes to this article from ${when(state.offeredAt)} are kept from another tab or visit.`,
+              ),
+              m('div.actions', [
+                m('button', { type: 'button', onclick: adoptOffered }, 'Restore them'),
+                m('button', { type: 'button', onclick: () => (state.offeredAt = 0) }, 'Not now'),
+              ]),
             ])
           : null,
         state.conflict

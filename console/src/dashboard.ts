@@ -91,7 +91,11 @@ export function Dashboard(): m.Component {
                 : m(
                     'ul.newest',
                     figures.unanswered.newest.map((q) =>
-                      m('li', { key: q.id }, [m('strong', q.username), ` (${when(q.at)}): `, q.question]),
+                      m('li', { key: q.id }, [
+                        m('strong', { dir: 'auto' }, q.username),
+                        ` (${when(q.at)}): `,
+                        m('span', { dir: 'auto' }, q.question),
+                      ]),
                     ),
                   ),
               m(m.route.Link, { href: '/questions', class: 'button' }, 'Answer questions'),

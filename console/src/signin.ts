@@ -33,6 +33,8 @@ export function SignIn(): m.Component {
             m('input', {
               id,
               type: 'email',
+              dir: 'auto',
+              maxlength: 200,
               autocomplete: 'username',
               required: true,
               value: form.email,

@@ -93,7 +93,11 @@ export function pager(
 
 /** The screen's heading takes the focus when the screen opens, so a reader hears where it is. */
 export function heading(text: string): m.Vnode {
-  return m('h1', { tabindex: -1, oncreate: (vnode: m.VnodeDOM) => (vnode.dom as HTMLElement).focus() }, text);
+  return m(
+    'h1',
+    { tabindex: -1, dir: 'auto', oncreate: (vnode: m.VnodeDOM) => (vnode.dom as HTMLElement).focus() },
+    text,
+  );
 }
 
 export interface TextFieldOptions {

@@ -1,5 +1,5 @@
 import m from 'mithril';
-import { errorOf, upload } from './api';
+import { call, errorOf, upload } from './api';
 import { sayWithUndo } from './ui';
 
 export type ImageMap = Record<string, { src: string; width?: number; height?: number; orientation?: string }>;
@@ -10,9 +10,15 @@ export function previewSrc(image: ImageMap | null | undefined): string {
   return (records.find((r) => (r.width ?? 0) >= 720) ?? records.at(-1))?.src ?? '';
 }
 
+/** The name of an uploaded picture's set of sizes, from the address of one of them; '' for any other. */
+export function uploadName(src: string): string {
+  return /^\/media\/uploads\/([a-f0-9]{20})-\d+\.jpg$/.exec(src)?.[1] ?? '';
+}
+
 /**
  * A picture chosen from the computer, uploaded at once with its progress shown; the server answers
  * with its sizes. `onbusy` tells the form, which holds its Publish and Save until the upload ends.
+ * An upload no article shows can be deleted (the server refuses while one does).
  */
 export function PictureField(): m.Component<{
   id: string;
@@ -80,6 +86,21 @@ export function PictureField(): m.Component<{
                 },
                 'Remove the picture',
               ),
+              uploadName(src)
+                ? m(
+                    'button',
+                    {
+                      type: 'button',
+                      disabled: busy,
+                      onclick: async () => {
+                        const answer = await call('DELETE', `/media/${uploadName(src)}`);
+                        if (answer.ok) attrs.onchange({});
+                        else error = errorOf(answer);
+                      },
+                    },
+                    'Delete the upload',
+                  )
+                : null,
             ])
           : null,
       ]);

@@ -1,4 +1,6 @@
-import type { Db, Store } from '../store';
+import type { Queue } from '../jobs/queue';
+import type { Store } from '../store';
+import { type Placement, place } from './articlePlace';
 import {
   type ArticleInput,
   type ArticleState,
@@ -11,9 +13,9 @@ import {
 } from './articles';
 import { audit } from './audit';
 import { addRevision, changedFields, changesSince, currentVersion } from './revisions';
+import { schedulePublishing, unschedulePublishing } from './schedule';
 
-/** Where a save puts the article: in the app now, aside as a draft, or in the app at a time. */
-export type Placement = { state: 'published' } | { state: 'draft' } | { state: 'scheduled'; at: number };
+export type { Placement } from './articlePlace';
 
 export interface Conflict {
   /** the version now stored, which a merged save names */
@@ -34,34 +36,6 @@ const placementWords: Record<Placement['state'], string> = {
   scheduled: 'article scheduled',
 };
 
-/** Puts a record where its placement says, out of the other table. */
-export async function place(
-  trx: Db,
-  id: number,
-  categoryId: number,
-  data: Record<string, unknown>,
-  placement: Placement | { state: ArticleState },
-  now: number,
-): Promise<void> {
-  const publish_date = String(data.publish_date);
-  await trx.deleteFrom('articles').where('id', '=', id).execute();
-  await trx.deleteFrom('unpublished_articles').where('id', '=', id).execute();
-  const row = { id, category_id: categoryId, publish_date, data: JSON.stringify(data) };
-  if (placement.state === 'published') {
-    await trx.insertInto('articles').values(row).execute();
-    return;
-  }
-  await trx
-    .insertInto('unpublished_articles')
-    .values({
-      ...row,
-      at: now,
-      state: placement.state,
-      publish_at: 'at' in placement ? placement.at : null,
-    })
-    .execute();
-}
-
 /** The feed's date a save gives: a first publication (or a time) dates it, an edit keeps its date. */
 function dateFor(found: FoundArticle | null, placement: Placement | null, now: number): string {
   if (placement?.state === 'scheduled') return publishDate(placement.at);
@@ -81,9 +55,9 @@ export async function saveArticle(
   input: ArticleInput,
   template: number,
   now: number,
-  options: { version: number | null; placement: Placement | null; action?: string },
+  options: { version: number | null; placement: Placement | null; action?: string; queue?: Queue },
 ): Promise<Saved> {
-  return store.write(['import'], async (trx): Promise<Saved> => {
+  const saved = await store.write(['import'], async (trx): Promise<Saved & { wasScheduled?: boolean }> => {
     const stamp = publishDate(now);
     if (id === null) {
       const placement = options.placement ?? { state: 'published' };
@@ -91,6 +65,8 @@ export async function saveArticle(
       const date = dateFor(null, placement, now);
       const data = articleData(made, input, template, date, stamp);
       await place(trx, made, input.category_id, data, placement, now);
+      if (placement.state === 'scheduled' && options.queue)
+        await schedulePublishing(options.queue, trx, made, placement.at);
       await addRevision(trx, made, 1, { editor, action: 'created', changed: changedFields({}, data), data, at: now });
       await audit(trx, editor, placementWords[placement.state], `${made} ${input.title}`, now);
       return { ok: true, id: made, version: 1, state: placement.state };
@@ -117,13 +93,21 @@ export async function saveArticle(
     const data = edited(found.data, articleData(id, input, template, dateFor(found, placement, now), stamp), template);
     const state: ArticleState = placement?.state ?? found.state;
     await place(trx, id, input.category_id, data, placement ?? { state: found.state }, now);
+    if (placement?.state === 'scheduled' && options.queue)
+      await schedulePublishing(options.queue, trx, id, placement.at);
     const changed = changedFields(found.data, data);
     const action =
       options.action ?? (placement && placement.state !== found.state ? placementWords[placement.state] : 'edited');
     await addRevision(trx, id, version + 1, { editor, action, changed, data, at: now });
     await audit(trx, editor, action.startsWith('article') ? action : `article ${action}`, `${id} ${input.title}`, now);
-    return { ok: true, id, version: version + 1, state };
+    return { ok: true, id, version: version + 1, state, wasScheduled: found.state === 'scheduled' };
   });
+  if (saved.ok && saved.wasScheduled && saved.state !== 'scheduled' && options.queue) {
+    await unschedulePublishing(options.queue, saved.id);
+  }
+  if (!saved.ok) return saved;
+  const { wasScheduled: _, ...answer } = saved;
+  return answer;
 }
 
 /** Takes an article out of the app's feeds, kept aside so it can go out again, or puts it back. */
@@ -133,8 +117,9 @@ export async function setPublished(
   id: number,
   published: boolean,
   now: number,
+  queue?: Queue,
 ): Promise<Saved> {
-  return store.write(['import'], async (trx): Promise<Saved> => {
+  const done = await store.write(['import'], async (trx): Promise<Saved & { wasScheduled?: boolean }> => {
     const found = await findArticle(trx, id);
     if (!found || (found.state === 'published') === published)
       return { ok: false, error: published ? 'No such unpublished article' : 'No such published article', status: 404 };
@@ -144,28 +129,11 @@ export async function setPublished(
     await place(trx, id, Number(data.category_id), data, { state: published ? 'published' : 'unpublished' }, now);
     const title = String((data as { title?: unknown }).title ?? '');
     await audit(trx, editor, published ? 'article published again' : 'article unpublished', `${id} ${title}`, now);
-    return { ok: true, id, version: await currentVersion(trx, id), state: published ? 'published' : 'unpublished' };
+    const state = published ? 'published' : 'unpublished';
+    return { ok: true, id, version: await currentVersion(trx, id), state, wasScheduled: found.state === 'scheduled' };
   });
-}
-
-/**
- * Puts every scheduled article whose time has come into the app, dated at its time. Any instance may
- * run it: the articles' lock lets one move each article once.
- */
-export async function publishDue(store: Store, now: number): Promise<number> {
-  return store.write(['import'], async (trx) => {
-    const due = await trx
-      .selectFrom('unpublished_articles')
-      .select(['id', 'category_id', 'data', 'publish_at'])
-      .where('state', '=', 'scheduled')
-      .where('publish_at', '<=', now)
-      .execute();
-    for (const row of due) {
-      const date = publishDate(Number(row.publish_at));
-      const data: Record<string, unknown> = { ...JSON.parse(row.data), publish_date: date };
-      await place(trx, row.id, row.category_id, data, { state: 'published' }, now);
-      await audit(trx, 'schedule', 'article published on schedule', `${row.id} ${String(data.title ?? '')}`, now);
-    }
-    return due.length;
-  });
+  if (done.ok && done.wasScheduled && queue) await unschedulePublishing(queue, id);
+  if (!done.ok) return done;
+  const { wasScheduled: _, ...answer } = done;
+  return answer;
 }

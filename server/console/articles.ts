@@ -125,7 +125,15 @@ export function checkArticle(body: unknown, categories: CategoryRow[]): Checked<
   };
 }
 
-/** The stored record of an article: the app's fields for its kind, markup cleaned. */
+/** The article with its markup cleaned, before any write begins: the cleaning takes its time elsewhere. */
+export async function cleanArticleMarkup(input: ArticleInput): Promise<Checked<ArticleInput>> {
+  const [text, answer] = await Promise.all([cleanMarkup(input.text), cleanMarkup(input.ama_answer)]);
+  if (!text.ok) return text;
+  if (!answer.ok) return answer;
+  return { ok: true, value: { ...input, text: text.html, ama_answer: answer.html } };
+}
+
+/** The stored record of an article: the app's fields for its kind, its markup cleaned already. */
 export function articleData(
   id: number,
   input: ArticleInput,
@@ -137,7 +145,7 @@ export function articleData(
     id,
     category_id: input.category_id,
     title: input.title,
-    text: cleanMarkup(input.text),
+    text: input.text,
     publish_date: published,
     date_created: published,
     date_updated: updated,
@@ -153,7 +161,7 @@ export function articleData(
   if (template === 6) data.source_id = input.source_id;
   if (template === 7) {
     data.ama_author = input.ama_author;
-    data.ama_answer = cleanMarkup(input.ama_answer);
+    data.ama_answer = input.ama_answer;
     data.ama_image = input.image;
   }
   return data;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Running, startServer } from '../testServer';
-import { publishDue } from './articleSave';
+import { freshDatabase, manualClock, type Running, removeDatabase, startServer } from '../testServer';
 import { addEditor } from './editors';
+import { publishDue } from './schedule';
 import { type ConsoleClient, editorSession, signedIn } from './testKit';
 
 let running: Running;
@@ -120,10 +120,16 @@ describe('drafts and schedules', () => {
     const id = await make({ state: 'scheduled', publishAt: at, title: 'Later' });
     expect(await feedIds()).not.toContain(id);
     const { store } = running.server.velmora;
-    expect(await publishDue(store, at - 1)).toBe(0);
+    // early, the job waits for the time; at it, two runs at once publish it once
+    expect(await publishDue(store, at - 1, id)).toBe(at);
     expect(await feedIds()).not.toContain(id);
-    const [one, two] = await Promise.all([publishDue(store, at), publishDue(store, at + 5)]);
-    expect(one + two).toBe(1);
+    expect(await Promise.all([publishDue(store, at, id), publishDue(store, at + 5, id)])).toEqual([null, null]);
+    const published = await store.db
+      .selectFrom('audit_log')
+      .select('subject')
+      .where('action', '=', 'article published on schedule')
+      .execute();
+    expect(published.map((p) => p.subject)).toEqual([`${id} Later`]);
     const article = (
       (await running.get(`/api/v1//article/list/0/0/0/1`)).body as { after: Array<Record<string, unknown>> }
     ).after[0];
@@ -148,6 +154,10 @@ describe('drafts and schedules', () => {
     expect(await feedIds()).not.toContain(answered.body.articleId);
     const drafts = (await editor.call('GET', '/articles?state=draft')).body.items as Array<{ id: number }>;
     expect(drafts.map((d) => d.id)).toContain(answered.body.articleId);
+    const listed = (await editor.call('GET', '/questions?status=answered')).body.items as Array<
+      Record<string, unknown>
+    >;
+    expect(listed.find((q) => q.id === question[0].id)).toMatchObject({ article_state: 'draft' });
   });
 });
 
@@ -218,5 +228,104 @@ describe('questions', () => {
     expect((await editor.call('POST', `/questions/${question.id}/reopen`)).status).toBe(409);
     const answered = await editor.call('POST', `/questions/${question.id}/answer`, { answer: '<p>Yes</p>' });
     expect(answered.body.ok).toBe(true);
+  });
+});
+
+describe('two instances', () => {
+  it('a scheduled article goes out on the instance no editor uses, at its time, and once', async () => {
+    const database = freshDatabase(true);
+    const clock = manualClock(Date.now());
+    const options = { now: clock.now, jobs: { pollMs: 50 } };
+    const one = await startServer(options, database);
+    const two = await startServer(options, database);
+    try {
+      const desk = await editorSession(one, 'scheduler@velmora.test');
+      const at = clock.now() + 60_000;
+      const made = await desk.call('POST', '/articles', {
+        category_id: text,
+        title: 'On time',
+        state: 'scheduled',
+        publishAt: at,
+      });
+      expect(made.body.ok).toBe(true);
+      const feed = async () =>
+        ((await two.get('/api/v1//article/list/0/0/0/5')).body as { after: Array<{ id: number }> }).after.map(
+          (a) => a.id,
+        );
+      const soon = await desk.call('POST', '/articles', {
+        category_id: text,
+        title: 'Sooner',
+        state: 'scheduled',
+        publishAt: clock.now() + 1000,
+      });
+      // one scheduled, then saved back as a draft: its time passes with nothing going out
+      const drafted = await desk.call('POST', '/articles', {
+        category_id: text,
+        title: 'Changed my mind',
+        state: 'scheduled',
+        publishAt: clock.now() + 500,
+      });
+      await desk.call('PUT', `/articles/${drafted.body.id}`, {
+        category_id: text,
+        title: 'Changed my mind',
+        version: 1,
+        state: 'draft',
+      });
+      // the sooner one going out shows the queue ran past its time, and not yet past the other's
+      clock.advance(1000);
+      await expect.poll(feed, { timeout: 5000 }).toContain(soon.body.id);
+      expect(await feed()).not.toContain(made.body.id);
+      expect(await feed()).not.toContain(drafted.body.id);
+      await one.close();
+      clock.advance(60_000);
+      await expect.poll(feed, { timeout: 5000 }).toContain(made.body.id);
+      const log = await two.server.velmora.store.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('action', '=', 'article published on schedule')
+        .execute();
+      expect(log).toHaveLength(2);
+      expect(await feed()).not.toContain(drafted.body.id);
+    } finally {
+      await two.close();
+      await one.close().catch(() => {});
+      await removeDatabase(database);
+    }
+  });
+});
+
+describe('notifications at a time', () => {
+  it('a scheduled send waits for its time, listed with it, then reaches the demo devices', async () => {
+    const clock = manualClock(Date.now());
+    const later = await startServer({ now: clock.now, demoDevices: true, jobs: { pollMs: 50 } });
+    try {
+      const desk = await editorSession(later, 'sender@velmora.test');
+      const outbox = async () =>
+        Number(
+          (
+            await later.server.velmora.store.db
+              .selectFrom('push_outbox')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const sendAt = clock.now() + 60_000;
+      const made = await desk.call('POST', '/notifications', { title: 'At noon', sendAt });
+      expect(made.body).toMatchObject({ ok: true, total: 3 });
+      const listed = (await desk.call('GET', '/notifications')).body.items as Array<Record<string, unknown>>;
+      expect(listed[0]).toMatchObject({ title: 'At noon', status: 'scheduled', sendAt });
+      // a sooner send to all going out shows the queue ran, and the later one waited
+      await desk.call('POST', '/notifications', { title: 'Now' });
+      await expect.poll(outbox, { timeout: 5000 }).toBe(3);
+      clock.advance(60_000);
+      await expect.poll(outbox, { timeout: 5000 }).toBe(6);
+      const actions = (await desk.call('GET', '/audit?action=notification')).body.items as Array<{ action: string }>;
+      expect(actions.map((a) => a.action)).toEqual([
+        'notification sent',
+        `notification scheduled for ${new Date(sendAt).toISOString()}`,
+      ]);
+    } finally {
+      await later.close();
+    }
   });
 });

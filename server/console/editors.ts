@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Db, Store } from '../store';
 import { audit } from './audit';
+import { tooLong } from './fieldLimits';
 
 export type Role = 'owner' | 'editor' | 'viewer';
 export const roles: readonly Role[] = ['owner', 'editor', 'viewer'];
@@ -17,6 +18,9 @@ export interface Editor {
   mustChange: boolean;
   role: Role;
 }
+
+/** How long a one-time password from the CLI signs in, unless used before. */
+export const oneTimeMs = 24 * 60 * 60_000;
 
 /** At least this long: a passphrase of a few words fits, a guessable word does not. */
 export const minPasswordLength = 12;
@@ -63,14 +67,17 @@ export async function addEditor(
   const made = await store.write([`editor:${email}`], async (trx) => {
     const known = await trx.selectFrom('editors').select('id').where('email', '=', email).executeTakeFirst();
     if (known) return false;
-    await trx.insertInto('editors').values({ email, password_hash, must_change: 1, created_at: now, role }).execute();
+    await trx
+      .insertInto('editors')
+      .values({ email, password_hash, must_change: 1, created_at: now, role, one_time_until: now + oneTimeMs })
+      .execute();
     await audit(trx, by, 'editor added', `${email} as ${role}`, now);
     return true;
   });
   return made ? { ok: true, email, password } : { ok: false, error: `${email} is an editor already` };
 }
 
-/** A new one-time password for an editor, whose sessions end. */
+/** A new one-time password for an editor, whose sessions end and whose sign-in opens again. */
 export async function resetEditor(store: Store, emailText: string, now: number, by = 'cli'): Promise<Made> {
   const email = normalEmail(emailText);
   const password = oneTimePassword();
@@ -78,8 +85,13 @@ export async function resetEditor(store: Store, emailText: string, now: number, 
   const done = await store.write([`editor:${email}`], async (trx) => {
     const row = await trx.selectFrom('editors').select('id').where('email', '=', email).executeTakeFirst();
     if (!row) return false;
-    await trx.updateTable('editors').set({ password_hash, must_change: 1 }).where('id', '=', row.id).execute();
+    await trx
+      .updateTable('editors')
+      .set({ password_hash, must_change: 1, one_time_until: now + oneTimeMs })
+      .where('id', '=', row.id)
+      .execute();
     await trx.deleteFrom('editor_sessions').where('editor_id', '=', row.id).execute();
+    await trx.deleteFrom('signin_failures').where('email', '=', email).execute();
     await audit(trx, by, 'editor password reset', email, now);
     return true;
   });
@@ -119,6 +131,8 @@ export async function listEditors(db: Db): Promise<EditorRow[]> {
   }));
 }
 
+export const wrongCurrent = 'The current password is wrong';
+
 export type PasswordChange = { ok: true } | { ok: false; error: string };
 
 /** The new password replaces the old one (which must be given) and ends the editor's other sessions. */
@@ -133,7 +147,7 @@ export async function changePassword(
   if (next.length < minPasswordLength) {
     return { ok: false, error: `The new password needs at least ${minPasswordLength} characters` };
   }
-  if (next.length > 200) return { ok: false, error: 'The new password is too long' };
+  if (next.length > 200) return { ok: false, error: tooLong('The new password', next.length, 200) };
   if (next === current) return { ok: false, error: 'The new password must differ from the old one' };
   const row = await store.db
     .selectFrom('editors')
@@ -141,11 +155,15 @@ export async function changePassword(
     .where('id', '=', editor.id)
     .executeTakeFirst();
   if (!row || !(await passwordMatches(row.password_hash, current))) {
-    return { ok: false, error: 'The current password is wrong' };
+    return { ok: false, error: wrongCurrent };
   }
   const password_hash = await hashPassword(next);
   await store.write([`editor:${editor.email}`], async (trx) => {
-    await trx.updateTable('editors').set({ password_hash, must_change: 0 }).where('id', '=', editor.id).execute();
+    await trx
+      .updateTable('editors')
+      .set({ password_hash, must_change: 0, one_time_until: null })
+      .where('id', '=', editor.id)
+      .execute();
     await trx
       .deleteFrom('editor_sessions')
       .where('editor_id', '=', editor.id)

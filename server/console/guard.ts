@@ -10,6 +10,21 @@ export const csrfHeader = 'x-csrf-token';
 /** marks a request the console page makes by itself (a screen's polling), which keeps no session alive */
 export const pollHeader = 'x-console-poll';
 
+export interface SessionCookie {
+  name: string;
+  secure: boolean;
+}
+
+/**
+ * The session cookie: behind https, "__Host-" (Secure, path "/", no Domain), so a sibling host can
+ * neither plant nor overwrite it; over plain http, where a Secure cookie is not kept by every
+ * browser, the plain name (the console's own port still keeps the app's pages from it).
+ */
+export function sessionCookie(consoleOrigin: string | null): SessionCookie {
+  const secure = (consoleOrigin ?? '').startsWith('https:');
+  return { name: secure ? `__Host-${cookieName}` : cookieName, secure };
+}
+
 const changing = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export const guardRefusals = {
@@ -44,13 +59,19 @@ export interface GuardOptions {
   store: Store;
   limits: SessionLimits;
   now: () => number;
-  publicOrigin: () => string | null;
+  consoleOrigin: () => string | null;
+  guessedOrigin: () => boolean;
+  cookie: () => SessionCookie;
 }
 
-/** The console page's own origin: the public one, or the one this request was sent to. */
-export function ownOrigins(request: FastifyRequest, publicOrigin: string | null): string[] {
-  const own = `${request.protocol}://${request.host}`;
-  return publicOrigin ? [publicOrigin, own] : [own];
+/**
+ * The origins a change may come from: the console's own alone. Only when the server listens on
+ * every interface with no console origin set, and so can only guess the address editors use, is
+ * the plain-http address the request was sent to taken as well.
+ */
+export function ownOrigins(request: FastifyRequest, consoleOrigin: string | null, guessed: boolean): string[] {
+  const own = consoleOrigin ? [consoleOrigin] : [];
+  return guessed ? [...own, `http://${request.host}`] : own;
 }
 
 /**
@@ -72,12 +93,21 @@ export function consoleGuard(options: GuardOptions) {
     const isChange = changing.has(request.method);
     if (isChange) {
       const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !ownOrigins(request, options.publicOrigin()).includes(origin)) {
+      if (
+        typeof origin !== 'string' ||
+        !ownOrigins(request, options.consoleOrigin(), options.guessedOrigin()).includes(origin)
+      ) {
         return refuse(403, guardRefusals.origin);
       }
     }
     const touch = request.headers[pollHeader] !== '1';
-    const session = await sessionOf(options.store, options.limits, request.cookies[cookieName], options.now(), touch);
+    const session = await sessionOf(
+      options.store,
+      options.limits,
+      request.cookies[options.cookie().name],
+      options.now(),
+      touch,
+    );
     request.consoleSession = session;
     if (config.open) return;
     if (!session) return refuse(401, guardRefusals.signedOut);

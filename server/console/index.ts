@@ -1,19 +1,21 @@
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
-import cookie from '@fastify/cookie';
+import cookiePlugin from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cacheControlFor } from '../http/static';
 import { answerUnavailable } from '../http/unavailable';
 import type { Queue } from '../jobs/queue';
 import { sendHandler, sendJob } from '../jobs/send';
+import type { SignInRefusal } from '../metrics';
 import { isUnavailable, type Store } from '../store';
-import { consoleGuard } from './guard';
+import { consoleGuard, sessionCookie } from './guard';
+import { cleaners } from './markup';
 import { mediaFile, mediaPrefix, uploadLimit, uploadRefusals } from './media';
 import { type JobRunner, jobRunner } from './notifications';
 import { fcmSender, type PushSender, readServiceAccount, recordingSender } from './push';
 import { apiRoutes } from './routes';
-import { startSchedule } from './schedule';
+import { publishHandler, publishJob } from './schedule';
 import { defaultSessionLimits, type SessionLimits } from './sessions';
 
 export interface ConsoleOptions {
@@ -26,8 +28,6 @@ export interface ConsoleOptions {
   /** where the push service's messages:send is, for tests */
   fcmEndpoint?: string;
   limits?: Partial<SessionLimits>;
-  /** how often this instance looks for scheduled articles whose time has come */
-  scheduleEveryMs?: number;
 }
 
 export interface ConsoleTools {
@@ -39,9 +39,16 @@ export interface ConsoleTools {
 export interface ConsoleContext {
   store: Store;
   now: () => number;
-  publicOrigin: () => string | null;
+  /** the origin editors open the console at: the only one whose pages may change anything */
+  consoleOrigin: () => string | null;
+  /** whether that origin is only a guess, the server listening on every interface with none configured */
+  guessedOrigin: () => boolean;
+  /** the app's public origin */
+  appOrigin: () => string | null;
   log: (line: string) => void;
   queue: Queue;
+  /** counts each password the sign-in or the password page turns away */
+  signInRefused: (kind: SignInRefusal) => void;
 }
 
 const previewPage = '/console/preview.html';
@@ -69,7 +76,20 @@ function senderFor(ctx: ConsoleContext, options: ConsoleOptions): PushSender {
   return fcmSender(read.account, { endpoint: options.fcmEndpoint });
 }
 
-/** The editors' console: its page at /console/, its JSON API at /console/api/, uploads at /media/uploads/. */
+/** The pictures uploaded in the console, at /media/uploads/: the app shows them, the console previews them. */
+export function serveUploads(app: FastifyInstance, store: Store): void {
+  app.get(`${mediaPrefix}:name`, async (request, reply) => {
+    const file = await mediaFile(store.db, (request.params as { name: string }).name);
+    if (!file) return reply.code(404).send({ ok: false, error: 'Not found' });
+    // a name is never given to other bytes
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(file.type).send(file.bytes);
+  });
+}
+
+/**
+ * The editors' console, on a server of its own (its own origin, so nothing on the fans' page can
+ * reach it): its page at /console/, its JSON API at /console/api/.
+ */
 export async function registerConsole(
   app: FastifyInstance,
   ctx: ConsoleContext,
@@ -79,18 +99,12 @@ export async function registerConsole(
   const sender = senderFor(ctx, options);
   ctx.queue.handle(sendJob, sendHandler(ctx.store, sender, ctx.log));
   const jobs: JobRunner = jobRunner(ctx.queue);
-  const stopSchedule = startSchedule(ctx.store, ctx.now, ctx.log, options.scheduleEveryMs);
-  app.addHook('onClose', async () => stopSchedule());
-
-  app.get(`${mediaPrefix}:name`, async (request, reply) => {
-    const file = await mediaFile(ctx.store.db, (request.params as { name: string }).name);
-    if (!file) return reply.code(404).send({ ok: false, error: 'Not found' });
-    // the name is made from the content: it never changes
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(file.type).send(file.bytes);
-  });
+  ctx.queue.handle(publishJob, publishHandler(ctx.store));
+  const cookie = () => sessionCookie(ctx.consoleOrigin());
+  cleaners();
 
   await app.register(async (scope) => {
-    await scope.register(cookie);
+    await scope.register(cookiePlugin);
     scope.addHook('onRequest', async (request, reply) => {
       // the preview page is framed by the console's own editor, by nothing else
       const framed = request.url.split('?')[0] === previewPage;
@@ -101,6 +115,7 @@ export async function registerConsole(
       if (framed) reply.header('x-frame-options', 'SAMEORIGIN');
       reply.header('cross-origin-resource-policy', 'same-origin');
     });
+    scope.get('/', (_request, reply) => reply.redirect('/console/'));
     scope.get('/console', (_request, reply) => reply.redirect('/console/'));
 
     await scope.register(
@@ -112,7 +127,14 @@ export async function registerConsole(
         // before the body is read: a stranger's upload is refused without taking it in
         api.addHook(
           'onRequest',
-          consoleGuard({ store: ctx.store, limits, now: ctx.now, publicOrigin: ctx.publicOrigin }),
+          consoleGuard({
+            store: ctx.store,
+            limits,
+            now: ctx.now,
+            consoleOrigin: ctx.consoleOrigin,
+            guessedOrigin: ctx.guessedOrigin,
+            cookie,
+          }),
         );
         // JSON and pictures only: the app's form bodies are no way in here
         api.removeContentTypeParser('application/x-www-form-urlencoded');
@@ -140,7 +162,7 @@ export async function registerConsole(
           return reply.code(500).send({ ok: false, error: 'Server error' });
         });
         api.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: 'Not found' }));
-        await apiRoutes(api, { ...ctx, limits, jobs, senderName: sender.name });
+        await apiRoutes(api, { ...ctx, limits, jobs, senderName: sender.name, cookie });
       },
       { prefix: '/console/api' },
     );

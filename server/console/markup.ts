@@ -1,13 +1,44 @@
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
-import { addMarkupHooks, markupConfig } from '../../app/src/core/markupRules';
+import { availableParallelism } from 'node:os';
+import Piscina from 'piscina';
+import type { Cleaned } from './cleaning';
+import { markupBounds, markupRefusals } from './markupBounds';
 
-const purifier = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis);
-addMarkupHooks(purifier);
+export type { Cleaned };
 
-/** Editor markup as it is stored: cleaned by the rules the app shows markup with. */
-export function cleanMarkup(html: string): string {
-  return String(purifier.sanitize(html, markupConfig));
+let pool: Piscina | null = null;
+
+/**
+ * The threads that clean markup: never the one that answers requests, so a slow text holds up no
+ * other request. They start with the console, so the first text is not kept waiting for them.
+ */
+export function cleaners(): Piscina {
+  if (pool) return pool;
+  const threads = Math.max(1, Math.min(2, availableParallelism() - 1));
+  // all of them from the start: a thread takes a while to load its cleaner
+  pool = new Piscina({
+    filename: new URL('./cleaning.worker.mjs', import.meta.url).href,
+    minThreads: threads,
+    maxThreads: threads,
+    maxQueue: 64,
+  });
+  // a thread loads its cleaner with its first text: these, not an editor's
+  for (let i = 0; i < threads; i++) pool.run('<b>warm</b>').catch(() => {});
+  return pool;
+}
+
+const busy: Cleaned = { ok: false, error: 'The server is busy with other texts just now; try again in a moment' };
+
+/** Editor markup as it is stored: within the bounds, cleaned by the rules the app shows markup with. */
+export async function cleanMarkup(html: string): Promise<Cleaned> {
+  // the cheap answers need no thread
+  if (html === '') return { ok: true, html };
+  if (html.length > markupBounds.characters) return { ok: false, error: markupRefusals.tooLong };
+  try {
+    return (await cleaners().run(html)) as Cleaned;
+  } catch (error) {
+    if (/queue is at limit/i.test((error as Error).message)) return busy;
+    throw error;
+  }
 }
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

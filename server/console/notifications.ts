@@ -17,6 +17,8 @@ export interface Compose {
   route: string;
   /** a user's number, or empty for every registered device */
   msisdn: string;
+  /** when to send it (ms since 1970); now when absent or past. Until then it is "scheduled" */
+  sendAt?: number;
 }
 
 export type Started = { ok: true; id: number; total: number } | { ok: false; error: string };
@@ -48,6 +50,8 @@ export interface JobRunner {
   /** resolves when no send is due or running on this instance: for tests */
   idle(): Promise<void>;
   start(store: Store, editor: string, compose: Compose, now: () => number): Promise<Started>;
+  /** takes back a scheduled send before its time; false when it is not waiting any more */
+  cancel(store: Store, editor: string, id: number, now: number): Promise<boolean>;
 }
 
 /**
@@ -81,6 +85,7 @@ export function jobRunner(queue: Queue): JobRunner {
           error: audience === null ? 'No device is registered' : 'This user has no registered device',
         };
       const at = now();
+      const later = compose.sendAt !== undefined && compose.sendAt > at;
       const id = await store.write([], async (trx) => {
         const { id } = await trx
           .insertInto('push_jobs')
@@ -92,24 +97,43 @@ export function jobRunner(queue: Queue): JobRunner {
             total,
             sent: 0,
             failed: 0,
-            status: 'sending',
+            status: later ? 'scheduled' : 'sending',
             editor,
             at,
             cursor: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await queue.schedule(sendJob, { pushJobId: id }, at, { trx });
+        await queue.schedule(sendJob, { pushJobId: id }, later ? (compose.sendAt as number) : at, {
+          trx,
+          key: `${sendJob}:${id}`,
+        });
         await audit(
           trx,
           editor,
-          'notification sent',
+          later
+            ? `notification scheduled for ${new Date(compose.sendAt as number).toISOString()}`
+            : 'notification sent',
           `${id} "${title}" to ${audience === null ? 'every device' : compose.msisdn}`,
           at,
         );
         return id;
       });
       return { ok: true, id, total };
+    },
+    async cancel(store, editor, id, at) {
+      return store.write([], async (trx) => {
+        const taken = await trx
+          .updateTable('push_jobs')
+          .set({ status: 'cancelled' })
+          .where('id', '=', id)
+          .where('status', '=', 'scheduled')
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) === 0) return false;
+        await trx.deleteFrom('jobs').where('key', '=', `${sendJob}:${id}`).where('status', '=', 'queued').execute();
+        await audit(trx, editor, 'notification cancelled', String(id), at);
+        return true;
+      });
     },
   };
 }

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pushToken, type Running, startServer } from '../testServer';
+import { manualClock, pushToken, type Running, startServer } from '../testServer';
 import { fcmSender, readServiceAccount } from './push';
 import { appLogins, editorSession } from './testKit';
 
@@ -231,5 +231,31 @@ describe('a send to many devices', () => {
       sent: 450,
       failed: 0,
     });
+  });
+});
+
+describe('a notification sent at a time', () => {
+  it('waits as "scheduled" until its time, then goes out; one cancelled before its time never does', async () => {
+    const clock = manualClock(Date.now());
+    const { running, editor } = await withDevices({ now: clock.now }, 2);
+    const at = clock.now() + 20 * 60_000;
+    const later = (await editor.call('POST', '/notifications', { title: 'Later', sendAt: at })).body;
+    const cancelled = (await editor.call('POST', '/notifications', { title: 'Never', sendAt: at })).body;
+    expect(later).toMatchObject({ ok: true, total: 2 });
+    expect((await editor.call('POST', `/notifications/${cancelled.id}/cancel`)).body).toEqual({ ok: true });
+    expect((await editor.call('POST', `/notifications/${cancelled.id}/cancel`)).status).toBe(409);
+    const statuses = async () =>
+      ((await editor.call('GET', '/notifications')).body.items as Array<{ title: string; status: string }>)
+        .map((j) => `${j.title} ${j.status}`)
+        .sort();
+    await running.server.velmora.console.idle();
+    expect(await statuses()).toEqual(['Later scheduled', 'Never cancelled']);
+    expect((await editor.call('GET', '/push-outbox')).body.total).toBe(0);
+
+    // within the editor's session, which a longer wait would end
+    clock.advance(20 * 60_000);
+    running.server.velmora.jobs.wake();
+    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['Later done', 'Never cancelled']);
+    expect((await editor.call('GET', '/push-outbox')).body.total).toBe(2);
   });
 });

@@ -1,12 +1,14 @@
 import { sql } from 'kysely';
 import type { ImageMap } from '../document';
+import type { Queue } from '../jobs/queue';
 import type { Db, Store } from '../store';
 import { likePattern } from './articleList';
-import { type Placement, place } from './articleSave';
+import { type Placement, place } from './articlePlace';
 import { articleData, categoryList, nextArticleId, publishDate } from './articles';
 import { audit } from './audit';
-import { textAsMarkup } from './markup';
+import { cleanMarkup, textAsMarkup } from './markup';
 import { addRevision, changedFields } from './revisions';
+import { schedulePublishing } from './schedule';
 
 export type Handled = { ok: true; id: number } | { ok: false; error: string; status: number };
 
@@ -23,6 +25,8 @@ export interface QuestionRow {
   article_id: number | null;
   handled_by: string | null;
   handled_at: number | null;
+  /** the answer's article when it is not in the app: "draft", "scheduled" or "unpublished" */
+  article_state?: string | null;
 }
 
 export async function questionPage(
@@ -53,7 +57,18 @@ export async function questionPage(
       .execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { items, total: Number(total.n) };
+  // an answer kept aside says so beside its question
+  const ids = items.map((q) => q.article_id).filter((id): id is number => id !== null);
+  const aside =
+    ids.length === 0
+      ? []
+      : await db.selectFrom('unpublished_articles').select(['id', 'state']).where('id', 'in', ids).execute();
+  const states = new Map(aside.map((a) => [a.id, a.state]));
+  const withStates = items.map((q) => ({
+    ...q,
+    article_state: q.article_id === null ? null : (states.get(q.article_id) ?? null),
+  }));
+  return { items: withStates, total: Number(total.n) };
 }
 
 const handledAlready = (row: { status: string; handled_by: string | null }) =>
@@ -69,11 +84,15 @@ export async function answerQuestion(
   id: number,
   answer: { markup: string; image: ImageMap; categoryId?: number; placement?: Placement },
   now: number,
+  queue?: Queue,
 ): Promise<Handled> {
   if (answer.markup.trim() === '') return { ok: false, error: 'Write an answer first', status: 400 };
   const categories = (await categoryList(store.db)).filter((c) => c.template === 7);
   const category = categories.find((c) => c.id === answer.categoryId) ?? categories[0];
   if (!category) return { ok: false, error: 'There is no question-and-answer category to publish in', status: 409 };
+  // cleaned before the write begins, which holds the articles' lock
+  const cleaned = await cleanMarkup(answer.markup);
+  if (!cleaned.ok) return { ...cleaned, status: 400 };
   return store.write(['import', `question:${id}`], async (trx): Promise<Handled> => {
     const row = await trx.selectFrom('ama_questions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return { ok: false, error: 'No such question', status: 404 };
@@ -90,10 +109,11 @@ export async function answerQuestion(
       video_duration: '',
       source_id: null,
       ama_author: row.username,
-      ama_answer: answer.markup,
+      ama_answer: cleaned.html,
     };
     const data = articleData(articleId, input, 7, stamp, stamp);
     await place(trx, articleId, category.id, data, placement, now);
+    if (placement.state === 'scheduled' && queue) await schedulePublishing(queue, trx, articleId, placement.at);
     await addRevision(trx, articleId, 1, {
       editor,
       action: 'created',

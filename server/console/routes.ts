@@ -1,25 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
 import type { Queue } from '../jobs/queue';
+import { sendJob } from '../jobs/send';
+import type { SignInRefusal } from '../metrics';
 import type { Store } from '../store';
-import { articlePage } from './articleList';
-import { type Placement, publishDue, saveArticle, setPublished } from './articleSave';
-import {
-  type ArticleState,
-  articleStates,
-  categoryList,
-  checkArticle,
-  findArticle,
-  imageMapOf,
-  inputOf,
-  pictureRefusal,
-} from './articles';
+import { articleRoutes } from './articleRoutes';
+import { imageMapOf, pictureRefusal } from './articles';
 import { audit, auditEditors, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import { editorRoutes } from './editorRoutes';
-import { changePassword } from './editors';
-import { cookieName } from './guard';
-import { storePicture, uploadLimit } from './media';
+import { wrongCurrent } from './editors';
+import type { SessionCookie } from './guard';
+import { deletePicture, storePicture, uploadBusy, uploadGate, uploadLimit } from './media';
 import { countDevices, type JobRunner, jobPage, pushOutboxPage } from './notifications';
 import {
   answerQuestion,
@@ -29,67 +21,36 @@ import {
   questionStatuses,
   reopenQuestion,
 } from './questions';
-import { currentVersion, revisionData, revisionList } from './revisions';
-import { type Session, type SessionLimits, signIn, signOut } from './sessions';
+import {
+  answer,
+  editorOf,
+  idOf,
+  idParams,
+  type PlacementBody,
+  paged,
+  pageOf,
+  pageQuery,
+  pageSize,
+  placementOf,
+  placementProperties,
+  session,
+  text,
+} from './routeKit';
+import { limitedPasswordChange, type Session, type SessionLimits, signIn, signInRefusals, signOut } from './sessions';
 
 export interface RouteContext {
   store: Store;
+  /** counts each password turned away */
+  signInRefused: (kind: SignInRefusal) => void;
+  /** the app's public origin, where "View in the app" leads */
+  appOrigin: () => string | null;
   now: () => number;
-  publicOrigin: () => string | null;
   limits: SessionLimits;
+  cookie: () => SessionCookie;
   jobs: JobRunner;
   senderName: string;
   /** background work at a time: `queue.handle(name, handler)` once, then `queue.schedule(name, payload, at, { key })` */
   queue: Queue;
-}
-
-export const pageSize = 20;
-
-const text = (maxLength: number) => ({ type: 'string', maxLength });
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
-const pageQuery = { type: 'object', properties: { page: { type: 'string', pattern: '^[0-9]{1,6}$' } } };
-
-const pageOf = (request: FastifyRequest) => Number((request.query as { page?: string }).page ?? 0);
-const idOf = (request: FastifyRequest) => Number((request.params as { id: string }).id);
-const session = (request: FastifyRequest) => request.consoleSession as Session;
-const editorOf = (request: FastifyRequest) => session(request).editor.email;
-
-type Outcome = { ok: true; [key: string]: unknown } | { ok: false; error: string; status: number };
-
-function answer(reply: FastifyReply, outcome: Outcome) {
-  if (outcome.ok) return outcome;
-  const { status, ...rest } = outcome;
-  return reply.code(status).send(rest);
-}
-
-const paged = <T extends { items: unknown[]; total: number }>(page: number, found: T) => ({
-  ok: true,
-  ...found,
-  page,
-  pageSize,
-});
-
-interface PlacementBody {
-  /** "published" (the default of a new article), "draft" or "scheduled"; none keeps an edit where it is */
-  state?: 'published' | 'draft' | 'scheduled';
-  publishAt?: number;
-}
-
-const placementProperties = {
-  state: { type: 'string', enum: ['published', 'draft', 'scheduled'] },
-  publishAt: { type: 'integer', minimum: 0 },
-};
-
-/** A save's placement; a schedule needs a time to come. */
-function placementOf(
-  body: PlacementBody,
-  now: number,
-): { ok: true; value: Placement | null } | { ok: false; error: string } {
-  if (body.state === undefined) return { ok: true, value: null };
-  if (body.state !== 'scheduled') return { ok: true, value: { state: body.state } };
-  if (typeof body.publishAt !== 'number') return { ok: false, error: 'Give the time to publish at' };
-  if (body.publishAt <= now) return { ok: false, error: 'The time to publish at has passed: choose a later one' };
-  return { ok: true, value: { state: 'scheduled', at: body.publishAt } };
 }
 
 export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -100,7 +61,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     editor: { email: s.editor.email, mustChange: s.editor.mustChange, role: s.editor.role },
     csrf: s.csrf,
     // where "View in the app" leads
-    appOrigin: ctx.publicOrigin() ?? '',
+    appOrigin: ctx.appOrigin() ?? '',
   });
 
   api.get('/session', { config: { anyEditor: true } }, async (request) => sessionAnswer(session(request)));
@@ -120,21 +81,21 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       const result = await signIn(store, ctx.limits, email, password, request.ip, now());
-      if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
-      const secure = request.protocol === 'https' || (ctx.publicOrigin() ?? '').startsWith('https:');
-      reply.setCookie(cookieName, result.secret, {
-        path: '/console',
-        httpOnly: true,
-        sameSite: 'strict',
-        secure,
-      });
+      if (!result.ok) {
+        const spent = result.error === signInRefusals.spentOneTime;
+        ctx.signInRefused(result.locked ? 'closed' : spent ? 'spent_one_time' : 'wrong_password');
+        return reply.code(result.locked ? 429 : 401).send({ ok: false, error: result.error });
+      }
+      const { name, secure } = ctx.cookie();
+      reply.setCookie(name, result.secret, { path: '/', httpOnly: true, sameSite: 'strict', secure });
       return sessionAnswer(result.session);
     },
   );
 
   api.delete('/session', { config: { anyEditor: true } }, async (request, reply) => {
     await signOut(store, session(request), now());
-    reply.clearCookie(cookieName, { path: '/console' });
+    const { name, secure } = ctx.cookie();
+    reply.clearCookie(name, { path: '/', httpOnly: true, sameSite: 'strict', secure });
     return { ok: true };
   });
 
@@ -147,10 +108,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
       },
     },
     async (request, reply) => {
-      const { current, next } = request.body as { current: string; next: string };
-      const s = session(request);
-      const changed = await changePassword(store, s.editor, current, next, s.key, now());
-      return changed.ok ? { ok: true } : reply.code(400).send(changed);
+      const change = request.body as { current: string; next: string };
+      const changed = await limitedPasswordChange(store, ctx.limits, session(request), change, request.ip, now());
+      if (!changed.ok && changed.status === 429) ctx.signInRefused('closed');
+      if (!changed.ok && changed.error === wrongCurrent) ctx.signInRefused('wrong_current_password');
+      return answer(reply, changed);
     },
   );
 
@@ -208,6 +170,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
         idOf(request),
         { markup: body.answer, image, categoryId: body.categoryId, placement: placement.value ?? undefined },
         now(),
+        ctx.queue,
       );
       return answer(reply, saved.ok ? { ok: true, articleId: saved.id } : saved);
     },
@@ -221,163 +184,64 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     answer(reply, await reopenQuestion(store, editorOf(request), idOf(request), now())),
   );
 
-  api.get('/categories', async () => {
-    const sizes = await store.db
-      .selectFrom('documents')
-      .select('value')
-      .where('name', '=', 'imageSizes')
-      .executeTakeFirst();
-    // the preview picks a picture's size as the app does, from the same list
-    return { ok: true, items: await categoryList(store.db), imageSizes: sizes ? JSON.parse(sizes.value) : [] };
-  });
+  await articleRoutes(api, ctx);
 
-  api.get(
-    '/articles',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            category: { type: 'string', pattern: '^[0-9]{1,9}$' },
-            state: { type: 'string', enum: [...articleStates] },
-            published: { type: 'string', enum: ['1', '0'] },
-            q: text(200),
-            page: pageQuery.properties.page,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const query = request.query as { category?: string; state?: ArticleState; published?: string; q?: string };
-      const page = pageOf(request);
-      const state = query.state ?? (query.published === '0' ? 'unpublished' : 'published');
-      const found = await articlePage(store, {
-        category: Number(query.category ?? 0),
-        state,
-        q: query.q ?? '',
-        page,
-        pageSize,
-      });
-      return paged(page, found);
-    },
-  );
-
-  api.get('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const found = await findArticle(store.db, idOf(request));
-    if (!found) return reply.code(404).send({ ok: false, error: 'No such article' });
-    return {
-      ok: true,
-      article: found.data,
-      state: found.state,
-      publishAt: found.publishAt,
-      published: found.state === 'published',
-      version: await currentVersion(store.db, idOf(request)),
-    };
-  });
-
-  const articleBody = {
-    type: 'object',
-    maxProperties: 24,
-    properties: { version: { type: 'integer', minimum: 0 }, ...placementProperties },
-  };
-  const save =
-    (id: (request: FastifyRequest) => number | null) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const body = request.body as PlacementBody & { version?: number };
-      const categories = await categoryList(store.db);
-      const checked = checkArticle(body, categories);
-      if (!checked.ok) return reply.code(400).send(checked);
-      const placement = placementOf(body, now());
-      if (!placement.ok) return reply.code(400).send(placement);
-      const articleId = id(request);
-      if (articleId !== null && typeof body.version !== 'number') {
-        return reply.code(400).send({ ok: false, error: 'The save names no version: reload the article' });
-      }
-      const template = categories.find((c) => c.id === checked.value.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), articleId, checked.value, template, now(), {
-        version: body.version ?? null,
-        placement: placement.value,
-      });
-      return answer(reply, saved);
-    };
+  const uploads = uploadGate();
+  const releases = new WeakMap<FastifyRequest, () => void>();
+  const leave = async (request: FastifyRequest) => releases.get(request)?.();
   api.post(
-    '/articles',
-    { schema: { body: articleBody } },
-    save(() => null),
-  );
-  api.put('/articles/:id', { schema: { params: idParams, body: articleBody } }, save(idOf));
-
-  for (const [path, published] of [
-    ['/articles/:id/unpublish', false],
-    ['/articles/:id/publish', true],
-  ] as const) {
-    api.post(path, { schema: { params: idParams } }, async (request, reply) =>
-      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now())),
-    );
-  }
-
-  api.get('/articles/:id/revisions', { schema: { params: idParams } }, async (request) => ({
-    ok: true,
-    items: await revisionList(store.db, idOf(request)),
-  }));
-
-  const revisionParams = {
-    type: 'object',
-    required: ['id', 'version'],
-    properties: { id: idParams.properties.id, version: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-  };
-  const versionOf = (request: FastifyRequest) => Number((request.params as { version: string }).version);
-
-  api.get('/articles/:id/revisions/:version', { schema: { params: revisionParams } }, async (request, reply) => {
-    const data = await revisionData(store.db, idOf(request), versionOf(request));
-    return data ? { ok: true, article: data } : reply.code(404).send({ ok: false, error: 'No such revision' });
-  });
-
-  api.post(
-    '/articles/:id/revisions/:version/restore',
+    '/media',
     {
-      schema: {
-        params: revisionParams,
-        body: { type: 'object', required: ['version'], properties: { version: { type: 'integer', minimum: 0 } } },
+      bodyLimit: uploadLimit + 1,
+      // a place is taken before the body is read: waiting uploads hold no pictures in memory
+      onRequest: async (request, reply) => {
+        const release = await uploads.enter();
+        if (!release) {
+          reply.header('retry-after', '5').header('connection', 'close');
+          return reply.code(503).send({ ok: false, error: uploadBusy });
+        }
+        releases.set(request, release);
       },
+      onResponse: leave,
+      onRequestAbort: leave,
     },
     async (request, reply) => {
-      const restored = versionOf(request);
-      const data = await revisionData(store.db, idOf(request), restored);
-      if (!data) return reply.code(404).send({ ok: false, error: 'No such revision' });
-      const input = inputOf(data);
-      const template = (await categoryList(store.db)).find((c) => c.id === input.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), idOf(request), input, template, now(), {
-        version: (request.body as { version: number }).version,
-        placement: null,
-        action: `restored version ${restored}`,
-      });
-      return answer(reply, saved);
+      const body = request.body;
+      if (!Buffer.isBuffer(body))
+        return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
+      return storeUpload(request, reply, body);
     },
   );
 
-  // the schedule's own run, for a page that shows a time just passed; the timer does the same on its own
-  api.post('/articles/publish-due', async () => ({ ok: true, published: await publishDue(store, now()) }));
+  api.delete(
+    '/media/:name',
+    { schema: { params: { type: 'object', properties: { name: text(40) } } } },
+    async (request, reply) =>
+      answer(reply, await deletePicture(store, editorOf(request), (request.params as { name: string }).name, now())),
+  );
 
-  api.post('/media', { bodyLimit: uploadLimit + 1 }, async (request, reply) => {
-    const body = request.body;
-    if (!Buffer.isBuffer(body))
-      return reply.code(415).send({ ok: false, error: 'Send the picture itself as the body' });
-    const stored = await storePicture(store.db, body, now());
+  async function storeUpload(request: FastifyRequest, reply: FastifyReply, body: Buffer) {
+    const stored = await storePicture(store, body, now());
     if (!stored.ok) return reply.code(body.length > uploadLimit ? 413 : 400).send(stored);
     const first = Object.values(stored.image)[0]?.src ?? '';
     await audit(store.db, editorOf(request), 'picture uploaded', first.replace(/-\d+\.jpg$/, ''), now());
     return { ok: true, image: stored.image };
-  });
+  }
 
   api.get('/notifications', { schema: { querystring: pageQuery } }, async (request) => {
     const page = pageOf(request);
     // a page of tokens at a time: the screen asks this while it watches a send
     const devices = await countDevices(store.db, null);
-    return {
-      ...paged(page, await jobPage(store.db, page, pageSize)),
-      sender: ctx.senderName,
-      devices,
-    };
+    const found = await jobPage(store.db, page, pageSize);
+    // a send waiting for its time: the time is its queue entry's
+    const waiting = found.items.filter((j) => j.status === 'scheduled').map((j) => `${sendJob}:${j.id}`);
+    const times =
+      waiting.length === 0
+        ? []
+        : await store.db.selectFrom('jobs').select(['key', 'run_at']).where('key', 'in', waiting).execute();
+    const sendAt = new Map(times.map((t) => [t.key, Number(t.run_at)]));
+    const items = found.items.map((j) => ({ ...j, sendAt: sendAt.get(`${sendJob}:${j.id}`) ?? null }));
+    return { ...paged(page, { ...found, items }), sender: ctx.senderName, devices };
   });
 
   api.post(
@@ -392,20 +256,34 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
             body: text(2000),
             route: text(200),
             msisdn: { type: 'string', pattern: '^[0-9]{0,20}$' },
+            // ms since 1970: the send waits for it
+            sendAt: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
           },
         },
       },
     },
     async (request, reply) => {
-      const body = request.body as { title: string; body?: string; route?: string; msisdn?: string };
+      const body = request.body as { title: string; body?: string; route?: string; msisdn?: string; sendAt?: number };
       const started = await ctx.jobs.start(
         store,
         editorOf(request),
-        { title: body.title, body: body.body ?? '', route: body.route ?? '', msisdn: body.msisdn ?? '' },
+        {
+          title: body.title,
+          body: body.body ?? '',
+          route: body.route ?? '',
+          msisdn: body.msisdn ?? '',
+          sendAt: body.sendAt,
+        },
         now,
       );
       return started.ok ? started : reply.code(400).send(started);
     },
+  );
+
+  api.post('/notifications/:id/cancel', { schema: { params: idParams } }, async (request, reply) =>
+    (await ctx.jobs.cancel(store, editorOf(request), idOf(request), now()))
+      ? { ok: true }
+      : reply.code(409).send({ ok: false, error: 'This notification is not waiting for its time any more' }),
   );
 
   api.get('/push-outbox', { schema: { querystring: pageQuery } }, async (request) => {

@@ -29,21 +29,20 @@ describe('signing in', () => {
     const line = first.headers.get('set-cookie') ?? '';
     expect(line).toMatch(/HttpOnly/i);
     expect(line).toMatch(/SameSite=Strict/i);
-    expect(line).toMatch(/Path=\/console/);
+    expect(line).toMatch(/^velmora_console=.*Path=\/;/);
     expect(line).not.toMatch(/Secure/i);
 
-    const client = await signedIn(running, email, password);
-    const blocked = await client.call('GET', '/questions');
+    const headers = { cookie: cookieOf(first), [csrfHeader]: String(first.body.csrf) };
+    const call = (method: string, path: string, body?: unknown) => consoleFetch(running, method, path, body, headers);
+    const blocked = await call('GET', '/questions');
     expect(blocked.status).toBe(403);
     expect(blocked.body).toMatchObject({ error: guardRefusals.mustChange, mustChange: true });
-    const short = await client.call('POST', '/password', { current: password, next: 'short' });
+    const short = await call('POST', '/password', { current: password, next: 'short' });
     expect(short.status).toBe(400);
-    const wrong = await client.call('POST', '/password', { current: 'not it', next: 'a new long passphrase' });
+    const wrong = await call('POST', '/password', { current: 'not it', next: 'a new long passphrase' });
     expect(wrong.body.error).toBe('The current password is wrong');
-    expect((await client.call('POST', '/password', { current: password, next: 'a new long passphrase' })).body.ok).toBe(
-      true,
-    );
-    expect((await client.call('GET', '/questions')).status).toBe(200);
+    expect((await call('POST', '/password', { current: password, next: 'a new long passphrase' })).body.ok).toBe(true);
+    expect((await call('GET', '/questions')).status).toBe(200);
     // the one-time password is spent; the new one works
     expect((await consoleFetch(running, 'POST', '/session', { email, password })).status).toBe(401);
     expect((await consoleFetch(running, 'POST', '/session', { email, password: 'a new long passphrase' })).status).toBe(
@@ -51,29 +50,35 @@ describe('signing in', () => {
     );
   });
 
-  it('marks the cookie Secure when the console is reached over HTTPS', async () => {
+  it('behind https, takes changes from the configured console origin alone, with a __Host- cookie', async () => {
     await running.close();
-    running = await startServer({ now: clock.now, publicOrigin: 'https://console.velmora.test' });
+    const consoleOrigin = 'https://console.velmora.test';
+    running = await startServer({ now: clock.now, consoleOrigin });
     const password = await made();
-    const answer = await consoleFetch(
-      running,
-      'POST',
-      '/session',
-      { email, password },
-      { origin: 'https://console.velmora.test' },
-    );
-    expect(answer.headers.get('set-cookie')).toMatch(/; Secure/i);
+    // the address it listens on is no way in once the public one is set
+    const direct = await consoleFetch(running, 'POST', '/session', { email, password });
+    expect(direct.status).toBe(403);
+    expect(direct.body.error).toBe(guardRefusals.origin);
+    const answer = await consoleFetch(running, 'POST', '/session', { email, password }, { origin: consoleOrigin });
+    const line = answer.headers.get('set-cookie') ?? '';
+    expect(line).toMatch(/^__Host-velmora_console=[^;]+; Path=\/; HttpOnly; Secure; SameSite=Strict$/);
+    expect(line).not.toMatch(/Domain/i);
+    const session = await consoleFetch(running, 'GET', '/session', undefined, { cookie: cookieOf(answer) });
+    expect(session.body).toMatchObject({ ok: true, editor: { email } });
+    // a plain cookie of that name, as a sibling host could plant, names no session
+    const planted = `velmora_console=${cookieOf(answer).split('=')[1]}`;
+    expect((await consoleFetch(running, 'GET', '/session', undefined, { cookie: planted })).status).toBe(401);
   });
 
   it('closes an account after five wrong passwords, even for the right one, and opens it again later', async () => {
     const password = await made();
-    for (let i = 0; i < defaultSessionLimits.failuresPerAccount; i++) {
+    for (let i = 0; i < defaultSessionLimits.failuresPerAccountAndClient; i++) {
       const wrong = await consoleFetch(running, 'POST', '/session', { email, password: `wrong ${i}` });
       expect(wrong.body.error).toBe(signInRefusals.wrong);
     }
     const locked = await consoleFetch(running, 'POST', '/session', { email, password });
     expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe(signInRefusals.lockedAccount);
+    expect(locked.body.error).toBe(signInRefusals.lockedPair);
     clock.advance(defaultSessionLimits.windowMs + 1);
     expect((await consoleFetch(running, 'POST', '/session', { email, password })).body.ok).toBe(true);
   });
@@ -83,8 +88,9 @@ describe('signing in', () => {
     const tries = await Promise.all(
       Array.from({ length: 12 }, (_, i) => consoleFetch(running, 'POST', '/session', { email, password: `w${i}` })),
     );
-    expect(tries.filter((t) => t.status === 401)).toHaveLength(defaultSessionLimits.failuresPerAccount);
-    expect(tries.filter((t) => t.status === 429)).toHaveLength(12 - defaultSessionLimits.failuresPerAccount);
+    const limit = defaultSessionLimits.failuresPerAccountAndClient;
+    expect(tries.filter((t) => t.status === 401)).toHaveLength(limit);
+    expect(tries.filter((t) => t.status === 429)).toHaveLength(12 - limit);
   });
 
   it('closes an address that tries many accounts', async () => {
@@ -163,9 +169,9 @@ describe('what the console refuses', () => {
   });
 
   it('a sign-in sent as a form, which a page of another site could post, is refused for its type', async () => {
-    const answer = await fetch(`${running.origin}/console/api/session`, {
+    const answer = await fetch(`${running.consoleOrigin}/console/api/session`, {
       method: 'POST',
-      headers: { origin: running.origin, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { origin: running.consoleOrigin, 'content-type': 'application/x-www-form-urlencoded' },
       body: 'email=a%40b.c&password=x',
     });
     expect(answer.status).toBe(415);
@@ -186,11 +192,27 @@ describe('what the console refuses', () => {
   });
 
   it('the page and its API carry the console policy, not the app one', async () => {
-    const answer = await fetch(`${running.origin}/console/api/session`);
+    const answer = await fetch(`${running.consoleOrigin}/console/api/session`);
     const policy = answer.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("connect-src 'self'");
     expect(policy).not.toContain('youtube');
     expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('the console on an origin of its own', () => {
+  it("answers nothing on the app's origin; its own answers its page, its API and the pictures it uploaded", async () => {
+    for (const path of ['/console', '/console/', '/console/api/session', '/console/index.html']) {
+      expect((await fetch(`${running.origin}${path}`, { redirect: 'manual' })).status, path).toBe(404);
+    }
+    expect(new URL(running.consoleOrigin).port).not.toBe(new URL(running.origin).port);
+    const home = await fetch(`${running.consoleOrigin}/`, { redirect: 'manual' });
+    expect(home.headers.get('location')).toBe('/console/');
+    expect((await fetch(`${running.consoleOrigin}/console/api/session`)).status).toBe(401);
+    // a change from the app's page is from another origin now
+    const client = await editorSession(running);
+    const fromApp = await client.call('POST', '/questions/1/dismiss', undefined, { origin: running.origin });
+    expect(fromApp.body.error).toBe(guardRefusals.origin);
   });
 });

@@ -1,12 +1,25 @@
 import { digest, newSecret } from '../secrets';
-import type { Store } from '../store';
+import type { Db, Store } from '../store';
 import { audit } from './audit';
-import { type Editor, hashPassword, normalEmail, passwordMatches, roleOf } from './editors';
+import {
+  changePassword,
+  type Editor,
+  hashPassword,
+  normalEmail,
+  passwordMatches,
+  roleOf,
+  wrongCurrent,
+} from './editors';
 
 export interface SessionLimits {
   /** a session unused for this long has ended */
   idleMs: number;
-  /** wrong passwords one account may take in the window before its sign-in closes */
+  /** wrong passwords for one account from one client address in the window before that pair is closed */
+  failuresPerAccountAndClient: number;
+  /**
+   * wrong passwords for one account from every address together: far more than one address may
+   * send, so one address alone cannot close the account to an editor elsewhere
+   */
   failuresPerAccount: number;
   /** wrong passwords one client address may send in the window, over all accounts */
   failuresPerClient: number;
@@ -15,15 +28,19 @@ export interface SessionLimits {
 
 export const defaultSessionLimits: SessionLimits = {
   idleMs: 30 * 60_000,
-  failuresPerAccount: 5,
+  failuresPerAccountAndClient: 5,
+  failuresPerAccount: 50,
   failuresPerClient: 20,
   windowMs: 15 * 60_000,
 };
 
 export const signInRefusals = {
   wrong: 'Wrong e-mail address or password',
+  lockedPair: 'Too many wrong passwords for this account from this address; sign-in is closed for 15 minutes',
   lockedAccount: 'Too many wrong passwords for this account; sign-in is closed for 15 minutes',
   lockedClient: 'Too many wrong passwords from this address; sign-in is closed for 15 minutes',
+  spentOneTime:
+    'This one-time password was used already or is more than a day old: ask for a new one (npm run server -- editor reset)',
 } as const;
 
 export interface Session {
@@ -39,8 +56,61 @@ export type SignIn = { ok: true; secret: string; session: Session } | { ok: fals
 let decoy: Promise<string> | null = null;
 
 /**
- * Checks a password, within the wrong-password limits per account and per address (kept in the
- * database, so they hold across instances). A closed sign-in stays closed even for the right password.
+ * Counts a try as a failure before its password is checked, in one step with the check of the limits,
+ * so requests sent at once cannot pass a limit together; a right password takes it back
+ * (`forgiveTries`). The refusal when a limit is reached already, else null. The try that closes a
+ * limit is written to the audit log.
+ */
+export async function takeTry(
+  store: Store,
+  limits: SessionLimits,
+  email: string,
+  client: string,
+  now: number,
+): Promise<string | null> {
+  const since = now - limits.windowMs;
+  return store.write(['signin'], async (trx) => {
+    const count = async (where: { email?: string; client?: string }) => {
+      let query = trx
+        .selectFrom('signin_failures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('at', '>', since);
+      if (where.email !== undefined) query = query.where('email', '=', where.email);
+      if (where.client !== undefined) query = query.where('client', '=', where.client);
+      return Number((await query.executeTakeFirstOrThrow()).n);
+    };
+    await trx.deleteFrom('signin_failures').where('at', '<=', since).execute();
+    const limitsNow: Array<[number, number, string]> = [
+      [await count({ email, client }), limits.failuresPerAccountAndClient, signInRefusals.lockedPair],
+      [await count({ email }), limits.failuresPerAccount, signInRefusals.lockedAccount],
+      [await count({ client }), limits.failuresPerClient, signInRefusals.lockedClient],
+    ];
+    const reached = limitsNow.find(([n, limit]) => n >= limit);
+    if (reached) return reached[2];
+    await trx.insertInto('signin_failures').values({ email, client, at: now }).execute();
+    const closing = limitsNow.find(([n, limit]) => n + 1 >= limit);
+    if (closing) await audit(trx, signInActor, 'sign-in closed', `${email} from ${client}: ${closing[2]}`, now);
+    return null;
+  });
+}
+
+/** A right password: the tries counted against this account from this address are taken back. */
+async function forgiveTries(trx: Db, email: string, client: string): Promise<void> {
+  await trx.deleteFrom('signin_failures').where('email', '=', email).where('client', '=', client).execute();
+}
+
+/** Who the audit log names for what happens at the sign-in form, before anyone is signed in. */
+export const signInActor = 'sign-in';
+
+/** A refused password, written to the audit log: the e-mail address as typed (cut) and the client's. */
+async function auditFailure(store: Store, actor: string, action: string, email: string, client: string, now: number) {
+  await store.write(['signin'], (trx) => audit(trx, actor, action, `${email} from ${client}`, now));
+}
+
+/**
+ * Checks a password, within the wrong-password limits per account and address, per account and per
+ * address (kept in the database, so they hold across instances). A closed sign-in stays closed even
+ * for the right password. A one-time password opens one session, within a day of being made.
  */
 export async function signIn(
   store: Store,
@@ -51,37 +121,35 @@ export async function signIn(
   now: number,
 ): Promise<SignIn> {
   const email = normalEmail(emailText).slice(0, 200);
-  const since = now - limits.windowMs;
-  // the try counts as a failure before the password is checked, in one step with the check of the
-  // limits, so requests sent at once cannot pass the limit together; a right password takes it back
-  const refused = await store.write(['signin'], async (trx) => {
-    const count = async (column: 'email' | 'client', value: string) =>
-      Number(
-        (
-          await trx
-            .selectFrom('signin_failures')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where(column, '=', value)
-            .where('at', '>', since)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    await trx.deleteFrom('signin_failures').where('at', '<=', since).execute();
-    if ((await count('email', email)) >= limits.failuresPerAccount) return signInRefusals.lockedAccount;
-    if ((await count('client', client)) >= limits.failuresPerClient) return signInRefusals.lockedClient;
-    await trx.insertInto('signin_failures').values({ email, client, at: now }).execute();
-    return null;
-  });
+  const refused = await takeTry(store, limits, email, client, now);
   if (refused) return { ok: false, error: refused, locked: true };
   const row = await store.db.selectFrom('editors').selectAll().where('email', '=', email).executeTakeFirst();
   decoy ??= hashPassword(newSecret());
   const matches = await passwordMatches(row?.password_hash ?? (await decoy), password);
-  if (!row || !matches) return { ok: false, error: signInRefusals.wrong, locked: false };
+  if (!row || !matches) {
+    await auditFailure(store, signInActor, 'sign-in failed', email, client, now);
+    return { ok: false, error: signInRefusals.wrong, locked: false };
+  }
+  const oneTime = row.must_change === 1;
+  if (oneTime && !((row.one_time_until ?? 0) > now)) {
+    await auditFailure(store, signInActor, 'sign-in with a spent one-time password', email, client, now);
+    return { ok: false, error: signInRefusals.spentOneTime, locked: false };
+  }
   const secret = newSecret();
   const csrf = newSecret();
   const key = digest(secret);
-  await store.write(['signin'], async (trx) => {
-    await trx.deleteFrom('signin_failures').where('email', '=', email).execute();
+  const opened = await store.write(['signin', `editor:${email}`], async (trx) => {
+    if (oneTime) {
+      // spent now, and by this sign-in alone: two at once cannot both take it
+      const spent = await trx
+        .updateTable('editors')
+        .set({ one_time_until: 0 })
+        .where('id', '=', row.id)
+        .where('one_time_until', '>', now)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return false;
+    }
+    await forgiveTries(trx, email, client);
     await trx
       .deleteFrom('editor_sessions')
       .where('seen_at', '<=', now - limits.idleMs)
@@ -91,11 +159,13 @@ export async function signIn(
       .values({ digest: key, editor_id: row.id, csrf, created_at: now, seen_at: now })
       .execute();
     await audit(trx, email, 'signed in', email, now);
+    return true;
   });
+  if (!opened) return { ok: false, error: signInRefusals.spentOneTime, locked: false };
   return {
     ok: true,
     secret,
-    session: { key, csrf, editor: { id: row.id, email, mustChange: row.must_change === 1, role: roleOf(row.role) } },
+    session: { key, csrf, editor: { id: row.id, email, mustChange: oneTime, role: roleOf(row.role) } },
   };
 }
 
@@ -139,4 +209,28 @@ export async function signOut(store: Store, session: Session, now: number): Prom
     await trx.deleteFrom('editor_sessions').where('digest', '=', session.key).execute();
     await audit(trx, session.editor.email, 'signed out', session.editor.email, now);
   });
+}
+
+/**
+ * A password change by a signed-in editor: its current password is a guess like any sign-in's,
+ * counted within the same limits, and a wrong one is written to the audit log.
+ */
+export async function limitedPasswordChange(
+  store: Store,
+  limits: SessionLimits,
+  session: Session,
+  change: { current: string; next: string },
+  client: string,
+  now: number,
+): Promise<{ ok: true } | { ok: false; error: string; status: number }> {
+  const { email } = session.editor;
+  const refused = await takeTry(store, limits, email, client, now);
+  if (refused) return { ok: false, error: refused, status: 429 };
+  const changed = await changePassword(store, session.editor, change.current, change.next, session.key, now);
+  if (!changed.ok && changed.error === wrongCurrent) {
+    await auditFailure(store, email, 'wrong current password', email, client, now);
+    return { ...changed, status: 400 };
+  }
+  await store.write(['signin'], (trx) => forgiveTries(trx, email, client));
+  return changed.ok ? changed : { ...changed, status: 400 };
 }

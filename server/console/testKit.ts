@@ -27,7 +27,7 @@ async function read(response: Response): Promise<Answer> {
   return { status: response.status, body, headers: response.headers };
 }
 
-/** A console API request as the page sends it: JSON, from the page's own origin. */
+/** A console API request as the page sends it: JSON, to the console's origin and from it. */
 export function consoleFetch(
   running: Running,
   method: string,
@@ -36,10 +36,10 @@ export function consoleFetch(
   headers: Record<string, string> = {},
 ): Promise<Answer> {
   const raw = Buffer.isBuffer(body);
-  return fetch(`${running.origin}/console/api${path}`, {
+  return fetch(`${running.consoleOrigin}/console/api${path}`, {
     method,
     headers: {
-      origin: running.origin,
+      origin: running.consoleOrigin,
       ...(body === undefined ? {} : { 'content-type': raw ? 'image/png' : 'application/json' }),
       ...headers,
     },
@@ -49,8 +49,8 @@ export function consoleFetch(
 
 export function cookieOf(answer: Answer): string {
   const line = answer.headers.get('set-cookie') ?? '';
-  const found = new RegExp(`${cookieName}=([^;]+)`).exec(line);
-  return found ? `${cookieName}=${found[1]}` : '';
+  const found = new RegExp(`((?:__Host-)?${cookieName})=([^;]+)`).exec(line);
+  return found ? `${found[1]}=${found[2]}` : '';
 }
 
 export async function signedIn(running: Running, email: string, password: string): Promise<ConsoleClient> {

@@ -3,7 +3,7 @@ import { dashboard } from '../console/dashboard';
 import { openStore } from '../store';
 import { freshDatabase, manualClock, type Running, removeDatabase, startServer } from '../testServer';
 import { dayMs, rollUp } from './figures';
-import { prune } from './housekeeping';
+import { forgetOldActiveDays, prune } from './housekeeping';
 
 let running: Running | undefined;
 afterEach(() => running?.close());
@@ -87,6 +87,14 @@ describe('retention', () => {
     ]);
     // a send still going on keeps its progress
     expect(await db.selectFrom('push_deliveries').select('job_id').execute()).toEqual([{ job_id: sending.id }]);
+
+    // who was active on days long gone is forgotten, their days' counts kept
+    await db
+      .insertInto('daily_users')
+      .values([40, 31, 2].map((days) => ({ day: Math.floor(ago(days) / dayMs), user_id: 9 })))
+      .execute();
+    expect(await forgetOldActiveDays(store, clock.now())).toBe(1);
+    expect((await db.selectFrom('daily_users').select('day').execute()).length).toBe(4);
 
     const figures = await dashboard(db, clock.now());
     expect(figures.launches.at(-21)).toBe(2);

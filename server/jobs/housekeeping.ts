@@ -1,6 +1,6 @@
 import type { Store } from '../store';
 import type { Tables } from '../store/tables';
-import { dayMs, figuresJob, rolledUpTo, rollUp } from './figures';
+import { dayMs, figuresJob, monthDays, rolledUpTo, rollUp } from './figures';
 import type { Queue } from './queue';
 
 export const retentionJob = 'retention';
@@ -102,6 +102,34 @@ async function pruneDeliveries(store: Store, cutoff: number, signal?: AbortSigna
 }
 
 /**
+ * Who was active on days the dashboard no longer shows: kept only to count a user once a day, so
+ * they go whatever the retention age (the day's count stays).
+ */
+export async function forgetOldActiveDays(store: Store, now: number, signal?: AbortSignal): Promise<number> {
+  const { db } = store;
+  const before = Math.floor(now / dayMs) - monthDays - 1;
+  let removed = 0;
+  for (;;) {
+    if (signal?.aborted) return removed;
+    const oldest = await db
+      .selectFrom('daily_users')
+      .select('day')
+      .where('day', '<', before)
+      .limit(1)
+      .executeTakeFirst();
+    if (!oldest) return removed;
+    const users = db.selectFrom('daily_users').select('user_id').where('day', '=', oldest.day).limit(batch);
+    const result = await db
+      .deleteFrom('daily_users')
+      .where('day', '=', oldest.day)
+      .where('user_id', 'in', users)
+      .executeTakeFirst();
+    removed += Number(result.numDeletedRows);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
  * The recurring work every instance offers to do: the dashboard's figures and retention. Each is one
  * job of its own key that reschedules itself, so however many instances run, one does it at a time.
  */
@@ -117,6 +145,7 @@ export async function startHousekeeping(queue: Queue, store: Store, now: () => n
     // the figures first, so the events about to go are counted
     await rollUp(store, now(), signal);
     await prune(store, now(), days, signal);
+    await forgetOldActiveDays(store, now(), signal);
     return { again: now() + retentionEvery };
   });
   const at = now();

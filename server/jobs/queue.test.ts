@@ -81,6 +81,8 @@ describe('the job queue', () => {
     await queue.schedule('flaky', null, clock.now());
     for (let i = 0; i < 6; i++) {
       await expect.poll(() => tries).toBeGreaterThan(i);
+      // its end recorded first: moved past its lease while running, it would be taken over
+      await expect.poll(async () => (await jobsOf(store))[0].status).not.toBe('running');
       clock.advance(5 * 60_000);
       queue.wake();
       if ((await jobsOf(store))[0].status === 'failed') break;

@@ -105,6 +105,8 @@ export function jobQueue(store: Store, now: () => number, log: (line: string) =>
       .orderBy('run_at')
       .orderBy('id')
       .limit(1);
+    // looked for first with a plain read, which on SQLite takes no write lock: most looks find nothing
+    if (!(await due.executeTakeFirst())) return undefined;
     return (
       db
         .updateTable('jobs')

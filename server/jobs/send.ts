@@ -34,6 +34,13 @@ export function sendHandler(store: Store, sender: PushSender, log: (line: string
   const { db } = store;
   return async ({ payload, signal, now }) => {
     const jobId = Number((payload as { pushJobId?: unknown } | null)?.pushJobId);
+    // a scheduled send begins at its time; one cancelled meanwhile never does
+    await db
+      .updateTable('push_jobs')
+      .set({ status: 'sending' })
+      .where('id', '=', jobId)
+      .where('status', '=', 'scheduled')
+      .execute();
     const job = await db.selectFrom('push_jobs').selectAll().where('id', '=', jobId).executeTakeFirst();
     if (job?.status !== 'sending') return;
     try {

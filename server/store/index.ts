@@ -4,6 +4,7 @@ import { migrate } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { Tables } from './tables';
+import type { Waits } from './waits';
 
 export { isNoRoom, isUnavailable, Unavailable } from './faults';
 export type { Tables } from './tables';
@@ -24,6 +25,8 @@ export interface Store {
   onError(listener: (line: string) => void): void;
   /** true when the database answers, and has room for writes when a write last found none */
   ready(): Promise<boolean>;
+  /** the waits for a turn and a connection (PostgreSQL) or the write lock (SQLite), for the metrics */
+  waits: Waits;
   close(): Promise<void>;
 }
 

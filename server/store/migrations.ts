@@ -332,6 +332,25 @@ function steps(engine: Engine): Record<string, Step> {
             AND jobs.payload = '{"pushJobId":' || CAST(push_jobs.id AS text) || '}')`.execute(db);
       },
     },
+    '0007-shared-limits': {
+      async up(db: Db) {
+        // the counts of the limits every instance shares: one row per counted thing and window
+        await db.schema
+          .createTable('limit_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_counts_by_end').on('limit_counts').column('ends_at').execute();
+      },
+    },
+    '0008-one-time-passwords': {
+      async up(db: Db) {
+        // a one-time password works once, and for a day; those handed out before this step have no
+        // time and so no longer work: the CLI's editor reset gives a new one
+        await db.schema.alterTable('editors').addColumn('one_time_until', time).execute();
+      },
+    },
     '0009-editorial': {
       async up(db: Db) {
         // an owner manages editors, an editor publishes, a viewer reads; those made before roles were owners

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { isNoRoom, Unavailable } from './faults';
 import type { Opened, Store, StoreOptions } from './index';
 import type { Tables } from './tables';
+import { Waits } from './waits';
 
 const int8 = 20;
 
@@ -95,6 +96,7 @@ class Lease {
   constructor(
     private readonly pool: pg.Pool,
     private readonly turns: Turns,
+    private readonly waits: Waits,
     /** told of every failed statement */
     private readonly failed: (error: unknown) => void,
   ) {}
@@ -111,9 +113,10 @@ class Lease {
   private async run(text: string, values: unknown[]): Promise<pg.QueryResult> {
     if (this.held) return this.held.query(text, values);
     if (beginning.test(text) || sessionLock.test(text)) {
-      if (beginning.test(text)) this.leave = this.turns.take(transactions) ?? (await this.turns.enter(transactions));
+      if (beginning.test(text))
+        this.leave = this.turns.take(transactions) ?? (await this.waits.timed(() => this.turns.enter(transactions)));
       try {
-        this.held = await this.pool.connect();
+        this.held = await this.waits.timed(() => this.pool.connect());
       } catch (error) {
         this.release();
         throw error;
@@ -121,9 +124,18 @@ class Lease {
       return this.held.query(text, values);
     }
     const table = tableOf(text);
-    const leave = this.turns.take(table) ?? (await this.turns.enter(table));
+    const leave = this.turns.take(table) ?? (await this.waits.timed(() => this.turns.enter(table)));
     try {
-      return await this.pool.query(text, values);
+      // as the pool's own query does, with the wait for a connection timed
+      const client = await this.waits.timed(() => this.pool.connect());
+      try {
+        const result = await client.query(text, values);
+        client.release();
+        return result;
+      } catch (error) {
+        client.release(error as Error);
+        throw error;
+      }
     } finally {
       leave();
     }
@@ -186,10 +198,11 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
   // set when a write finds the disk full; /ready then tries for room until there is some
   let full = false;
   const turns = new Turns(Math.max(1, poolSize - 2), connectMs);
+  const waits = new Waits(() => pool.waitingCount);
   const failed = (error: unknown) => {
     if (isNoRoom(error)) full = true;
   };
-  const leased = { connect: async () => new Lease(pool, turns, failed), end: () => pool.end() };
+  const leased = { connect: async () => new Lease(pool, turns, waits, failed), end: () => pool.end() };
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: leased as never }),
   });
@@ -198,6 +211,7 @@ export async function openPostgres(location: string, options: StoreOptions): Pro
     db,
     sqlite: null,
     onError: (listener) => listeners.push(listener),
+    waits,
     write: (locks, work, how = {}) =>
       db.transaction().execute(async (trx) => {
         if (how.unbounded) {

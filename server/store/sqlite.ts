@@ -6,6 +6,7 @@ import { isNoRoom } from './faults';
 import type { Opened, Store, StoreOptions } from './index';
 import { sqliteDialect } from './sqliteDriver';
 import type { Tables } from './tables';
+import { Waits } from './waits';
 
 /** The same durability at every open: an acknowledged commit is on disk, in the WAL file too. */
 function opened(path: string, role: 'writer' | 'reader'): Sqlite.Database {
@@ -28,12 +29,14 @@ export function openSqlite(path: string, options: StoreOptions): Opened {
   } catch (error) {
     return { ok: false, error: `cannot open the database ${path}: ${(error as Error).message}` };
   }
+  const waits = new Waits();
   // set when a write finds no room; /ready then tries for room until there is some
   let full = false;
   const handles = {
     writer: cachedStatements(raw),
     reader: reader && cachedStatements(reader),
     busyMs: options.busyMs ?? 5000,
+    waits,
     failed: (error: unknown) => {
       if (isNoRoom(error)) full = true;
     },
@@ -44,6 +47,7 @@ export function openSqlite(path: string, options: StoreOptions): Opened {
     db,
     sqlite: raw,
     onError: () => {},
+    waits,
     // the driver begins every transaction IMMEDIATE
     write: (_locks, work) => db.transaction().execute(work),
     ready: async () => {

@@ -8,6 +8,7 @@ import {
   SelectQueryNode,
   SqliteDialect,
 } from 'kysely';
+import type { Waits } from './waits';
 
 /** What the driver needs of a better-sqlite3 handle (the statement cache stands in for it). */
 export interface Handle {
@@ -22,6 +23,8 @@ export interface SqliteHandles {
   reader: Handle | null;
   /** how long a statement waits for another process's write lock before it fails */
   busyMs: number;
+  /** told how long each wait for the write lock took */
+  waits?: Waits;
   /** told of every failed statement */
   failed?: (error: unknown) => void;
 }
@@ -77,19 +80,25 @@ class Lease implements DatabaseConnection {
   constructor(private readonly driver: StoreDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader, busyMs } = this.driver.handles;
+    const { writer, reader, busyMs, waits } = this.driver.handles;
     const deadline = Date.now() + busyMs;
     let wait = 2;
+    // the wait for the write lock, this process's turn and another process's lock alike
+    const waited = !this.holding && !(reader !== null && SelectQueryNode.is(query.query)) ? waits?.begin() : undefined;
     for (;;) {
       const reading = !this.holding && reader !== null && SelectQueryNode.is(query.query);
       if (!reading && !this.holding) {
         await this.driver.mutex.lock();
         this.holding = true;
       }
+      const trying = performance.now();
       try {
-        return run(reading ? (reader as Handle) : writer, query) as QueryResult<R>;
+        const result = run(reading ? (reader as Handle) : writer, query) as QueryResult<R>;
+        waited?.(trying);
+        return result;
       } catch (error) {
         if (!isBusy(error) || (!reading && writer.inTransaction) || Date.now() >= deadline) {
+          waited?.(trying);
           this.driver.handles.failed?.(error);
           throw error;
         }

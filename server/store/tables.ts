@@ -30,6 +30,8 @@ export interface Tables {
   pins: { msisdn: string; salt: string; digest: string; expires_at: number; tries_left: number };
   sms_sent: { msisdn: string; at: number; client: string | null };
   pin_failures: { msisdn: string; at: number };
+  /** a window of a shared limit: `hits` counted until `ends_at` */
+  limit_counts: { key: string; hits: number; ends_at: number };
   outbox: { id: Generated<number>; msisdn: string; body: string; at: number };
   api_keys: {
     digest: string;
@@ -72,6 +74,8 @@ export interface Tables {
     created_at: number;
     /** "owner", "editor" or "viewer" */
     role: Generated<string>;
+    /** while must_change: the one-time password signs in until then, once (0 when used) */
+    one_time_until: number | null;
   };
   editor_sessions: { digest: string; editor_id: number; csrf: string; created_at: number; seen_at: number };
   signin_failures: { email: string; client: string; at: number };
@@ -109,7 +113,7 @@ export interface Tables {
     total: number;
     sent: number;
     failed: number;
-    /** "sending", "done", "stopped" */
+    /** "scheduled", "sending", "done", "stopped", "cancelled" */
     status: string;
     editor: string;
     at: number;

@@ -213,16 +213,16 @@ export class AmaForm {
   }
 
   view(): m.Children {
-    const t = (key: string, fallback: string) => label('contentScreens.ama.' + key, fallback);
-    const question = t('formQuestion', 'Type your question here');
-    const name = t('formName', "Who's asking? Enter your name");
+    const t = (key: string) => label('contentScreens.ama.' + key);
+    const question = t('formQuestion');
+    const name = t('formName');
     return m(
       'div.modal',
       {
         ...hidden,
         role: 'dialog',
         'aria-modal': 'true',
-        'aria-label': t('formTitle', 'AMA'),
+        'aria-label': t('formTitle'),
         oncreate: (vnode: m.VnodeDOM) => {
           this.layer = vnode.dom as HTMLElement;
         },
@@ -235,7 +235,7 @@ export class AmaForm {
           m('img', { src: 'img/back.png', alt: '' }),
         ),
         m('div.ask-me', [
-          m('div.heading', m('h1', t('formTitle', 'AMA'))),
+          m('div.heading', m('h1', t('formTitle'))),
           m('form', { oncreate: this.formWatcher, onupdate: this.formWatcher }, [
             m('div.input-group', [
               m('textarea.inputs', { name: 'question', cols: 30, rows: 3, 'aria-label': question }),
@@ -243,25 +243,10 @@ export class AmaForm {
               m('input.inputs', { type: 'text', name: 'name', autocomplete: 'off', maxlength: 50, 'aria-label': name }),
               m('label', name),
             ]),
-            m('button.submit-class', { type: 'submit', disabled: true }, t('formBtn', 'SEND')),
+            m('button.submit-class', { type: 'submit', disabled: true }, t('formBtn')),
           ]),
-          m('div.success.scs', hidden, [
-            m('h2', t('success.title', 'THANKS FOR ASKING!')),
-            m(
-              'p',
-              t('success.description', 'I answer as many as I can. Check back to see if your question is one of them!'),
-            ),
-          ]),
-          m('div.success.err', hidden, [
-            m('h2', t('fail.title', 'Sorry, something went wrong')),
-            m(
-              'p',
-              t(
-                'fail.description',
-                'Sorry, something went wrong. Please make sure your data connection is active and try again.',
-              ),
-            ),
-          ]),
+          m('div.success.scs', hidden, [m('h2', t('success.title')), m('p', t('success.description'))]),
+          m('div.success.err', hidden, [m('h2', t('fail.title')), m('p', t('fail.description'))]),
           m('div.preloader', hidden, m('img', { src: 'img/preloader.gif', alt: '' })),
         ]),
       ],

@@ -1,9 +1,14 @@
 import { text } from '../texts/staticTexts';
+import { textsHtml, valueAt } from '../texts/tables';
 import { publishTime } from './models';
 
-/** A UI text; the built-in default when the texts record lacks it, so no control is ever blank. */
-export function label(path: string, fallback: string): string {
-  return text(path) || fallback;
+/**
+ * A UI text; the built-in table's when the texts record lacks it (the platforms' tables agree on the
+ * screens' texts), else `fallback`, so no control is ever blank.
+ */
+export function label(path: string, fallback = ''): string {
+  const builtIn = valueAt(textsHtml, path);
+  return text(path) || (typeof builtIn === 'string' ? builtIn : '') || fallback;
 }
 
 /** A route parameter as the screens keep it: unchanged, "0" when absent or empty. */
@@ -33,10 +38,10 @@ export function relativeDate(publishDate: unknown, fallback: string, now: number
     const date = new Date(seconds * 1000);
     return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
   }
-  if (minutes > 1440) return label('contentScreens.articleDate.yesterday', 'Yesterday');
+  if (minutes > 1440) return label('contentScreens.articleDate.yesterday');
   if (Math.floor(minutes) >= 120) {
-    return `${Math.floor(minutes / 60)} ${label('contentScreens.articleDate.hours', 'hours ago')}`;
+    return `${Math.floor(minutes / 60)} ${label('contentScreens.articleDate.hours')}`;
   }
-  if (minutes >= 60) return label('contentScreens.articleDate.hour', '1 hour ago');
-  return `${Math.floor(minutes)} ${label('contentScreens.articleDate.minutes', 'minutes ago')}`;
+  if (minutes >= 60) return label('contentScreens.articleDate.hour');
+  return `${Math.floor(minutes)} ${label('contentScreens.articleDate.minutes')}`;
 }

@@ -86,7 +86,7 @@ function textPart(screen: Single, item: Article, kind: Kind): m.Children {
     return m('div.single-content', [
       m('div.content[dir=auto]', safeMarkup(item.ama_answer)),
       icon(kindIcon(kind)),
-      m('a.ask-me', { href: '#', onclick: screen.showModal }, label('contentScreens.ama.askBtn', 'ASK ME ANYTHING')),
+      m('a.ask-me', { href: '#', onclick: screen.showModal }, label('contentScreens.ama.askBtn')),
     ]);
   }
   const social = kind === 'social';
@@ -102,7 +102,7 @@ function textPart(screen: Single, item: Article, kind: Kind): m.Children {
 function moreLink(screen: Single, item: Article): m.Children {
   // a category the list does not hold has no listing of its own to lead to
   if (!screen.isLatest || !screen.categories.getById(item.category_id)) return null;
-  const words = `${label('contentScreens.moreLink', 'MORE')} ${categoryTitleOf(item, screen.categories)}`;
+  const words = `${label('contentScreens.moreLink')} ${categoryTitleOf(item, screen.categories)}`;
   return m(
     'a.more-link',
     routeLink(buildRoute('category-listing', { category: item.category_id })),

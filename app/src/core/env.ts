@@ -54,12 +54,12 @@ export function isPhoneUserAgent(userAgent: string): boolean {
 
 export function Environment(source: EnvSource = pageSource()): Environment {
   const { settings } = source;
-  // the web build runs no shell's plugins, wherever it is opened
+  // the web build runs no shell's plugins, wherever it is opened, and is the web platform there
   const environment =
     !webBuild && source.bridge.present() && isLocalFileAddress(source.href) && isPhoneUserAgent(source.userAgent)
       ? 'device'
       : 'browser';
-  const platform = source.bridge.platformName() ?? 'Web';
+  const platform = webBuild ? 'Web' : (source.bridge.platformName() ?? 'Web');
   const prefix = platform === 'Web' ? '//' : 'https://';
   const host = settings.serverHost !== '' ? settings.serverHost : source.host;
   return {

@@ -84,4 +84,20 @@ describe('safe markup', () => {
       expect(root.querySelector(kept), kept).not.toBeNull();
     }
   });
+
+  it.each([
+    ['a link', '<a href="https://example.com/" target="_top">l</a>', 'a'],
+    [
+      'a picture map',
+      '<img src="p.jpg" usemap="#m"><map name="m"><area href="https://example.com/" shape="rect" coords="0,0,9,9"></map>',
+      'area',
+    ],
+  ])('once loaded, %s opens outside the page', async (_name, html, selector) => {
+    const markup = await freshMarkup();
+    await markup.loadSanitizer();
+    const element = drawn(markup.safeMarkup(html)).querySelector(selector);
+    expect(element?.getAttribute('href')).toBe('https://example.com/');
+    expect(element?.getAttribute('target')).toBe('_blank');
+    expect(element?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
 });

@@ -26,12 +26,21 @@ export const markupConfig = {
   FORBID_ATTR: ['style', 'class', 'id', 'autoplay', 'popover', 'popovertarget', 'popovertargetaction'],
 } satisfies Config;
 
-/** Links in server text open outside the app's own page. */
+/** The elements that navigate when followed; an href on any other element is dropped. */
+export const navigatingTags = ['A', 'AREA'];
+
+/**
+ * Every element of server text that navigates opens outside the app's own page (a new tab, or the
+ * in-app browser on a phone), never in it: the app's page would be gone.
+ */
 export function addMarkupHooks(sanitizer: DOMPurify): void {
   sanitizer.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
+    if (!node.hasAttribute('href')) return;
+    if (!navigatingTags.includes(node.tagName)) {
+      node.removeAttribute('href');
+      return;
     }
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
   });
 }

@@ -55,18 +55,13 @@ const textOr = (value: unknown): string => (typeof value === 'string' ? value : 
 const logLine = (what: string, error: unknown) =>
   console.log(`modal ${what}: ` + (error instanceof Error ? error.message : String(error)));
 
-const transitionEndNames: [property: string, event: string][] = [
-  ['transition', 'transitionend'],
-  ['WebkitTransition', 'webkitTransitionEnd'],
-  ['OTransition', 'oTransitionEnd'],
-];
-
-/** The transition-end event this platform fires, or null when it fires none. */
+/**
+ * The transition-end event this platform fires, or null when it fires none. Every browser of the
+ * build's target has the unprefixed one.
+ */
 export function transitionEndName(): string | null {
   if (typeof document === 'undefined') return null;
-  const style = document.createElement('div').style as unknown as Record<string, unknown>;
-  for (const [property, event] of transitionEndNames) if (style[property] !== undefined) return event;
-  return null;
+  return 'transition' in document.createElement('div').style ? 'transitionend' : null;
 }
 
 /** The app's one dialog: message boxes, notices and the settings pages, one content at a time. */

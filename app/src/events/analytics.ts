@@ -1,4 +1,5 @@
 import { Environment } from '../core/env';
+import { webBuild } from '../core/target';
 import { layers } from '../platform/layers';
 
 /** The environment record the hooks read; built at module start and again by `initGA`. */
@@ -11,7 +12,8 @@ let waiting: string[] | null = [];
 export function initGA(): void {
   hooksEnvironment = Environment();
   const env = hooksEnvironment;
-  if (env.environment === 'device') {
+  // the web build is never a device: its phone tracking ids stay out of it
+  if (!webBuild && env.environment === 'device') {
     const id = env.platform === 'iOS' ? env.analytics.ios.trackingID : env.analytics.android.trackingID;
     layers.analytics.start(id);
   } else {

@@ -40,29 +40,53 @@ export function newSessionId(): number {
   return Math.round(Date.now() * Math.random());
 }
 
+type Hook = (...values: unknown[]) => void;
+
 const line = (group: string, hook: string, text: string) => logEvent(`[APP EVENTS][${group}][${hook}] ${text}`);
+
+/**
+ * A group's hooks from their console lines, each "%" standing for the hook's next argument; a hook given
+ * as a pair also does its second part once its line is written.
+ */
+function hooks<K extends string>(group: string, lines: Record<K, string | [string, Hook]>): Record<K, Hook> {
+  const made = {} as Record<K, Hook>;
+  for (const hook in lines) {
+    const [text, also] = typeof lines[hook] === 'string' ? [lines[hook]] : lines[hook];
+    made[hook] = (...values) => {
+      let at = 0;
+      line(
+        group,
+        hook,
+        text.replace(/%/g, () => String(values[at++])),
+      );
+      also?.(...values);
+    };
+  }
+  return made;
+}
 
 export const appEvents = {
   general: {
-    rightAfterOpen: () => line('GENERAL', 'rightAfterOpen', 'App opened.'),
-    initialize: () => line('GENERAL', 'initialize', 'App is initializing.'),
-    initialApiResponse: () => {
-      line('GENERAL', 'initialApiResponse', 'Init api call response.');
-      const sessionId = newSessionId();
-      LocalStore.set('sessionId', sessionId);
-      const apikey = LocalStore.get('apikey');
-      // its request would share the first screen's bandwidth and main thread
-      firstPaint.after(() => sendUserEvent('APP_LAUNCH', sessionId, apikey));
-    },
-    updateTrigger: () => line('GENERAL', 'updateTrigger', 'Update available.'),
-    loadingComponentByRoute: (section: string) =>
-      line('GENERAL', 'loadingComponentByRoute', `Loading component ${section} by route.`),
-    bypassComponent: (section: string, route: string) =>
-      line('GENERAL', 'bypassComponent', `Bypassing component ${section} - rerouting to ${route}.`),
-    componentLoaded: (value: string) => line('GENERAL', 'componentLoaded', `Component ${value} loaded.`),
-    preloadComponents: () => line('GENERAL', 'preloadComponents', 'Preloading components.'),
-    componentLoadedBySwipe: (route: string) =>
-      line('GENERAL', 'componentLoadedBySwipe', `Component ${route} loaded by swipe.`),
+    ...hooks('GENERAL', {
+      rightAfterOpen: 'App opened.',
+      initialize: 'App is initializing.',
+      initialApiResponse: [
+        'Init api call response.',
+        () => {
+          const sessionId = newSessionId();
+          LocalStore.set('sessionId', sessionId);
+          const apikey = LocalStore.get('apikey');
+          // its request would share the first screen's bandwidth and main thread
+          firstPaint.after(() => sendUserEvent('APP_LAUNCH', sessionId, apikey));
+        },
+      ],
+      updateTrigger: 'Update available.',
+      loadingComponentByRoute: 'Loading component % by route.',
+      bypassComponent: 'Bypassing component % - rerouting to %.',
+      componentLoaded: 'Component % loaded.',
+      preloadComponents: 'Preloading components.',
+      componentLoadedBySwipe: 'Component % loaded by swipe.',
+    }),
     logout: (sessionId: unknown, apikey: string | undefined) => {
       if (sessionId !== undefined && sessionId !== null && sessionId !== '' && apikey) {
         sendUserEvent('APP_CLOSE', sessionId, apikey);
@@ -71,112 +95,75 @@ export const appEvents = {
     },
   },
   router: {
-    routeCalled: (route: string) => line('ROUTER', 'routeCalled', `Router Called with route ${route}`),
-    routeValid: (_section: string, _category: unknown) => line('ROUTER', 'routeValid', 'Router Valid.'),
-    validation: {
-      tokenFound: () => line('ROUTER][VALIDATION', 'tokenFound', 'Token  found in route.'),
-      tokenLoginSuccess: () => {
-        line('ROUTER][VALIDATION', 'tokenLoginSuccess', 'Token login success');
-        sendLoginEvent();
-        sendAnalytics('Login');
-      },
-      tokenLoginFail: () => line('ROUTER][VALIDATION', 'tokenLoginFail', 'Token login failed'),
-      contentRoute: (route: string) =>
-        line('ROUTER][VALIDATION', 'contentRoute', `Content route called with route ${route}`),
-      hasData: (route: string) =>
-        line('ROUTER][VALIDATION', 'hasData', `Content route called with route ${route} and user has apykey.`),
-      noData: (route: string) =>
-        line(
-          'ROUTER][VALIDATION',
-          'noData',
-          `Content route called with route ${route} and user has no data in local storage.`,
-        ),
-      redirectToContent: (route: string) =>
-        line('ROUTER][VALIDATION', 'redirectToContent', `Login route called with route ${route}.`),
-    },
+    ...hooks('ROUTER', { routeCalled: 'Router Called with route %', routeValid: 'Router Valid.' }),
+    validation: hooks('ROUTER][VALIDATION', {
+      tokenFound: 'Token  found in route.',
+      tokenLoginSuccess: [
+        'Token login success',
+        () => {
+          sendLoginEvent();
+          sendAnalytics('Login');
+        },
+      ],
+      tokenLoginFail: 'Token login failed',
+      contentRoute: 'Content route called with route %',
+      hasData: 'Content route called with route % and user has apykey.',
+      noData: 'Content route called with route % and user has no data in local storage.',
+      redirectToContent: 'Login route called with route %.',
+    }),
   },
-  pushNotification: {
-    dataTapped: (title: string) =>
-      line('PUSH NOTIFICATION', 'dataTapped', `Background push notification with title '${title}' was tapped.`),
-    dataForeground: (title: string) =>
-      line('PUSH NOTIFICATION', 'dataForeground', `Foreground push notification with title '${title}' was received.`),
-  },
-  modal: {
-    show: (title: string) => line('MODAL', 'show', `Modal with title '${title}' shows.`),
-    hide: (title: string) => line('MODAL', 'hide', `Modal with title '${title}' hides.`),
-  },
-  menu: {
-    show: () => line('MENU', 'show', 'Menu shows.'),
-    hide: () => line('MENU', 'hide', 'Menu hides.'),
-    categotyClick: (id: unknown) => line('MENU', 'categotyClick', `Menu category with id ${id} was clicked.`),
-    settingsClick: () => line('MENU', 'settingsClick', 'Menu settings was clicked.'),
-  },
-  intro: {
-    animation: () => {
-      line('INTRO', 'animation', 'Intro screen animation.');
-      sendAnalytics('IntroAnimation');
-    },
-    introAnimationLogo: () => line('INTRO', 'introAnimationLogo', 'Animation Logo.'),
-    introAnimationQuote1: () => line('INTRO', 'introAnimationQuote1', 'Animation Quote 1.'),
-    introAnimationQuote2: () => line('INTRO', 'introAnimationQuote2', 'Animation Quote 2.'),
-    introAnimationEnd: () => line('INTRO', 'introAnimationEnd', 'Animation End.'),
-    selectionScreen: () => line('INTRO', 'selectionScreen', 'Selection screen.'),
-    btnClick: () => {
-      line('INTRO', 'btnClick', 'Button clicked.');
-      sendAnalytics('EnterApp');
-    },
-  },
+  pushNotification: hooks('PUSH NOTIFICATION', {
+    dataTapped: "Background push notification with title '%' was tapped.",
+    dataForeground: "Foreground push notification with title '%' was received.",
+  }),
+  modal: hooks('MODAL', { show: "Modal with title '%' shows.", hide: "Modal with title '%' hides." }),
+  menu: hooks('MENU', {
+    show: 'Menu shows.',
+    hide: 'Menu hides.',
+    categotyClick: 'Menu category with id % was clicked.',
+    settingsClick: 'Menu settings was clicked.',
+  }),
+  intro: hooks('INTRO', {
+    animation: ['Intro screen animation.', () => sendAnalytics('IntroAnimation')],
+    introAnimationLogo: 'Animation Logo.',
+    introAnimationQuote1: 'Animation Quote 1.',
+    introAnimationQuote2: 'Animation Quote 2.',
+    introAnimationEnd: 'Animation End.',
+    selectionScreen: 'Selection screen.',
+    btnClick: ['Button clicked.', () => sendAnalytics('EnterApp')],
+  }),
   subscribe: {
-    country: {
-      loaded: () => line('SUBSCRIBE][COUNTRY', 'loaded', 'Subscribe country screen has loaded.'),
-      select: (id: unknown) => {
-        line('SUBSCRIBE][COUNTRY', 'select', `Country with id ${id} has been selected.`);
-        sendAnalytics('SelectCountry');
-      },
-    },
-    msisdn: {
-      loaded: () => line('SUBSCRIBE][MSISDN', 'loaded', 'Subscribe MSISDN screen has loaded.'),
-      submitValid: (number: string) => {
-        line('SUBSCRIBE][MSISDN', 'submitValid', `Valid MSISDN ${number} submitted.`);
-        sendAnalytics('SubmitMSISDN');
-      },
-      submitInvalid: (number: string) =>
-        line('SUBSCRIBE][MSISDN', 'submitInvalid', `Invalid MSISDN ${number} submitted.`),
-      registerSuccess: (number: string) =>
-        line('SUBSCRIBE][MSISDN', 'registerSuccess', `Register success with ${number} MSISDN.`),
-      registerFail: (number: string) =>
-        line('SUBSCRIBE][MSISDN', 'registerFail', `Register failed with ${number} MSISDN.`),
-    },
-    pin: {
-      loaded: (number: string) =>
-        line('SUBSCRIBE][PIN', 'loaded', `Subscribe PIN screen has loaded for ${number} MSISDN.`),
-      recoverClick: (number: string) =>
-        line('SUBSCRIBE][PIN', 'recoverClick', `Recover PIN link has been clicked for ${number} MSISDN.`),
-      recoverSuccess: (number: string) =>
-        line('SUBSCRIBE][PIN', 'recoverSuccess', `Recover PIN success for ${number} MSISDN.`),
-      recoverFail: (number: string) =>
-        line('SUBSCRIBE][PIN', 'recoverFail', `Recover PIN failed for ${number} MSISDN.`),
-      submitValid: (number: string) => {
-        line('SUBSCRIBE][PIN', 'submitValid', `Valid PIN for ${number}MSISDN submitted.`);
-        sendAnalytics('SubmitPIN');
-      },
-      submitInvalid: (number: string) =>
-        line('SUBSCRIBE][PIN', 'submitInvalid', `Invalid PIN for ${number}MSISDN submitted.`),
-      loginSuccess: (number: string) => {
-        line('SUBSCRIBE][PIN', 'loginSuccess', `Login success for ${number} MSISDN - apykey set.`);
-        sendLoginEvent();
-        sendAnalytics('Login');
-      },
-      loginFail: (number: string) => line('SUBSCRIBE][PIN', 'loginFail', `Login failed for ${number} MSISDN.`),
-    },
+    country: hooks('SUBSCRIBE][COUNTRY', {
+      loaded: 'Subscribe country screen has loaded.',
+      select: ['Country with id % has been selected.', () => sendAnalytics('SelectCountry')],
+    }),
+    msisdn: hooks('SUBSCRIBE][MSISDN', {
+      loaded: 'Subscribe MSISDN screen has loaded.',
+      submitValid: ['Valid MSISDN % submitted.', () => sendAnalytics('SubmitMSISDN')],
+      submitInvalid: 'Invalid MSISDN % submitted.',
+      registerSuccess: 'Register success with % MSISDN.',
+      registerFail: 'Register failed with % MSISDN.',
+    }),
+    pin: hooks('SUBSCRIBE][PIN', {
+      loaded: 'Subscribe PIN screen has loaded for % MSISDN.',
+      recoverClick: 'Recover PIN link has been clicked for % MSISDN.',
+      recoverSuccess: 'Recover PIN success for % MSISDN.',
+      recoverFail: 'Recover PIN failed for % MSISDN.',
+      submitValid: ['Valid PIN for %MSISDN submitted.', () => sendAnalytics('SubmitPIN')],
+      submitInvalid: 'Invalid PIN for %MSISDN submitted.',
+      loginSuccess: [
+        'Login success for % MSISDN - apykey set.',
+        () => {
+          sendLoginEvent();
+          sendAnalytics('Login');
+        },
+      ],
+      loginFail: 'Login failed for % MSISDN.',
+    }),
   },
-  content: {
-    categoryTitle: (title: string, _id: unknown) => {
-      line('CONTENT', 'categoryTitle', `Category title of '${title}' loaded.`);
-      sendAnalytics('LatestCategoryTopItem');
-    },
-    categoryListing: (title: string, _id: unknown) =>
-      line('CONTENT', 'categoryListing', `Category listing of '${title}' loaded.`),
-    singleArticle: (title: string, _id: unknown) => line('CONTENT', 'singleArticle', `Article '${title}' loaded.`),
-  },
+  content: hooks('CONTENT', {
+    categoryTitle: ["Category title of '%' loaded.", () => sendAnalytics('LatestCategoryTopItem')],
+    categoryListing: "Category listing of '%' loaded.",
+    singleArticle: "Article '%' loaded.",
+  }),
 };

@@ -46,92 +46,18 @@ function indexOfId<T extends { id: Id | undefined }>(list: readonly T[], id: unk
   return list.findIndex((record) => sameId(record.id, id));
 }
 
-export class mno {
-  private _country_id: Id | undefined;
-  private _id: Id | undefined;
-  private _image = '';
-  private _name = '';
-  private _prefix = '';
-
-  constructor(data: unknown) {
-    const d = isRecord(data) ? data : {};
-    this.country_id = d.country_id;
-    this.id = d.id;
-    this.image = d.image;
-    this.name = d.name;
-    this.prefix = d.prefix;
-  }
-
-  get country_id(): Id | undefined {
-    return this._country_id;
-  }
-  set country_id(value: unknown) {
-    this._country_id = idOf(value);
-  }
-  get id(): Id | undefined {
-    return this._id;
-  }
-  set id(value: unknown) {
-    this._id = idOf(value);
-  }
-  get image(): string {
-    return this._image;
-  }
-  set image(value: unknown) {
-    this._image = textOf(value);
-  }
-  get name(): string {
-    return this._name;
-  }
-  set name(value: unknown) {
-    this._name = textOf(value);
-  }
-  get prefix(): string {
-    return this._prefix;
-  }
-  set prefix(value: unknown) {
-    this._prefix = prefixOf(value);
-  }
-}
-
-export type Mno = mno;
-
-export class MNOsModel {
-  list: mno[] = [];
-
-  /** From a list, or an object taken member by member; members that are not objects are skipped. */
-  constructor(data?: unknown) {
-    for (const entry of entriesOf(data)) this.add(entry);
-  }
-
-  /** Appends an operator; false, and nothing added, for data that is not an object. */
-  add(data: unknown): boolean {
-    if (!isRecord(data)) return false;
-    this.list.push(new mno(data));
-    return true;
-  }
-
-  /** The first operator with this identifier; false when none has it. */
-  getById(id: unknown): { index: number; mno: mno } | false {
-    const index = indexOfId(this.list, id);
-    return index < 0 ? false : { index, mno: this.list[index] };
-  }
-}
-
-export class country {
+/** What a country and an operator both have; each field keeps its type whatever it is set to. */
+class Listed {
   private _id: Id | undefined;
   private _name = '';
   private _prefix = '';
   private _image = '';
-  private _mnos = new MNOsModel();
 
-  constructor(data: unknown) {
-    const d = isRecord(data) ? data : {};
+  constructor(d: Data) {
     this.id = d.id;
     this.name = d.name;
     this.prefix = d.prefix;
     this.image = d.image;
-    this.mnos = new MNOsModel(d.mnos);
   }
 
   get id(): Id | undefined {
@@ -159,11 +85,56 @@ export class country {
   set image(value: unknown) {
     this._image = textOf(value);
   }
-  get mnos(): MNOsModel {
-    return this._mnos;
+}
+
+export class mno extends Listed {
+  private _country_id: Id | undefined;
+
+  constructor(data: unknown) {
+    const d = isRecord(data) ? data : {};
+    super(d);
+    this.country_id = d.country_id;
   }
-  set mnos(value: MNOsModel) {
-    this._mnos = value;
+
+  get country_id(): Id | undefined {
+    return this._country_id;
+  }
+  set country_id(value: unknown) {
+    this._country_id = idOf(value);
+  }
+}
+
+export type Mno = mno;
+
+export class MNOsModel {
+  list: mno[] = [];
+
+  /** From a list, or an object taken member by member; members that are not objects are skipped. */
+  constructor(data?: unknown) {
+    for (const entry of entriesOf(data)) this.add(entry);
+  }
+
+  /** Appends an operator; false, and nothing added, for data that is not an object. */
+  add(data: unknown): boolean {
+    if (!isRecord(data)) return false;
+    this.list.push(new mno(data));
+    return true;
+  }
+
+  /** The first operator with this identifier; false when none has it. */
+  getById(id: unknown): { index: number; mno: mno } | false {
+    const index = indexOfId(this.list, id);
+    return index < 0 ? false : { index, mno: this.list[index] };
+  }
+}
+
+export class country extends Listed {
+  mnos: MNOsModel;
+
+  constructor(data: unknown) {
+    const d = isRecord(data) ? data : {};
+    super(d);
+    this.mnos = new MNOsModel(d.mnos);
   }
 }
 

@@ -6,6 +6,7 @@ import { prefersReducedMotion } from '../core/motion';
 import { routeTo } from '../core/route';
 import { webBuild } from '../core/target';
 import { appEvents } from '../events/appEvents';
+import { layers } from '../platform/layers';
 import type { AppPreferences } from '../platform/preferences';
 import {
   type Animator,
@@ -16,7 +17,6 @@ import {
   playIntro,
 } from './introSequence';
 import { IntroLayout } from './introView';
-import { preferencesLayer } from './platformLayers';
 import { readReferrer } from './referrer';
 import '../styles/intro.css';
 
@@ -34,7 +34,7 @@ export interface IntroDeps {
 function pageDeps(): IntroDeps {
   return {
     store: LocalStore,
-    preferences: preferencesLayer,
+    preferences: () => layers.preferences,
     isDevice: () => Environment().environment === 'device',
     reducedMotion: () => prefersReducedMotion(),
     routeTo,

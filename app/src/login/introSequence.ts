@@ -103,7 +103,7 @@ export const webAnimator: Animator = (element, keyframe, timing) => {
   return { finished: animation.finished, cancel: () => animation.cancel() };
 };
 
-/** Where the animation engine is missing: every step jumps to its target when it would have ended. */
+/** Every step jumps to its target when it would have ended: the sequence on timers alone, as tests run it. */
 export const timerAnimator: Animator = (element, keyframe, timing) => {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let cancel = () => {};
@@ -121,12 +121,6 @@ export const timerAnimator: Animator = (element, keyframe, timing) => {
   finished.catch(() => {});
   return { finished, cancel };
 };
-
-export function defaultAnimator(): Animator {
-  return typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function'
-    ? webAnimator
-    : timerAnimator;
-}
 
 /** The colour with another alpha; a colour that cannot be read is taken as white. */
 export function withAlpha(color: string, alpha: number): string {
@@ -268,7 +262,8 @@ export function playIntro(
       finish() {},
     };
   }
-  const animator = options.animator ?? defaultAnimator();
+  // every browser the build is for has the animation engine
+  const animator = options.animator ?? webAnimator;
   const motions: Motion[] = [];
   for (const step of steps) {
     const element = elements[step.part];

@@ -1,6 +1,6 @@
 import m from 'mithril';
+import { messageText, textList } from '../texts/staticTexts';
 import { introBackground, introLogo, introName, modernForms } from './introPictures';
-import { messageText, textList } from './texts';
 
 export interface IntroViewState {
   oncreate(root: HTMLElement): void;

@@ -1,3 +1,4 @@
+import { webBuild } from '../core/target';
 import { deviceWindow } from './globals';
 
 /** The device bridge: its ready event, the app's pause event and the device information. */
@@ -18,7 +19,19 @@ interface CordovaApp {
   exitApp?(): void;
 }
 
-export const deviceBridge: DeviceBridge = {
+const none = () => () => {};
+
+/** The web build never runs inside a shell: no bridge, no events from one, no device information. */
+const noBridge: DeviceBridge = {
+  present: () => false,
+  onReady() {},
+  onPause: none,
+  platformName: () => undefined,
+  onBackButton: none,
+  exitApp() {},
+};
+
+const shellBridge: DeviceBridge = {
   present: () => deviceWindow().cordova !== undefined,
   onReady(callback) {
     document.addEventListener('deviceready', () => callback(), { once: true });
@@ -47,6 +60,8 @@ export const deviceBridge: DeviceBridge = {
     }
   },
 };
+
+export const deviceBridge: DeviceBridge = webBuild ? noBridge : shellBridge;
 
 /** A bridge for tests: ready and pause are fired by hand. */
 export function fakeBridge(options: { present?: boolean; platform?: string } = {}) {

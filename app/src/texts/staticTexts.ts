@@ -1,11 +1,16 @@
 import { isRecord } from '../api/answers';
 import { Environment } from '../core/env';
-import { type Texts, textsAndroid, textsHtml, textsIos } from './tables';
+import { webBuild } from '../core/target';
+import { type Texts, textsAndroid, textsHtml, textsIos, valueAt } from './tables';
 
 export type { Texts } from './tables';
 
-/** The local table for a platform name; any name but "Android" and "iOS" gets the web table. */
+/**
+ * The local table for a platform name; any name but "Android" and "iOS" gets the web table, and so does
+ * every name in the web build, whose platform is always the web (the phones' tables stay out of it).
+ */
 export function localTable(platform: unknown): Texts {
+  if (webBuild) return textsHtml;
   if (platform === 'Android') return textsAndroid;
   if (platform === 'iOS') return textsIos;
   return textsHtml;
@@ -74,21 +79,12 @@ export class StaticTexts {
   }
 }
 
-function at(record: unknown, path: string): unknown {
-  let value = record;
-  for (const key of path.split('.')) {
-    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
-    value = (value as Record<string, unknown>)[key];
-  }
-  return value;
-}
-
 /**
  * The text at a dotted path ("appGeneric.modals.conectionError.title") of the texts record, or of
  * `from` when given; '' when it is missing or not a text.
  */
 export function text(path: string, from: unknown = StaticTexts.getInstance().get()): string {
-  const value = at(from, path);
+  const value = valueAt(from, path);
   return typeof value === 'string' ? value : '';
 }
 
@@ -98,7 +94,8 @@ export function text(path: string, from: unknown = StaticTexts.getInstance().get
  * built-in table that has one (the iOS table has no update texts at all).
  */
 export function controlText(path: string, platform: unknown = Environment().platform): string {
-  for (const source of [StaticTexts.getInstance().get(), localTable(platform), textsHtml, textsAndroid, textsIos]) {
+  const builtIn = webBuild ? [textsHtml] : [localTable(platform), textsHtml, textsAndroid, textsIos];
+  for (const source of [StaticTexts.getInstance().get(), ...builtIn]) {
     const value = text(path, source);
     if (value.trim() !== '') return value;
   }
@@ -107,8 +104,23 @@ export function controlText(path: string, platform: unknown = Environment().plat
 
 /** Always `n` texts: the list's pieces in order, '' for a piece that is missing or not a text. */
 export function textList(path: string, n: number, from: unknown = StaticTexts.getInstance().get()): string[] {
-  const value = at(from, path);
+  const value = valueAt(from, path);
   const list = Array.isArray(value) ? value : [];
   const count = Number.isInteger(n) && n > 0 ? n : 0;
   return Array.from({ length: count }, (_, i) => (typeof list[i] === 'string' ? (list[i] as string) : ''));
+}
+
+/**
+ * A message that must never be blank (a refusal nobody can read is no refusal): the loaded text,
+ * else the platform's built-in one.
+ */
+export function messageText(path: string): string {
+  return text(path) || text(path, localTable(Environment().platform));
+}
+
+export function messageList(path: string, n: number): string[] {
+  const loaded = textList(path, n);
+  if (loaded.every((piece) => piece !== '')) return loaded;
+  const local = textList(path, n, localTable(Environment().platform));
+  return loaded.map((piece, i) => piece || local[i]);
 }

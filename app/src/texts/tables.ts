@@ -7,6 +7,16 @@ export type TextPair = [string, string];
 export const latestTitlePath = 'contentScreens.latestTitle';
 export const latestTitleDefault = 'LATEST';
 
+/** The value at a dotted path of a record; undefined where the path leads nowhere. */
+export function valueAt(record: unknown, path: string): unknown {
+  let value = record;
+  for (const key of path.split('.')) {
+    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
 export interface TitledText {
   title: string;
   description: string;
@@ -306,7 +316,8 @@ export const textsHtml: Texts = table({
   suportURL: supportMail,
 });
 
-export const textsAndroid: Texts = table({
+// pure calls: a build that never reads a table leaves it out
+export const textsAndroid: Texts = /* @__PURE__ */ table({
   termsLeadIn: 'By continuing, I agree to the service',
   pinTitle: '2. ENTER YOUR CODE',
   newCode: 'Forgot your PIN access code?',
@@ -325,7 +336,7 @@ export const textsAndroid: Texts = table({
   suportURL: supportMail,
 });
 
-export const textsIos: Texts = table({
+export const textsIos: Texts = /* @__PURE__ */ table({
   termsLeadIn: 'By continuing, I agree to the ',
   pinTitle: '2. ENTER YOUR PIN CODE',
   newCode: 'Resend your PIN access code',
