@@ -8,6 +8,9 @@ import { startServer } from './harness';
 // session, a reload, drafts and schedules, history, the preview against the app's own drawing.
 const c = consoleFile();
 
+/** A screen of the console, on whichever origin the kit serves it. */
+const consoleAt = (route: string) => `${c.running.consoleOrigin}/console/#${route}`;
+
 const db = () => c.running.server.velmora.store.db;
 
 /** A change over the console's API from the signed-in page, as its own scripts send it. */
@@ -43,8 +46,8 @@ describe('nothing is lost', () => {
     const { context, page, errors } = await c.signedInDesk();
     const id = await newArticle(page, { title: 'Two tabs' });
     const second = await context.newPage();
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
-    await second.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.goto(consoleAt(`/articles/${id}`));
+    await second.goto(consoleAt(`/articles/${id}`));
     await page.getByLabel('Title').fill('Two tabs, retitled');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('"Two tabs, retitled" is saved.').waitFor();
@@ -82,7 +85,7 @@ describe('nothing is lost', () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/new?category=6`);
+    await page.goto(consoleAt(`/articles/new?category=6`));
     await page.getByLabel('Title').fill('With its picture');
     const jpeg = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#a04' } })
       .jpeg()
@@ -103,7 +106,7 @@ describe('nothing is lost', () => {
   it('a save on an ended session comes back to the form with the edits after the sign-in; a reload keeps them too', async () => {
     const { page } = await c.signedInDesk();
     const id = await newArticle(page, { title: 'Before the break' });
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.goto(consoleAt(`/articles/${id}`));
     await page.getByLabel('Title').fill('Typed before a click elsewhere');
     // another section, then back: the kept edits are offered again
     await page.getByRole('link', { name: 'Questions', exact: true }).click();
@@ -117,7 +120,7 @@ describe('nothing is lost', () => {
     expect(await page.getByLabel('Title').inputValue()).toBe('Typed before a reload');
     // another tab is offered those edits, and does not take them for its own unasked
     const other = await page.context().newPage();
-    await other.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await other.goto(consoleAt(`/articles/${id}`));
     await other.getByText(/are kept from another tab or visit/).waitFor();
     expect(await other.getByLabel('Title').inputValue()).toBe('Before the break');
     await other.getByRole('button', { name: 'Restore them' }).click();
@@ -157,7 +160,7 @@ describe('nothing is lost', () => {
 describe('drafts, schedules and history', () => {
   it('a draft never shows in the app; a scheduled article shows after its time on a second instance', async () => {
     const { page } = await c.signedInDesk();
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/new?category=6`);
+    await page.goto(consoleAt(`/articles/new?category=6`));
     await page.getByLabel('Title').fill('Only a draft');
     await page.getByLabel('As a draft: not in the app').check();
     await page.getByRole('button', { name: 'Save the draft' }).click();
@@ -193,11 +196,11 @@ describe('drafts, schedules and history', () => {
   it('a revision is restored from the history', async () => {
     const { page } = await c.signedInDesk();
     const id = await newArticle(page, { title: 'The first words' });
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.goto(consoleAt(`/articles/${id}`));
     await page.getByLabel('Title').fill('Second thoughts');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('"Second thoughts" is saved.').waitFor();
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.goto(consoleAt(`/articles/${id}`));
     const history = page.locator('section.history');
     await history.getByText(`edited by ${readyEditor}`).waitFor();
     await history.getByText('Changed: Title').waitFor();
@@ -259,7 +262,7 @@ describe('the preview is the app', () => {
       const { id } = await c.latest(category);
       await c.openApp(app.page, `/single?category=${category}&article=${id}`, '.single h1, .single .single-content');
       const inApp = await drawing(app.page, `${center} .single`);
-      await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+      await page.goto(consoleAt(`/articles/${id}`));
       const frame = page.frameLocator('iframe.screen');
       await frame.locator('html[data-drawn]').waitFor();
       const preview = page.frames().find((f) => f.url().includes('/console/preview.html')) as Frame;
@@ -286,7 +289,7 @@ describe('the preview is the app', () => {
   it('"View in the app" opens the published article', async () => {
     const { page } = await c.signedInDesk();
     const { id } = await c.latest(2);
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.goto(consoleAt(`/articles/${id}`));
     const link = page.getByRole('link', { name: 'View in the app' });
     expect(await link.getAttribute('href')).toBe(`${c.running.origin}/#/single?category=2&article=${id}`);
   });
@@ -296,7 +299,7 @@ describe('leaving with unsaved edits', () => {
   it('the browser asks before the page goes', async () => {
     const { context, page } = await c.signedInDesk();
     const id = await newArticle(page, { title: 'Half done' });
-    await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+    await page.goto(consoleAt(`/articles/${id}`));
     await page.getByLabel('Title').click();
     await page.keyboard.type(' and more');
     const asked = new Promise<string>((resolve) =>

@@ -134,10 +134,14 @@ describe('the loop', () => {
 
     const app = await c.phone();
     await c.openApp(app.page, `/single?category=2&article=${article.id}`, '.do-it-single .featured-image img');
-    const shown = await app.page.evaluate((sel) => {
-      const img = document.querySelector<HTMLImageElement>(`${sel} .do-it-single .featured-image img`)!;
-      return img.complete ? { src: img.currentSrc, width: img.naturalWidth } : null;
-    }, center);
+    // the picture as loaded: a loaded machine may still be fetching it when its element is drawn
+    const loaded = () =>
+      app.page.evaluate((sel) => {
+        const img = document.querySelector<HTMLImageElement>(`${sel} .do-it-single .featured-image img`);
+        return img?.complete && img.naturalWidth > 0 ? { src: img.currentSrc, width: img.naturalWidth } : null;
+      }, center);
+    await expect.poll(loaded).not.toBeNull();
+    const shown = await loaded();
     // a 390 px wide phone at twice the density takes the first size at least 780 wide
     expect(shown?.src).toMatch(/\/media\/uploads\/[a-f0-9]{20}-1080\.jpg$/);
     expect(shown?.width).toBe(1080);

@@ -5,6 +5,9 @@ import { consoleFile, newPassword, noSeriousFindings, signIn } from './consoleKi
 // Every console screen at a phone's, a tablet's and a desktop's width; roles; the demo's devices.
 const c = consoleFile({ editors: ['fresh@velmora.test'] });
 
+/** A screen of the console, on whichever origin the kit serves it. */
+const consoleAt = (route: string) => `${c.running.consoleOrigin}/console/#${route}`;
+
 const sizes = [
   { width: 390, height: 844 },
   { width: 820, height: 1180 },
@@ -66,14 +69,14 @@ describe('every screen fits', () => {
   it('each section, an article of each kind being edited, and a question being answered', async () => {
     const { page, errors } = await c.signedInDesk();
     for (const [name, route, title] of screens) {
-      await page.goto(`${c.running.consoleOrigin}/console/#${route}`);
+      await page.goto(consoleAt(`${route}`));
       await page.getByRole('heading', { name: title, level: 1 }).waitFor();
       await page.locator('main table, main ul, main form, main figure').first().waitFor();
       await fits(page, name);
     }
     for (const category of [1, 3, 4, 5]) {
       const { id } = await c.latest(category);
-      await page.goto(`${c.running.consoleOrigin}/console/#/articles/${id}`);
+      await page.goto(consoleAt(`/articles/${id}`));
       await page.getByRole('heading', { name: /^Edit:/ }).waitFor();
       await page
         .locator('section.history')
@@ -84,7 +87,7 @@ describe('every screen fits', () => {
       await fits(page, `article of category ${category}`);
       expect(await page.getByLabel('Title').getAttribute('dir')).toBe('auto');
     }
-    await page.goto(`${c.running.consoleOrigin}/console/#/questions`);
+    await page.goto(consoleAt(`/questions`));
     await page
       .locator('li.question')
       .first()
@@ -101,7 +104,7 @@ describe('roles', () => {
     const { page, errors } = await c.signedInDesk();
     await page.getByRole('link', { name: 'Editors', exact: true }).click();
     await page.getByLabel('E-mail address of the new editor').fill('invited@velmora.test');
-    await page.getByLabel('Role').first().selectOption('viewer');
+    await page.getByLabel('Role', { exact: true }).selectOption('viewer');
     await page.getByRole('button', { name: 'Invite' }).click();
     await page.getByText('invited@velmora.test is invited as viewer.').waitFor();
     const password = await page.locator('code.otp').innerText();
@@ -163,6 +166,21 @@ describe('notifications on the demo', () => {
     const rows = page.locator('table.outbox tbody tr').filter({ hasText: 'New video is up' });
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.first().locator('td.route').innerText()).toContain(label);
+    // another for later: it waits in the list with its time, and nothing more reaches the outbox
+    await page.getByLabel('Title').fill('Tomorrow, the tour');
+    await page.getByLabel('At a time').check();
+    await page.getByLabel('Time to send at').waitFor();
+    await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+    await page.getByText(/"Tomorrow, the tour" goes out at .* to 3 devices/).waitFor();
+    await page
+      .locator('table.jobs tr')
+      .filter({ hasText: 'Tomorrow, the tour' })
+      .getByText(/^Scheduled for /)
+      .waitFor();
+    expect(await page.locator('table.outbox tbody tr').filter({ hasText: 'Tomorrow, the tour' }).count()).toBe(0);
+    await fits(page, 'notifications with one scheduled');
+    await page.getByRole('button', { name: 'Cancel Tomorrow, the tour' }).click();
+    await page.getByText('"Tomorrow, the tour" will not go out.').waitFor();
     await fits(page, 'notifications after a send');
     expect(errors).toEqual([]);
   });

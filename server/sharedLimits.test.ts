@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openServer } from './app';
+import { consoleFetch } from './console/testKit';
 import { leaseOf } from './http/sharedCounts';
 import type { Db } from './store';
 import {
@@ -222,6 +223,32 @@ describe.runIf(engine === 'postgres')('PIN sends and logins of different numbers
 });
 
 describe('the trusted-proxy setting', () => {
+  it.each([
+    ['trusted, the forwarded address', [proxy], '203.0.113.77'],
+    ['not trusted, the connection', [], '127.0.0.1'],
+  ])(
+    "reaches the console's own server: a proxy %s is the client its sign-in counts",
+    async (_name, trustProxy, client) => {
+      const running = await startServer({ trustProxy });
+      try {
+        const answer = await consoleFetch(
+          running,
+          'POST',
+          '/session',
+          { email: 'a@example.com', password: 'x'.repeat(12) },
+          {
+            'x-forwarded-for': '203.0.113.77',
+          },
+        );
+        expect(answer.body.ok).toBe(false);
+        const rows = await running.server.velmora.store.db.selectFrom('signin_failures').select('client').execute();
+        expect(rows).toEqual([{ client }]);
+      } finally {
+        await running.close();
+      }
+    },
+  );
+
   it('refuses to start on an entry that is no address', async () => {
     const opening = await openServer({ trustProxy: ['10.0.0.0/8', 'proxy.example'] });
     expect(opening).toMatchObject({ ok: false, error: expect.stringMatching(/proxy\.example/) });

@@ -106,7 +106,7 @@ export function Editors(): m.Component {
                 ? m('p', roleWords[e.role])
                 : m('div.actions', [
                     field(
-                      'Role',
+                      `Role of ${e.email}`,
                       (id) =>
                         m(
                           'select',

@@ -36,6 +36,23 @@ function tabName(): string {
 
 const tab = tabName();
 
+/** Kept states older than this are let go: each tab keeps its own, and closed tabs leave theirs. */
+export const keptDays = 14;
+
+function forgetOld(): void {
+  const store = storage();
+  if (!store) return;
+  const names: string[] = [];
+  for (let i = 0; i < store.length; i++) names.push(store.key(i) ?? '');
+  const before = Date.now() - keptDays * 86_400_000;
+  for (const name of names.filter((n) => n.startsWith(prefix))) {
+    const kept = readKept<unknown>(name.slice(prefix.length));
+    if (kept && !(kept.at > before)) store.removeItem(name);
+  }
+}
+
+forgetOld();
+
 export function readKept<T>(key: string): Kept<T> | null {
   const text = storage()?.getItem(prefix + key);
   if (!text) return null;

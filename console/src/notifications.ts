@@ -3,33 +3,11 @@ import { notificationLimits } from '../../server/console/fieldLimits';
 import { call, errorOf, may } from './api';
 import { type Category, loadCategories } from './catalogue';
 import { keeper } from './keep';
+import { type Job, phonePreview, type Sent, sentLists } from './notificationParts';
+import { localTime } from './placement';
 import { backoffPoller } from './polling';
 import { learnTitles, rememberTitle, routeName } from './routeNames';
 import { count, field, heading, say, textField, when } from './ui';
-
-interface Job {
-  id: number;
-  title: string;
-  route: string;
-  audience: string;
-  total: number;
-  sent: number;
-  failed: number;
-  /** handed on by an instance that died before the push service's answer was kept */
-  unconfirmed?: number;
-  status: string;
-  editor: string;
-  at: number;
-}
-
-interface Sent {
-  id: number;
-  jobId: number;
-  msisdn: string;
-  token: string;
-  message: { title: string; body: string; targetUrl: string };
-  at: number;
-}
 
 interface Found {
   id: number;
@@ -46,27 +24,13 @@ const myNumber = () => {
   }
 };
 
-/** The notification as a phone's lock screen shows it. */
-function phonePreview(title: string, body: string): m.Children {
-  return m('figure.notice-phone', [
-    m('figcaption', 'How it shows on a phone'),
-    m('div.lock', { 'aria-hidden': 'true' }, [
-      m('div.card', [
-        m('p.app', 'Velmora · now'),
-        m('p.title', { dir: 'auto' }, title || 'The title'),
-        m('p.body', { dir: 'auto' }, body || 'The text, if any, under the title.'),
-      ]),
-    ]),
-  ]);
-}
-
 type Draft = { title: string; body: string; route: string };
 const empty: Draft = { title: '', body: '', route: '' };
 
 export function Notifications(): m.Component {
   const keep = keeper<Draft>('notification');
   const kept = keep.kept()?.fields ?? empty;
-  const form = { ...kept, audience: 'all', msisdn: myNumber(), busy: false, error: '' };
+  const form = { ...kept, audience: 'all', msisdn: myNumber(), later: false, at: '', busy: false, error: '' };
   const changed = () => keep.changed({ title: form.title, body: form.body, route: form.route }, empty, null);
   const state = { categories: [] as Category[], jobs: [] as Job[], outbox: [] as Sent[], sender: '', devices: 0 };
   const target = { q: '', found: [] as Found[], searched: false };
@@ -91,7 +55,7 @@ export function Notifications(): m.Component {
       ])
     )
       m.redraw();
-    return !jobs.ok || state.jobs.some((j) => j.status === 'sending');
+    return !jobs.ok || state.jobs.some((j) => j.status === 'sending' || j.status === 'scheduled');
   }
   const poller = backoffPoller(() => load(true));
 
@@ -103,6 +67,12 @@ export function Notifications(): m.Component {
     target.found = answer.ok ? (answer.body.items as Found[]) : [];
     target.searched = true;
     for (const a of target.found) rememberTitle(a.id, a.title);
+  }
+
+  async function cancel(job: Job) {
+    const answer = await call('POST', `/notifications/${job.id}/cancel`);
+    say(answer.ok ? `"${job.title}" will not go out.` : errorOf(answer), answer.ok ? 'status' : 'error');
+    await load();
   }
 
   async function send(e: Event) {
@@ -122,13 +92,18 @@ export function Notifications(): m.Component {
       body: form.body,
       route: form.route,
       msisdn: one ? form.msisdn : '',
+      ...(form.later ? { sendAt: new Date(form.at).getTime() || 0 } : {}),
     });
     form.busy = false;
     if (!answer.ok) {
       form.error = errorOf(answer);
       return;
     }
-    say(`"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`);
+    say(
+      form.later
+        ? `"${form.title}" goes out at ${when(new Date(form.at).getTime())} to ${count(Number(answer.body.total), 'device')}.`
+        : `"${form.title}" is going out to ${count(Number(answer.body.total), 'device')}.`,
+    );
     form.title = '';
     form.body = '';
     keep.saved();
@@ -156,9 +131,6 @@ export function Notifications(): m.Component {
       ? options
       : [...options, [form.route, routeName(form.route, state.categories)] as [string, string]];
   };
-
-  const audienceWords = (job: Job) =>
-    job.audience === 'all' ? 'every device' : `the devices of ${job.audience.replace('user:', '')}`;
 
   return {
     oninit: async () => {
@@ -284,81 +256,49 @@ export function Notifications(): m.Component {
                       )
                     : null,
                 ]),
+                m('fieldset', [
+                  m('legend', 'When'),
+                  [
+                    [false, 'Now'],
+                    [true, 'At a time'],
+                  ].map(([later, label]) =>
+                    m('label.choice', [
+                      m('input', {
+                        type: 'radio',
+                        name: 'send-when',
+                        checked: form.later === later,
+                        onchange: () => {
+                          form.later = later as boolean;
+                          if (form.later && form.at === '') form.at = localTime(Date.now() + 60 * 60_000);
+                        },
+                      }),
+                      ` ${label}`,
+                    ]),
+                  ),
+                  form.later
+                    ? field('Time to send at', (id) =>
+                        m('input', {
+                          id,
+                          type: 'datetime-local',
+                          required: true,
+                          value: form.at,
+                          min: localTime(Date.now()),
+                          oninput: (e: Event) => (form.at = (e.target as HTMLInputElement).value),
+                        }),
+                      )
+                    : null,
+                ]),
                 form.error ? m('p.error', { role: 'alert', dir: 'auto' }, form.error) : null,
                 m(
                   'button.primary',
                   { type: 'submit', disabled: form.busy },
-                  form.audience === 'me' ? 'Send to myself' : 'Send',
+                  form.later ? 'Schedule' : form.audience === 'me' ? 'Send to myself' : 'Send',
                 ),
               ]),
               phonePreview(form.title, form.body),
             ])
           : null,
-        m('h2', 'Sent'),
-        m('table.list.jobs', [
-          m(
-            'thead',
-            m(
-              'tr',
-              ['When', 'Title', 'Opens', 'To', 'Progress', 'By'].map((h) => m('th', { scope: 'col' }, h)),
-            ),
-          ),
-          m(
-            'tbody',
-            state.jobs.length === 0
-              ? m('tr', m('td', { colspan: 6 }, 'Nothing sent yet.'))
-              : state.jobs.map((job) =>
-                  m('tr', { key: job.id }, [
-                    m('td', { 'data-label': 'When' }, when(job.at)),
-                    m('td', { 'data-label': 'Title', dir: 'auto' }, job.title),
-                    m('td', { 'data-label': 'Opens', dir: 'auto' }, routeName(job.route, state.categories)),
-                    m('td', { 'data-label': 'To' }, audienceWords(job)),
-                    m('td', { 'data-label': 'Progress' }, [
-                      m('progress', {
-                        max: job.total,
-                        value: job.sent + job.failed + (job.unconfirmed ?? 0),
-                        'aria-label': `Progress of ${job.title}`,
-                      }),
-                      ` ${job.sent} sent, ${job.failed} failed${job.unconfirmed ? `, ${job.unconfirmed} unconfirmed` : ''} of ${count(job.total, 'device')}${job.status === 'sending' ? ' …' : ''}`,
-                    ]),
-                    m('td', { 'data-label': 'By' }, job.editor),
-                  ]),
-                ),
-          ),
-        ]),
-        state.sender === 'outbox'
-          ? [
-              m('h2', 'Outbox'),
-              m('table.list.outbox', [
-                m(
-                  'thead',
-                  m(
-                    'tr',
-                    ['When', 'User', 'Device', 'Title', 'Text', 'Opens'].map((h) => m('th', { scope: 'col' }, h)),
-                  ),
-                ),
-                m(
-                  'tbody',
-                  state.outbox.length === 0
-                    ? m('tr', m('td', { colspan: 6 }, 'The outbox is empty.'))
-                    : state.outbox.map((sent) =>
-                        m('tr', { key: sent.id }, [
-                          m('td', { 'data-label': 'When' }, when(sent.at)),
-                          m('td', { 'data-label': 'User' }, sent.msisdn),
-                          m('td', { 'data-label': 'Device' }, sent.token),
-                          m('td', { 'data-label': 'Title', dir: 'auto' }, sent.message.title),
-                          m('td', { 'data-label': 'Text', dir: 'auto' }, sent.message.body),
-                          m(
-                            'td.route',
-                            { 'data-label': 'Opens', dir: 'auto' },
-                            routeName(sent.message.targetUrl, state.categories),
-                          ),
-                        ]),
-                      ),
-                ),
-              ]),
-            ]
-          : null,
+        sentLists(state.jobs, state.outbox, state.sender, state.categories, may('editor') ? cancel : null),
       ]),
   };
 }

@@ -9,6 +9,13 @@ import { Preview } from './preview';
 import { field, heading, pager, routeParams, say, sayWithUndo, setParams, textField, when } from './ui';
 import { type ImageMap, PictureField } from './upload';
 
+/** Beside an answered question whose answer is not in the app. */
+const asideWords: Record<string, string> = {
+  draft: ' (a draft: not in the app)',
+  scheduled: ' (scheduled: not in the app yet)',
+  unpublished: ' (unpublished: not in the app)',
+};
+
 const escapeText = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 
@@ -262,6 +269,7 @@ export function Questions(): m.Component {
                 ? [
                     `Answered by ${question.handled_by}: `,
                     m(m.route.Link, { href: `/articles/${question.article_id}` }, `article ${question.article_id}`),
+                    asideWords[question.article_state ?? ''] ?? '',
                   ]
                 : [
                     `Dismissed by ${question.handled_by} `,

@@ -1,5 +1,6 @@
 import type { Queue } from '../jobs/queue';
-import type { Db, Store } from '../store';
+import type { Store } from '../store';
+import { type Placement, place } from './articlePlace';
 import {
   type ArticleInput,
   type ArticleState,
@@ -14,8 +15,7 @@ import { audit } from './audit';
 import { addRevision, changedFields, changesSince, currentVersion } from './revisions';
 import { schedulePublishing, unschedulePublishing } from './schedule';
 
-/** Where a save puts the article: in the app now, aside as a draft, or in the app at a time. */
-export type Placement = { state: 'published' } | { state: 'draft' } | { state: 'scheduled'; at: number };
+export type { Placement } from './articlePlace';
 
 export interface Conflict {
   /** the version now stored, which a merged save names */
@@ -35,34 +35,6 @@ const placementWords: Record<Placement['state'], string> = {
   draft: 'article saved as a draft',
   scheduled: 'article scheduled',
 };
-
-/** Puts a record where its placement says, out of the other table. */
-export async function place(
-  trx: Db,
-  id: number,
-  categoryId: number,
-  data: Record<string, unknown>,
-  placement: Placement | { state: ArticleState },
-  now: number,
-): Promise<void> {
-  const publish_date = String(data.publish_date);
-  await trx.deleteFrom('articles').where('id', '=', id).execute();
-  await trx.deleteFrom('unpublished_articles').where('id', '=', id).execute();
-  const row = { id, category_id: categoryId, publish_date, data: JSON.stringify(data) };
-  if (placement.state === 'published') {
-    await trx.insertInto('articles').values(row).execute();
-    return;
-  }
-  await trx
-    .insertInto('unpublished_articles')
-    .values({
-      ...row,
-      at: now,
-      state: placement.state,
-      publish_at: 'at' in placement ? placement.at : null,
-    })
-    .execute();
-}
 
 /** The feed's date a save gives: a first publication (or a time) dates it, an edit keeps its date. */
 function dateFor(found: FoundArticle | null, placement: Placement | null, now: number): string {
@@ -164,27 +136,4 @@ export async function setPublished(
   if (!done.ok) return done;
   const { wasScheduled: _, ...answer } = done;
   return answer;
-}
-
-/**
- * Puts a scheduled article into the app once its time has come, dated at its time, and answers
- * null; an article scheduled for later answers its time. The articles' lock lets one instance move
- * it once.
- */
-export async function publishDue(store: Store, now: number, id: number): Promise<number | null> {
-  return store.write(['import'], async (trx) => {
-    const row = await trx
-      .selectFrom('unpublished_articles')
-      .select(['id', 'category_id', 'data', 'publish_at'])
-      .where('id', '=', id)
-      .where('state', '=', 'scheduled')
-      .executeTakeFirst();
-    if (!row) return null;
-    const at = Number(row.publish_at);
-    if (at > now) return at;
-    const data: Record<string, unknown> = { ...JSON.parse(row.data), publish_date: publishDate(at) };
-    await place(trx, row.id, row.category_id, data, { state: 'published' }, now);
-    await audit(trx, 'schedule', 'article published on schedule', `${row.id} ${String(data.title ?? '')}`, now);
-    return null;
-  });
 }

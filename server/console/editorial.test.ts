@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase, manualClock, type Running, removeDatabase, startServer } from '../testServer';
-import { publishDue } from './articleSave';
 import { addEditor } from './editors';
+import { publishDue } from './schedule';
 import { type ConsoleClient, editorSession, signedIn } from './testKit';
 
 let running: Running;
@@ -154,6 +154,10 @@ describe('drafts and schedules', () => {
     expect(await feedIds()).not.toContain(answered.body.articleId);
     const drafts = (await editor.call('GET', '/articles?state=draft')).body.items as Array<{ id: number }>;
     expect(drafts.map((d) => d.id)).toContain(answered.body.articleId);
+    const listed = (await editor.call('GET', '/questions?status=answered')).body.items as Array<
+      Record<string, unknown>
+    >;
+    expect(listed.find((q) => q.id === question[0].id)).toMatchObject({ article_state: 'draft' });
   });
 });
 
@@ -286,6 +290,42 @@ describe('two instances', () => {
       await two.close();
       await one.close().catch(() => {});
       await removeDatabase(database);
+    }
+  });
+});
+
+describe('notifications at a time', () => {
+  it('a scheduled send waits for its time, listed with it, then reaches the demo devices', async () => {
+    const clock = manualClock(Date.now());
+    const later = await startServer({ now: clock.now, demoDevices: true, jobs: { pollMs: 50 } });
+    try {
+      const desk = await editorSession(later, 'sender@velmora.test');
+      const outbox = async () =>
+        Number(
+          (
+            await later.server.velmora.store.db
+              .selectFrom('push_outbox')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const sendAt = clock.now() + 60_000;
+      const made = await desk.call('POST', '/notifications', { title: 'At noon', sendAt });
+      expect(made.body).toMatchObject({ ok: true, total: 3 });
+      const listed = (await desk.call('GET', '/notifications')).body.items as Array<Record<string, unknown>>;
+      expect(listed[0]).toMatchObject({ title: 'At noon', status: 'scheduled', sendAt });
+      // a sooner send to all going out shows the queue ran, and the later one waited
+      await desk.call('POST', '/notifications', { title: 'Now' });
+      await expect.poll(outbox, { timeout: 5000 }).toBe(3);
+      clock.advance(60_000);
+      await expect.poll(outbox, { timeout: 5000 }).toBe(6);
+      const actions = (await desk.call('GET', '/audit?action=notification')).body.items as Array<{ action: string }>;
+      expect(actions.map((a) => a.action)).toEqual([
+        'notification sent',
+        `notification scheduled for ${new Date(sendAt).toISOString()}`,
+      ]);
+    } finally {
+      await later.close();
     }
   });
 });

@@ -3,7 +3,7 @@ import type { ImageMap } from '../document';
 import type { Queue } from '../jobs/queue';
 import type { Db, Store } from '../store';
 import { likePattern } from './articleList';
-import { type Placement, place } from './articleSave';
+import { type Placement, place } from './articlePlace';
 import { articleData, categoryList, nextArticleId, publishDate } from './articles';
 import { audit } from './audit';
 import { cleanMarkup, textAsMarkup } from './markup';
@@ -25,6 +25,8 @@ export interface QuestionRow {
   article_id: number | null;
   handled_by: string | null;
   handled_at: number | null;
+  /** the answer's article when it is not in the app: "draft", "scheduled" or "unpublished" */
+  article_state?: string | null;
 }
 
 export async function questionPage(
@@ -55,7 +57,18 @@ export async function questionPage(
       .execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { items, total: Number(total.n) };
+  // an answer kept aside says so beside its question
+  const ids = items.map((q) => q.article_id).filter((id): id is number => id !== null);
+  const aside =
+    ids.length === 0
+      ? []
+      : await db.selectFrom('unpublished_articles').select(['id', 'state']).where('id', 'in', ids).execute();
+  const states = new Map(aside.map((a) => [a.id, a.state]));
+  const withStates = items.map((q) => ({
+    ...q,
+    article_state: q.article_id === null ? null : (states.get(q.article_id) ?? null),
+  }));
+  return { items: withStates, total: Number(total.n) };
 }
 
 const handledAlready = (row: { status: string; handled_by: string | null }) =>

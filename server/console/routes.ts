@@ -1,21 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ImageMap } from '../document';
 import type { Queue } from '../jobs/queue';
+import { sendJob } from '../jobs/send';
 import type { SignInRefusal } from '../metrics';
 import type { Store } from '../store';
-import { articlePage } from './articleList';
-import { type Placement, saveArticle, setPublished } from './articleSave';
-import {
-  type ArticleState,
-  articleStates,
-  categoryList,
-  checkArticle,
-  cleanArticleMarkup,
-  findArticle,
-  imageMapOf,
-  inputOf,
-  pictureRefusal,
-} from './articles';
+import { articleRoutes } from './articleRoutes';
+import { imageMapOf, pictureRefusal } from './articles';
 import { audit, auditEditors, auditPage } from './audit';
 import { dashboard } from './dashboard';
 import { editorRoutes } from './editorRoutes';
@@ -31,7 +21,21 @@ import {
   questionStatuses,
   reopenQuestion,
 } from './questions';
-import { currentVersion, revisionData, revisionList } from './revisions';
+import {
+  answer,
+  editorOf,
+  idOf,
+  idParams,
+  type PlacementBody,
+  paged,
+  pageOf,
+  pageQuery,
+  pageSize,
+  placementOf,
+  placementProperties,
+  session,
+  text,
+} from './routeKit';
 import { limitedPasswordChange, type Session, type SessionLimits, signIn, signInRefusals, signOut } from './sessions';
 
 export interface RouteContext {
@@ -47,55 +51,6 @@ export interface RouteContext {
   senderName: string;
   /** background work at a time: `queue.handle(name, handler)` once, then `queue.schedule(name, payload, at, { key })` */
   queue: Queue;
-}
-
-export const pageSize = 20;
-
-const text = (maxLength: number) => ({ type: 'string', maxLength });
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
-const pageQuery = { type: 'object', properties: { page: { type: 'string', pattern: '^[0-9]{1,6}$' } } };
-
-const pageOf = (request: FastifyRequest) => Number((request.query as { page?: string }).page ?? 0);
-const idOf = (request: FastifyRequest) => Number((request.params as { id: string }).id);
-const session = (request: FastifyRequest) => request.consoleSession as Session;
-const editorOf = (request: FastifyRequest) => session(request).editor.email;
-
-type Outcome = { ok: true; [key: string]: unknown } | { ok: false; error: string; status: number };
-
-function answer(reply: FastifyReply, outcome: Outcome) {
-  if (outcome.ok) return outcome;
-  const { status, ...rest } = outcome;
-  return reply.code(status).send(rest);
-}
-
-const paged = <T extends { items: unknown[]; total: number }>(page: number, found: T) => ({
-  ok: true,
-  ...found,
-  page,
-  pageSize,
-});
-
-interface PlacementBody {
-  /** "published" (the default of a new article), "draft" or "scheduled"; none keeps an edit where it is */
-  state?: 'published' | 'draft' | 'scheduled';
-  publishAt?: number;
-}
-
-const placementProperties = {
-  state: { type: 'string', enum: ['published', 'draft', 'scheduled'] },
-  publishAt: { type: 'integer', minimum: 0 },
-};
-
-/** A save's placement; a schedule needs a time to come. */
-function placementOf(
-  body: PlacementBody,
-  now: number,
-): { ok: true; value: Placement | null } | { ok: false; error: string } {
-  if (body.state === undefined) return { ok: true, value: null };
-  if (body.state !== 'scheduled') return { ok: true, value: { state: body.state } };
-  if (typeof body.publishAt !== 'number') return { ok: false, error: 'Give the time to publish at' };
-  if (body.publishAt <= now) return { ok: false, error: 'The time to publish at has passed: choose a later one' };
-  return { ok: true, value: { state: 'scheduled', at: body.publishAt } };
 }
 
 export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -229,143 +184,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     answer(reply, await reopenQuestion(store, editorOf(request), idOf(request), now())),
   );
 
-  api.get('/categories', async () => {
-    const sizes = await store.db
-      .selectFrom('documents')
-      .select('value')
-      .where('name', '=', 'imageSizes')
-      .executeTakeFirst();
-    // the preview picks a picture's size as the app does, from the same list
-    return { ok: true, items: await categoryList(store.db), imageSizes: sizes ? JSON.parse(sizes.value) : [] };
-  });
-
-  api.get(
-    '/articles',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            category: { type: 'string', pattern: '^[0-9]{1,9}$' },
-            state: { type: 'string', enum: [...articleStates] },
-            published: { type: 'string', enum: ['1', '0'] },
-            q: text(200),
-            page: pageQuery.properties.page,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const query = request.query as { category?: string; state?: ArticleState; published?: string; q?: string };
-      const page = pageOf(request);
-      const state = query.state ?? (query.published === '0' ? 'unpublished' : 'published');
-      const found = await articlePage(store, {
-        category: Number(query.category ?? 0),
-        state,
-        q: query.q ?? '',
-        page,
-        pageSize,
-      });
-      return paged(page, found);
-    },
-  );
-
-  api.get('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const found = await findArticle(store.db, idOf(request));
-    if (!found) return reply.code(404).send({ ok: false, error: 'No such article' });
-    return {
-      ok: true,
-      article: found.data,
-      state: found.state,
-      publishAt: found.publishAt,
-      published: found.state === 'published',
-      version: await currentVersion(store.db, idOf(request)),
-    };
-  });
-
-  const articleBody = {
-    type: 'object',
-    maxProperties: 24,
-    properties: { version: { type: 'integer', minimum: 0 }, ...placementProperties },
-  };
-  const save =
-    (id: (request: FastifyRequest) => number | null) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const body = request.body as PlacementBody & { version?: number };
-      const categories = await categoryList(store.db);
-      const checked = checkArticle(body, categories);
-      if (!checked.ok) return reply.code(400).send(checked);
-      const cleaned = await cleanArticleMarkup(checked.value);
-      if (!cleaned.ok) return reply.code(400).send(cleaned);
-      const placement = placementOf(body, now());
-      if (!placement.ok) return reply.code(400).send(placement);
-      const articleId = id(request);
-      if (articleId !== null && typeof body.version !== 'number') {
-        return reply.code(400).send({ ok: false, error: 'The save names no version: reload the article' });
-      }
-      const template = categories.find((c) => c.id === cleaned.value.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), articleId, cleaned.value, template, now(), {
-        version: body.version ?? null,
-        placement: placement.value,
-        queue: ctx.queue,
-      });
-      return answer(reply, saved);
-    };
-  api.post(
-    '/articles',
-    { schema: { body: articleBody } },
-    save(() => null),
-  );
-  api.put('/articles/:id', { schema: { params: idParams, body: articleBody } }, save(idOf));
-
-  for (const [path, published] of [
-    ['/articles/:id/unpublish', false],
-    ['/articles/:id/publish', true],
-  ] as const) {
-    api.post(path, { schema: { params: idParams } }, async (request, reply) =>
-      answer(reply, await setPublished(store, editorOf(request), idOf(request), published, now(), ctx.queue)),
-    );
-  }
-
-  api.get('/articles/:id/revisions', { schema: { params: idParams } }, async (request) => ({
-    ok: true,
-    items: await revisionList(store.db, idOf(request)),
-  }));
-
-  const revisionParams = {
-    type: 'object',
-    required: ['id', 'version'],
-    properties: { id: idParams.properties.id, version: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-  };
-  const versionOf = (request: FastifyRequest) => Number((request.params as { version: string }).version);
-
-  api.get('/articles/:id/revisions/:version', { schema: { params: revisionParams } }, async (request, reply) => {
-    const data = await revisionData(store.db, idOf(request), versionOf(request));
-    return data ? { ok: true, article: data } : reply.code(404).send({ ok: false, error: 'No such revision' });
-  });
-
-  api.post(
-    '/articles/:id/revisions/:version/restore',
-    {
-      schema: {
-        params: revisionParams,
-        body: { type: 'object', required: ['version'], properties: { version: { type: 'integer', minimum: 0 } } },
-      },
-    },
-    async (request, reply) => {
-      const restored = versionOf(request);
-      const data = await revisionData(store.db, idOf(request), restored);
-      if (!data) return reply.code(404).send({ ok: false, error: 'No such revision' });
-      const input = inputOf(data);
-      const template = (await categoryList(store.db)).find((c) => c.id === input.category_id)?.template ?? 0;
-      const saved = await saveArticle(store, editorOf(request), idOf(request), input, template, now(), {
-        version: (request.body as { version: number }).version,
-        placement: null,
-        action: `restored version ${restored}`,
-        queue: ctx.queue,
-      });
-      return answer(reply, saved);
-    },
-  );
+  await articleRoutes(api, ctx);
 
   const uploads = uploadGate();
   const releases = new WeakMap<FastifyRequest, () => void>();
@@ -413,11 +232,16 @@ export async function apiRoutes(api: FastifyInstance, ctx: RouteContext): Promis
     const page = pageOf(request);
     // a page of tokens at a time: the screen asks this while it watches a send
     const devices = await countDevices(store.db, null);
-    return {
-      ...paged(page, await jobPage(store.db, page, pageSize)),
-      sender: ctx.senderName,
-      devices,
-    };
+    const found = await jobPage(store.db, page, pageSize);
+    // a send waiting for its time: the time is its queue entry's
+    const waiting = found.items.filter((j) => j.status === 'scheduled').map((j) => `${sendJob}:${j.id}`);
+    const times =
+      waiting.length === 0
+        ? []
+        : await store.db.selectFrom('jobs').select(['key', 'run_at']).where('key', 'in', waiting).execute();
+    const sendAt = new Map(times.map((t) => [t.key, Number(t.run_at)]));
+    const items = found.items.map((j) => ({ ...j, sendAt: sendAt.get(`${sendJob}:${j.id}`) ?? null }));
+    return { ...paged(page, { ...found, items }), sender: ctx.senderName, devices };
   });
 
   api.post(
