@@ -295,6 +295,21 @@ describe('the preview is the app', () => {
   });
 });
 
+describe('a stale or mistyped address', () => {
+  it('an address naming no article says so, with no empty form to publish from', async () => {
+    const { page } = await c.signedInDesk();
+    for (const id of ['999999', 'abc']) {
+      await page.goto(consoleAt(`/articles/${id}`));
+      await page.getByRole('heading', { name: 'This article cannot be opened' }).waitFor();
+      await expect.poll(() => page.locator('p.error').innerText()).toBe('No such article');
+      expect(await page.getByRole('heading', { name: 'New article' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Publish' }).count()).toBe(0);
+    }
+    await page.getByRole('link', { name: 'Back to the articles' }).click();
+    await page.getByRole('heading', { name: 'Articles' }).waitFor();
+  });
+});
+
 describe('leaving with unsaved edits', () => {
   it('the browser asks before the page goes', async () => {
     const { context, page } = await c.signedInDesk();

@@ -59,6 +59,8 @@ export function ArticleEditor(): m.Component {
     placement: { state: 'published', at: '' } as PlacementChoice,
     categories: [] as Category[],
     loaded: false,
+    /** the address names an article that cannot be opened: no form to fill then, only the reason */
+    missing: false,
     busy: false,
     uploading: false,
     error: '',
@@ -86,6 +88,11 @@ export function ArticleEditor(): m.Component {
     });
 
   async function open(param: string) {
+    // a mistyped address gets the server's own words for a missing article, not its schema's
+    if (!/^[0-9]{1,9}$/.test(param)) {
+      state.error = 'No such article';
+      return;
+    }
     const answer = await call('GET', `/articles/${encodeURIComponent(param)}`);
     if (!answer.ok) {
       state.error = errorOf(answer);
@@ -183,8 +190,9 @@ export function ArticleEditor(): m.Component {
       } else {
         keep = keeper<Fields>(`article:${param}`);
         await open(param);
+        state.missing = state.id === null;
       }
-      restoreKept();
+      if (!state.missing) restoreKept();
       if (state.restoredAt) changed();
       state.loaded = true;
       m.redraw();
@@ -195,6 +203,12 @@ export function ArticleEditor(): m.Component {
       const category = state.categories.find((c) => c.id === f.category_id);
       const template = category?.template ?? 0;
       if (!state.loaded) return m('p', 'Loading…');
+      if (state.missing)
+        return m('section', [
+          heading('This article cannot be opened'),
+          m('p.error', { role: 'alert', dir: 'auto' }, state.error),
+          m(m.route.Link, { href: listAddress(), class: 'button' }, 'Back to the articles'),
+        ]);
       const holding = state.busy || state.uploading;
       const dirty = !sameValue(f, state.base);
       const live = state.current === 'published' && state.id !== null;
