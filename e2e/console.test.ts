@@ -8,7 +8,7 @@ const c = consoleFile({ editors: ['first@velmora.test', 'locked@velmora.test'] }
 
 describe('the console', () => {
   it('signs in an editor made by the CLI, who changes the one-time password first', async () => {
-    const { page, errors } = await c.desk();
+    const { page, errors, lines } = await c.desk();
     await noSeriousFindings(page);
     await signIn(page, 'first@velmora.test', c.made['first@velmora.test']);
     await page.getByRole('heading', { name: 'Change your password' }).waitFor();
@@ -28,6 +28,8 @@ describe('the console', () => {
     await signIn(fresh.page, 'first@velmora.test', c.made['first@velmora.test']);
     await fresh.page.getByText('Wrong e-mail address or password').waitFor();
     expect([...errors, ...fresh.errors]).toEqual([]);
+    // nothing the page or the browser asks of the console's origin is missing (a favicon, say)
+    expect([...lines, ...fresh.lines].filter((line) => /status of 404/.test(line))).toEqual([]);
   });
 
   it('closes sign-in after five wrong passwords, even for the right one', async () => {

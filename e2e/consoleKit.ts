@@ -82,12 +82,12 @@ export function consoleFile(options: { editors?: string[]; device?: string } = {
     return { running, browser };
   };
 
-  async function desk(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function desk(): Promise<{ context: BrowserContext; page: Page; errors: string[]; lines: string[] }> {
     const context = await started().browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     const log = watch(page);
     await page.goto(`${started().running.consoleOrigin}/console/`);
-    return { context, page, errors: log.errors };
+    return { context, page, errors: log.errors, lines: log.console };
   }
 
   async function signedInDesk(email = readyEditor) {
