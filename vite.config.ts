@@ -3,14 +3,15 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import {
   coverWindowAddress,
   type ScreenFiles,
-  startHintMarker,
+  startHintMarkerFor,
   startupAddresses,
   startupScript,
 } from './app/src/api/startup.ts';
 import { earlyCoverPlan } from './app/src/content/earlyCover.ts';
 import { revealLimitMs, startingClass } from './app/src/core/reveal.ts';
 import { settingsFrom } from './app/src/core/settings.ts';
-import { introLogo } from './app/src/login/introPictures.ts';
+import { earlyIntroPlan } from './app/src/login/earlyIntro.ts';
+import { introLogoEarly } from './app/src/login/introPictures.ts';
 import { compileHints } from './scripts/compileHints.ts';
 import { deviceChunks, devicePage } from './scripts/deviceChunks.ts';
 import { devProxyTarget } from './scripts/devProxy.ts';
@@ -56,6 +57,8 @@ function deviceShell(): Plugin {
 // the modules of the two first screens: a stored key starts on the latest cover, none on the intro
 const coverModule = '/app/src/content/cover.ts';
 const introModule = '/app/src/login/intro.ts';
+const carouselModule = '/app/src/shell/carousel.ts';
+const listingModule = '/app/src/content/listing.ts';
 
 /** A chunk's files as the page names them: the chunk, the chunks it imports, and their style sheets. */
 function filesOf(bundle: Rollup.OutputBundle, source: string): ScreenFiles {
@@ -96,7 +99,7 @@ function startupPreloads(): Plugin {
           const script = startupScript({
             requests: records,
             cover: { window, ...filesOf(context.bundle, coverModule) },
-            intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
+            intro: { ...filesOf(context.bundle, introModule), images: [introLogoEarly] },
             device: true,
             starting: startingClass,
             screen: earlyCoverPlan(platform),
@@ -111,20 +114,89 @@ function startupPreloads(): Plugin {
           main = src;
           return '';
         });
+        // the first screens' rules come with the page: neither start waits a round trip for a style sheet
+        const inlined = inlineStyles(page, context.bundle);
+        const cover = filesOf(context.bundle, coverModule);
+        const intro = filesOf(context.bundle, introModule);
+        const listing = withoutStyles(filesOf(context.bundle, listingModule), inlined.styles);
+        const requests = startupAddresses(settings);
+        const window = coverWindowAddress(settings);
         const script = startupScript({
-          requests: startupAddresses(settings),
-          cover: { window: coverWindowAddress(settings), ...filesOf(context.bundle, coverModule) },
-          intro: { ...filesOf(context.bundle, introModule), images: [introLogo] },
+          requests,
+          cover: { window, ...withoutStyles(cover, inlined.styles) },
+          intro: { ...withoutStyles(intro, inlined.styles), images: [introLogoEarly] },
           starting: startingClass,
           screen: earlyCoverPlan('Web'),
+          introScreen: earlyIntroPlan('Web'),
           main,
+          later: {
+            app: main ? [main, ...entryImports(context.bundle)] : [],
+            // the swipe's code and the screen it brings in first: the cover's listing below
+            carousel: [...filesOf(context.bundle, carouselModule).modules, ...listing.modules],
+            styles: listing.styles,
+          },
           wait: revealLimitMs,
         });
-        // the server may put the start hint where the marker stands, for the script to read
-        return page.replace('</title>', `</title>\n${startHintMarker}\n${script}`);
+        // the server may put the start hint where the marker stands, for the script to read; the marker names
+        // the start's requests, whose answers the server may put beside it
+        const marker = startHintMarkerFor([...requests, window]);
+        return inlined.page.replace('</title>', `</title>\n${marker}\n${script}`);
       },
     },
   };
+}
+
+/** The style sheets of the two first screens, inlined in the page (every other chunk's stays a file). */
+const inlinedStyle = /^assets\/(index|cover|intro)-[\w-]+\.css$/;
+
+function withoutStyles(files: ScreenFiles, inlined: string[]): ScreenFiles {
+  return { ...files, styles: files.styles.filter((s) => !inlined.includes(s)) };
+}
+
+/** A style sheet's addresses, written for the page at the site's root rather than for assets/. */
+function rebased(css: string): string {
+  return css.replace(/url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/g, (_all, quote: string, address: string) => {
+    const url = new URL(address, 'http://page/assets/');
+    return `url(${quote}.${url.pathname}${quote})`;
+  });
+}
+
+/**
+ * The page with the entry's style sheet and the two first screens' in place, as style elements in the
+ * order the app would add them. A sheet that could end its element is left a file.
+ */
+function inlineStyles(page: string, bundle: Rollup.OutputBundle): { page: string; styles: string[] } {
+  const assets = Object.values(bundle).filter((a): a is Rollup.OutputAsset => a.type === 'asset');
+  const source = (name: string) => {
+    const asset = assets.find((a) => a.fileName === name);
+    const text = asset ? String(asset.source) : '';
+    return text !== '' && !/<\/style/i.test(text) ? rebased(text) : null;
+  };
+  const styles: string[] = [];
+  const blocks: string[] = [];
+  let out = page.replace(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)">\s*/g, (tag, name: string) => {
+    const css = inlinedStyle.test(name) ? source(name) : null;
+    if (css === null) return tag;
+    styles.push(`./${name}`);
+    return `<style>${css}</style>\n`;
+  });
+  for (const name of assets.map((a) => a.fileName).filter((n) => inlinedStyle.test(n) && !/^assets\/index-/.test(n))) {
+    const css = source(name);
+    if (css === null) continue;
+    styles.push(`./${name}`);
+    // a disabled link is never fetched: the chunk's import finds its sheet there and asks for no copy
+    blocks.push(`<style>${css}</style>\n<link rel="stylesheet" href="./${name}" disabled>`);
+  }
+  if (blocks.length > 0) out = out.replace('</head>', `${blocks.join('\n')}\n</head>`);
+  // nothing asks for an inlined sheet's file: neither the worker's precache nor the build's bytes hold it
+  for (const style of styles) delete bundle[style.slice(2)];
+  return { page: out, styles };
+}
+
+/** The chunks the app's entry imports, which a preload of the entry alone would find a round trip later. */
+function entryImports(bundle: Rollup.OutputBundle): string[] {
+  const entry = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
+  return (entry?.imports ?? []).map((name) => `./${name}`);
 }
 
 // The app is served from "/" by the reference server and from file:// inside a phone shell,

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { kb, message, ms, type Row, row, unavailable } from './report';
-import { type Bench, openPage, throttle } from './session';
+import { type Bench, openPage, type Protocol, throttle } from './session';
 import type { StaticLimit } from './staticLimit';
 import { median } from './stats';
 
@@ -16,8 +16,33 @@ export const detector = `(() => {
     const r = el.getBoundingClientRect();
     return r.height > 0 && r.top < innerHeight && r.bottom <= innerHeight + 1 && getComputedStyle(el).opacity !== '0';
   };
+  // the cover is there once its picture is loaded and decoded, and it and the title stand in view, not
+  // under anything: a picture loaded behind a hidden page is not a first screen
+  const shown = (el, root) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    for (let node = el; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') return false;
+    }
+    const top = document.elementFromPoint(x, y);
+    return top !== null && (root.contains(top) || top.contains(el));
+  };
+  const cover = () => {
+    for (const root of document.querySelectorAll('.category-title.latest')) {
+      const picture = root.querySelector('.category-bg');
+      const title = root.querySelector('.category-heading');
+      // the bench's bare page draws the picture alone
+      const titled = title === null || (shown(title, root) && (title.textContent || '').trim() !== '');
+      if (loaded(picture) && shown(picture, root) && titled) return true;
+    }
+    return false;
+  };
   const reached = () => {
-    if (loaded(document.querySelector('.category-title.latest .category-bg'))) return 'cover';
+    if (cover()) return 'cover';
     const intro = document.querySelector('.intro');
     if (!intro) return null;
     const bar = intro.querySelector('.menu');
@@ -86,9 +111,23 @@ export interface Run {
   /** how often each start record was asked for before the end state */
   records: Record<RecordName, number>;
   files: Loaded[];
+  /** every answer that had come by the end state, at its size on the wire with its headers (transferSize) */
+  sent: Sent[];
 }
 
-type Mode = { name: string; loggedIn: boolean; expect: 'cover' | 'intro'; address: (bench: Bench) => string };
+export interface Sent {
+  path: string;
+  bytes: number;
+  /** the page itself (the navigation) */
+  page: boolean;
+}
+
+type Mode = {
+  name: string;
+  loggedIn: boolean;
+  expect: 'cover' | 'intro';
+  address: (bench: Bench, protocol: Protocol) => string;
+};
 
 const startUpRequests = /\/api\/v1\/+(content\/texts\/|init\b|article\/list\/)/;
 /** The start's records, each of which one start asks for once. */
@@ -99,16 +138,21 @@ const startRecords = {
 };
 export type RecordName = keyof typeof startRecords;
 
-const app = (bench: Bench) => `${bench.origin}/`;
+const app = (_bench: Bench, over: Protocol) => `${over.origin}/`;
 const baseModes: Mode[] = [
   { name: 'logged-in', loggedIn: true, expect: 'cover', address: app },
   { name: 'new user', loggedIn: false, expect: 'intro', address: app },
-  { name: 'floor', loggedIn: false, expect: 'cover', address: (bench) => bench.origin + bench.site.floorPath },
+  { name: 'floor', loggedIn: false, expect: 'cover', address: (bench, over) => over.origin + bench.site.floorPath },
 ];
 
-/** The settled first screen as a static page: what the logged-in start is held against. */
-function limitMode(limit: StaticLimit): Mode {
-  return { name: 'static limit', loggedIn: false, expect: 'cover', address: () => limit.url };
+/** The settled first screen as a static page: what the start is held against, over the same protocol. */
+function limitMode(limit: StaticLimit, name = 'static limit', expect: Mode['expect'] = 'cover'): Mode {
+  return {
+    name,
+    loggedIn: false,
+    expect,
+    address: (_bench, over) => (over.name === 'HTTP/2' && limit.secureUrl ? limit.secureUrl : limit.url),
+  };
 }
 
 const cpuRate = 4;
@@ -135,7 +179,7 @@ export const lighthouseNetwork: Network = {
   up: (0.75e6 / 8) | 0,
 };
 
-async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run> {
+async function coldRun(bench: Bench, mode: Mode, network?: Network, over = plainOf(bench)): Promise<Run> {
   const opened = await openPage(bench, { loggedIn: mode.loggedIn, initScript: detector });
   try {
     await throttle(opened.cdp, cpuRate);
@@ -148,7 +192,7 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
         uploadThroughput: network.up,
       });
     }
-    await opened.page.goto(mode.address(bench), { waitUntil: 'commit', timeout });
+    await opened.page.goto(mode.address(bench, over), { waitUntil: 'commit', timeout });
     await untilStarted(opened.cdp, timeout);
     const result = await opened.page.evaluate(
       ({ source, records }) => {
@@ -176,7 +220,12 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
               e.startTime <= state.done && /\.(js|css)$/.test(new URL(e.name).pathname),
           )
           .map((e) => ({ path: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }));
-        return { total: state.done, kind: state.kind, network, requests: entries.length, files, counts };
+        // everything that came over the wire before the first screen, response headers included
+        const navigation = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
+        const sent = [...navigation, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+          .filter((e) => e.responseEnd <= state.done)
+          .map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize, page: e.entryType === 'navigation' }));
+        return { total: state.done, kind: state.kind, network, requests: entries.length, files, counts, sent };
       },
       {
         source: startUpRequests.source,
@@ -190,6 +239,7 @@ async function coldRun(bench: Bench, mode: Mode, network?: Network): Promise<Run
       requests: result.requests,
       records: result.counts as Record<RecordName, number>,
       files: result.files,
+      sent: result.sent,
     };
   } finally {
     await opened.close();
@@ -202,19 +252,29 @@ export const coldStartRuns = Number(process.env.VELMORA_BENCH_RUNS) || 15;
 /** Per mode, the runs taken; a mode that failed has its reason instead. */
 export type Runs = Map<string, Run[] | string>;
 
+const plainOf = (bench: Bench): Protocol => ({ name: 'HTTP/1.1', origin: bench.origin });
+
 export interface Series {
   network?: Network;
+  /** the server the starts are taken from; the plain one (HTTP/1.1) when absent */
+  protocol?: Protocol;
   /** the most the app's starts may take against the floor; null: the ratio is shown, with a warning above `warnAbove` */
   floorBudget: number | null;
   warnAbove?: number;
   /** the static limit, and the most the logged-in start may take against it */
   limit?: { page: StaticLimit; budget: number };
+  /** the intro's end state as a static page, and the most the returning new user's start may take against it */
+  introLimit?: { page: StaticLimit; budget: number };
 }
 
 /** The app's two starts, the floor and the static limit, taken in turn so that drift on the machine hits all alike. */
 export async function coldStartRows(bench: Bench, series: Series, runs = coldStartRuns, taken?: Runs): Promise<Row[]> {
   const { network } = series;
-  const modes = series.limit ? [...baseModes, limitMode(series.limit.page)] : baseModes;
+  const modes = [
+    ...baseModes,
+    ...(series.limit ? [limitMode(series.limit.page)] : []),
+    ...(series.introLimit ? [limitMode(series.introLimit.page, 'intro limit', 'intro')] : []),
+  ];
   const results = new Map<string, Run[]>(modes.map((m) => [m.name, []]));
   const failures = new Map<string, string>();
   // one unmeasured round first: the server's code paths and the disk cache of the files are warm for all
@@ -222,7 +282,7 @@ export async function coldStartRows(bench: Bench, series: Series, runs = coldSta
     for (const mode of modes) {
       if (failures.has(mode.name)) continue;
       try {
-        const run = await coldRun(bench, mode, network);
+        const run = await coldRun(bench, mode, network, series.protocol);
         if (round > 0) results.get(mode.name)?.push(run);
       } catch (error) {
         failures.set(mode.name, message(error));
@@ -232,9 +292,10 @@ export async function coldStartRows(bench: Bench, series: Series, runs = coldSta
   const over = network
     ? `; network ${network.name}: ${network.latency} ms round trip, ${((network.down * 8) / 1e6).toFixed(1)} Mbit/s down (Network.emulateNetworkConditions)`
     : '';
-  const method = `fresh context per run, CPU ${cpuRate}x (Emulation.setCPUThrottlingRate), navigation start to the first frame after the end state, median of ${runs}, modes alternating${over}`;
+  const protocolText = series.protocol?.name === 'HTTP/2' ? '; over HTTP/2 (TLS, a certificate made for the run)' : '';
+  const method = `fresh context per run, CPU ${cpuRate}x (Emulation.setCPUThrottlingRate), navigation start to the first frame after the end state, median of ${runs}, modes alternating${over}${protocolText}`;
   for (const mode of modes) taken?.set(mode.name, failures.get(mode.name) ?? results.get(mode.name) ?? []);
-  const on = network ? ` on ${network.name}` : '';
+  const on = (network ? ` on ${network.name}` : '') + (series.protocol?.name === 'HTTP/2' ? ' over HTTP/2' : '');
   const medianOf = (name: string) =>
     failures.has(name) ? Number.NaN : median((results.get(name) ?? []).map((r) => r.total));
   const floorMedian = medianOf('floor');
@@ -242,7 +303,7 @@ export async function coldStartRows(bench: Bench, series: Series, runs = coldSta
   const budget = floorBudget === null ? '' : `≤ ${floorBudget.toFixed(1)} x floor`;
   const rows: Row[] = [];
   for (const mode of modes) {
-    const bare = mode.name === 'floor' || mode.name === 'static limit';
+    const bare = mode.name === 'floor' || mode.name === 'static limit' || mode.name === 'intro limit';
     const label = `cold start${on}: ${mode.name}${mode.name === 'floor' ? ' (bare page)' : ''}`;
     const failed = failures.get(mode.name);
     if (failed) {
@@ -278,17 +339,31 @@ export async function coldStartRows(bench: Bench, series: Series, runs = coldSta
         : unavailable(label, 'a series failed', limitBudget, limitMethod),
     );
   }
+  if (series.introLimit) {
+    const label = `cold start${on}: returning new user / its static limit`;
+    const limitBudget = `≤ ${series.introLimit.budget.toFixed(1)} x`;
+    const ratio = medianOf('new user') / medianOf('intro limit');
+    const limitMethod = `median of the returning new user's start (the intro stored as played) over the median of its static limit (the intro's end state captured as one page, its CSS inlined, its pictures beside it, served precompressed by a bare file server; ${kb(series.introLimit.page.bytes)} of HTML); ${method}`;
+    rows.push(
+      Number.isFinite(ratio)
+        ? row(label, `${ratio.toFixed(2)} x`, limitBudget, ratio <= series.introLimit.budget, limitMethod)
+        : unavailable(label, 'a series failed', limitBudget, limitMethod),
+    );
+  }
   return rows;
 }
 
-/** How often each start record went out in one start, the most of any run; once each is the budget. */
+/**
+ * How often each start record went out in one start, the most of any run: at most once each is the budget
+ * (none when the page carries its answer).
+ */
 export function recordRows(runs: Runs, engine = 'Chromium'): Row[] {
   const rows: Row[] = [];
   for (const mode of ['logged-in', 'new user']) {
     const list = runs.get(mode);
     const figure = `start records sent per start, ${engine}: ${mode}`;
     if (list === undefined || typeof list === 'string' || list.length === 0) {
-      rows.push(unavailable(figure, typeof list === 'string' ? list : 'no cold start of this mode', '1 each'));
+      rows.push(unavailable(figure, typeof list === 'string' ? list : 'no cold start of this mode', '≤ 1 each'));
       continue;
     }
     const names = (Object.keys(startRecords) as RecordName[]).filter((n) => mode === 'logged-in' || n !== 'window');
@@ -297,8 +372,8 @@ export function recordRows(runs: Runs, engine = 'Chromium'): Row[] {
       row(
         figure,
         most.map(([n, c]) => `${n} ${c}`).join(', '),
-        '1 each',
-        most.every(([, c]) => c === 1),
+        '≤ 1 each',
+        most.every(([, c]) => c <= 1),
         `resource timing entries of the loopback cold starts up to the end state, the most of ${list.length} runs; the other engines are held to it by the cross-engine tests`,
       ),
     );
@@ -308,6 +383,6 @@ export function recordRows(runs: Runs, engine = 'Chromium'): Row[] {
 
 function endOf(mode: Mode): string {
   return mode.expect === 'cover'
-    ? 'end: .category-title.latest .category-bg complete'
+    ? 'end: the latest cover with its picture loaded, picture and title in view and not hidden or covered'
     : 'end: intro bar with "LOG IN" in view, end state opaque, no animation running';
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Route } from 'playwright-core';
 import { rememberedHintName } from '../app/src/api/startup';
 import { detector, lighthouseNetwork, type Network, untilStarted } from './coldStart';
@@ -15,27 +16,52 @@ import { median } from './stats';
 const apiHost = 'api.velmora.test';
 const timeout = 30_000;
 export const deviceRuns = Number(process.env.VELMORA_BENCH_RUNS) || 11;
-export const deviceBudget = 1.2;
+export const deviceBudget = 1.0;
 
 const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
 /**
- * Answers the API (and its pictures) from the bench's server as if over `network`: a round trip, then the
- * body at its speed. The page's own files are not slowed: the device build has them on the phone.
+ * One phone's link to the server: every answer comes a round trip after it was asked for, then takes its
+ * turn on the link's bandwidth, which all of the start's answers share (as one connection's do).
  */
-async function slowApi(context: BrowserContext, patterns: string[], origin: string, network: Network) {
+function sharedLink(network: Network): (bytes: number, asked: number) => number {
+  let freeAt = 0;
+  return (bytes, asked) => {
+    const start = Math.max(asked + network.latency, freeAt);
+    freeAt = start + (bytes / network.down) * 1000;
+    return freeAt;
+  };
+}
+
+/**
+ * Answers what the patterns name from the bench's server as if over `network`, on one shared link. The web
+ * build has its whole page there (the page, its files, the API, the pictures); the device build has its
+ * files on the phone, so only the API and the pictures go over it.
+ */
+async function slowLink(context: BrowserContext, patterns: string[], origin: string, network: Network) {
+  const link = sharedLink(network);
   const handler = async (route: Route) => {
-    const started = Date.now();
-    const address = new URL(route.request().url());
+    const asked = Date.now();
+    const request = route.request();
+    const address = new URL(request.url());
+    // a navigation as the browser sends it, so the server answers it as one (the page with its start data)
+    const navigation: Record<string, string> =
+      request.resourceType() === 'document' ? { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' } : {};
     try {
-      const response = await route.fetch({ url: origin + address.pathname + address.search, timeout });
+      const response = await route.fetch({
+        url: origin + address.pathname + address.search,
+        headers: { ...request.headers(), ...navigation },
+        timeout,
+      });
       const body = await response.body();
-      const due = network.latency + (body.length / network.down) * 1000;
-      await pause(Math.max(0, due - (Date.now() - started)));
+      const { 'content-encoding': encoding, 'content-length': _length, ...headers } = response.headers();
+      // the body comes here decoded: the link carries it as the server compressed it
+      const due = link(encoding ? gzipSync(body).length : body.length, asked);
+      await pause(Math.max(0, due - Date.now()));
       await route.fulfill({
         status: response.status(),
         body,
-        headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+        headers: { ...headers, 'access-control-allow-origin': '*' },
       });
     } catch {
       await route.abort().catch(() => {});
@@ -72,8 +98,8 @@ async function oneStart(
         }
       }, kept);
     }
-    const api = kind === 'device' ? [`https://${apiHost}/**`] : [`${bench.origin}/api/**`];
-    await slowApi(context, [...api, `${bench.origin}/media/**`], bench.origin, lighthouseNetwork);
+    const overLink = kind === 'device' ? [`https://${apiHost}/**`, `${bench.origin}/media/**`] : [`${bench.origin}/**`];
+    await slowLink(context, overLink, bench.origin, lighthouseNetwork);
     await throttle(cdp, rate);
     await page.goto(kind === 'device' ? devicePage : `${bench.origin}/`, { waitUntil: 'commit', timeout });
     await untilStarted(cdp, timeout);
@@ -115,7 +141,7 @@ async function buildDevice(root: string): Promise<{ page: string; remove(): Prom
 export async function deviceRows(bench: Bench, runs = deviceRuns): Promise<Row[]> {
   const rates = [4, 6];
   const method = (rate: number) =>
-    `logged-in start to the cover with its picture: the Android device build from file:// with the shell's plugins faked, beside the web build served from loopback; CPU ${rate}x; the API and its pictures answered over ${lighthouseNetwork.name} (${lighthouseNetwork.latency} ms round trip, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s, added by a route handler in both builds); the phone's page storage as its last start left it, a fresh cache each run; median of ${runs}, the builds alternating`;
+    `logged-in start to the cover with its picture: the Android device build from file:// with the shell's plugins faked, beside the web build served by the bench's server; CPU ${rate}x; over one ${lighthouseNetwork.name} link per start (${lighthouseNetwork.latency} ms round trip, ${((lighthouseNetwork.down * 8) / 1e6).toFixed(1)} Mbit/s shared by all its answers, by a route handler in both builds): the web build's whole page (its page, files, API and pictures), the device build's API and pictures (its files are on the phone); the phone's page storage as its last start left it, a fresh cache each run; median of ${runs}, the builds alternating`;
   let built: Awaited<ReturnType<typeof buildDevice>>;
   try {
     built = await buildDevice(bench.harness.root);

@@ -1,11 +1,43 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Loaded, Runs } from './coldStart';
+import type { Loaded, Runs, Sent } from './coldStart';
 import { kb, type Row, row, unavailable } from './report';
 
 export const firstScreenBudget = 40 * 1024;
 const budget = '≤ 40 KB';
+/** Everything a logged-in start transfers before its first screen, its picture and every header included. */
+export const wholeScreenBudget = 30 * 1024;
+
+export interface WholeScreen {
+  total: number;
+  page: number;
+  code: number;
+  pictures: number;
+  other: number;
+}
+
+const picturePath = /\.(jpe?g|png|gif|webp|avif|svg)$/;
+const codePath = /\.(js|css)$/;
+
+/** One start's transfer by kind, each address once (a preload and its use are one answer). */
+export function wholeScreen(sent: readonly Sent[]): WholeScreen {
+  const byPath = new Map<string, Sent>();
+  for (const answer of sent) {
+    const key = answer.page ? ' page' : answer.path;
+    const known = byPath.get(key);
+    if (!known || answer.bytes > known.bytes) byPath.set(key, answer);
+  }
+  const sum = { total: 0, page: 0, code: 0, pictures: 0, other: 0 };
+  for (const [key, answer] of byPath) {
+    sum.total += answer.bytes;
+    if (key === ' page') sum.page += answer.bytes;
+    else if (codePath.test(answer.path)) sum.code += answer.bytes;
+    else if (picturePath.test(answer.path)) sum.pictures += answer.bytes;
+    else sum.other += answer.bytes;
+  }
+  return sum;
+}
 
 export interface Transferred {
   files: Loaded[];
@@ -56,5 +88,26 @@ export async function firstScreenRows(runs: Runs, siteRoot: string): Promise<Row
     const value = `${kb(sent.encoded)} over ${sent.files.length} files, ${sent.compressed} of them compressed (gzip ${kb(gzip)}, br ${kb(brotli)})`;
     rows.push(row(figure, value, budget, sent.encoded <= firstScreenBudget, `${method}; files: ${names}`));
   }
+  const figure = 'first screen: logged-in, everything transferred';
+  const wholeBudget = '≤ 30 KB';
+  const wholeMethod =
+    "the loopback cold starts: every answer that had come by the end state (the page, its files, the start's data, the cover's picture) at its transferSize (resource and navigation timing: body as it came over the wire and the response's headers), each address once; the run that transferred the most";
+  const taken = runs.get('logged-in');
+  if (taken === undefined || typeof taken === 'string' || taken.length === 0) {
+    rows.push(
+      unavailable(figure, typeof taken === 'string' ? taken : 'no logged-in cold start', wholeBudget, wholeMethod),
+    );
+    return rows;
+  }
+  const most = taken.map((run) => wholeScreen(run.sent)).sort((a, b) => b.total - a.total)[0];
+  rows.push(
+    row(
+      figure,
+      `${kb(most.total)}: page ${kb(most.page)}, scripts and styles ${kb(most.code)}, pictures ${kb(most.pictures)}, other ${kb(most.other)}`,
+      wholeBudget,
+      most.total <= wholeScreenBudget,
+      wholeMethod,
+    ),
+  );
   return rows;
 }

@@ -20,6 +20,8 @@ interface Start {
 const starts = (apikey: string): Start[] => [
   { name: 'logged-in', store: { intro: 'true', 'velmora.credentials.apikey': apikey, msisdn: '"99123456789"' } },
   { name: 'returning new user', store: { intro: 'true' } },
+  // nothing stored: the intro plays its animation
+  { name: 'first visit', store: {} },
 ];
 
 interface Scores {

@@ -14,6 +14,7 @@ import {
 import { deviceRows } from './deviceStart';
 import { type DragTarget, dragRows } from './drags';
 import { firstScreenRows } from './firstScreen';
+import { firstTapRows } from './firstTap';
 import { importRows } from './importLoad';
 import { introVisitRows } from './introVisit';
 import { jobRows } from './jobsLoad';
@@ -23,14 +24,14 @@ import { precacheRows } from './precache';
 import { formatJson, formatTable, message, type Row, unavailable } from './report';
 import { type Cover, routeRows } from './routes';
 import { serverRows } from './serverLoad';
-import { type Bench, openBench } from './session';
+import { type Bench, openBench, protocolsOf } from './session';
 import { postgresRows } from './sharedServer';
 import { traceRows } from './startTrace';
 import { openStaticLimit, type StaticLimit } from './staticLimit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-// --only=bytes,start,trace,device,intro,lighthouse,drags,listing,routes,server,import,jobs runs just those figures
+// --only=bytes,start,taps,trace,device,intro,lighthouse,drags,listing,routes,server,import,jobs runs just those figures
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -75,23 +76,37 @@ async function browserRows(bench: Bench): Promise<Row[]> {
   const article = await middleArticle(bench.origin);
   if (wanted('start') || wanted('trace')) {
     let limit: StaticLimit | undefined;
+    let introLimit: StaticLimit | undefined;
     try {
       limit = await openStaticLimit(bench);
+      introLimit = await openStaticLimit(bench, 'intro');
     } catch (error) {
       rows.push(unavailable('static limit', message(error)));
     }
     const against = (budget: number): Series['limit'] => (limit ? { page: limit, budget } : undefined);
+    const introAgainst = (budget: number): Series['introLimit'] =>
+      introLimit ? { page: introLimit, budget } : undefined;
     try {
       if (wanted('start')) {
         progress('cold starts');
         const loopback: Runs = new Map();
         // on loopback the floor is a warning only: the ratio swings by half from run to run of one build
-        const local: Series = { floorBudget: null, warnAbove: 1.5, limit: against(1.7) };
+        const local: Series = { floorBudget: null, warnAbove: 1.5, limit: against(1.3) };
         rows.push(...(await coldStartRows(bench, local, coldStartRuns, loopback)));
         rows.push(...recordRows(loopback));
         rows.push(...(await coldStartRows(bench, { network: phoneNetwork, floorBudget: 1.0 })));
-        const slow: Series = { network: lighthouseNetwork, floorBudget: null, limit: against(1.5) };
+        const slow: Series = {
+          network: lighthouseNetwork,
+          floorBudget: null,
+          limit: against(1.2),
+          introLimit: introAgainst(1.3),
+        };
         rows.push(...(await coldStartRows(bench, slow)));
+        // the same two series over HTTP/2, the static limit served over it too
+        for (const protocol of protocolsOf(bench).filter((p) => p.name === 'HTTP/2')) {
+          rows.push(...(await coldStartRows(bench, { ...local, protocol })));
+          rows.push(...(await coldStartRows(bench, { ...slow, protocol })));
+        }
         rows.push(...(await firstScreenRows(loopback, bench.site.root)));
       }
       if (wanted('trace')) {
@@ -100,7 +115,12 @@ async function browserRows(bench: Bench): Promise<Row[]> {
       }
     } finally {
       await limit?.close();
+      await introLimit?.close();
     }
+  }
+  if (wanted('taps')) {
+    progress('taps and swipes on the first screen');
+    rows.push(...(await firstTapRows(bench)));
   }
   if (wanted('device')) {
     progress('device build beside the web build');
@@ -148,6 +168,7 @@ function dragTargets(article: string | null): DragTarget[] {
 
 const browserFigures = [
   'cold start',
+  'first taps',
   'device start',
   'first visit',
   'Lighthouse',

@@ -1,5 +1,11 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import type * as Harness from '../e2e/harness';
+import { selfSignedCertificate } from '../scripts/selfSigned';
+import { buildServer } from '../server/app';
 import { type Padded, padLatestFeed } from './content';
 import { message } from './report';
 import { buildSite, type Site } from './site';
@@ -13,7 +19,29 @@ export interface Bench {
   /** what the long listing has to scroll through, or why the feed could not be made long enough */
   padding: Padded;
   origin: string;
+  /**
+   * the same server over HTTPS on its database, HTTP/2 with HTTP/1.1 for clients without it, and its
+   * certificate (the browser takes it by its key's hash); absent when it could not be started
+   */
+  secure?: { origin: string; tls: { cert: Buffer; key: Buffer } };
   close(): Promise<void>;
+}
+
+/** The origins a start is taken over: the plain server (HTTP/1.1) and the secure one (HTTP/2). */
+export interface Protocol {
+  name: 'HTTP/1.1' | 'HTTP/2';
+  origin: string;
+}
+
+export function protocolsOf(bench: Bench): Protocol[] {
+  const plain: Protocol = { name: 'HTTP/1.1', origin: bench.origin };
+  return bench.secure ? [plain, { name: 'HTTP/2', origin: bench.secure.origin }] : [plain];
+}
+
+/** Chromium's flag that takes a certificate by the hash of its public key, as if a known authority had signed it. */
+function acceptedKey(cert: Buffer): string {
+  const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
 
 export interface BenchPage {
@@ -36,13 +64,30 @@ export async function openBench(feedSize: number): Promise<Outcome<Bench>> {
   }
   let site: Site | undefined;
   let running: Harness.Running | undefined;
+  let secure: Awaited<ReturnType<typeof buildServer>> | undefined;
+  // one database file for both servers: the key of the one login holds on either
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-bench-db-'));
   try {
     site = await buildSite(harness.distDir);
-    running = await harness.startServer({ staticRoot: site.root });
+    const dbPath = join(folder, 'bench.db');
+    running = await harness.startServer({ staticRoot: site.root, dbPath });
     const padding = padLatestFeed(running.server.velmora.db!, feedSize);
     const apikey = await harness.loginViaApi(running);
-    const browser = await harness.launchBrowser();
-    const opened = { site, running };
+    const tls = selfSignedCertificate();
+    secure = await buildServer({
+      dbPath,
+      staticRoot: site.root,
+      console: { root: harness.consoleDir },
+      logger: false,
+      ...harness.loopbackLimits,
+      tls,
+    });
+    await secure.listen({ host: '127.0.0.1', port: 0 });
+    const address = secure.server.address();
+    const secureOrigin = `https://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const options = harness.browserOptions();
+    const browser = await chromium.launch({ ...options, args: [...options.args, acceptedKey(tls.cert)] });
+    const opened = { site, running, secure };
     return {
       ok: true,
       value: {
@@ -53,16 +98,21 @@ export async function openBench(feedSize: number): Promise<Outcome<Bench>> {
         apikey,
         padding,
         origin: running.origin,
+        secure: { origin: secureOrigin, tls },
         async close() {
           await browser.close().catch(() => {});
+          await opened.secure.close().catch(() => {});
           await opened.running.close().catch(() => {});
           await opened.site.remove().catch(() => {});
+          await rm(folder, { recursive: true, force: true });
         },
       },
     };
   } catch (error) {
+    await secure?.close().catch(() => {});
     await running?.close().catch(() => {});
     await site?.remove().catch(() => {});
+    await rm(folder, { recursive: true, force: true });
     return { ok: false, reason: message(error) };
   }
 }

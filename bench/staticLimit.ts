@@ -1,6 +1,12 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createSecureServer,
+  type Http2SecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+} from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
@@ -9,12 +15,14 @@ import { detector, untilStarted } from './coldStart';
 import { type Bench, openPage } from './session';
 
 /**
- * The physical limit of a logged-in start: the settled latest cover captured as one static page, its
+ * The physical limit of a start: its settled first screen (the latest cover, or the intro) captured as one static page, its
  * CSS inlined and its pictures beside it, served precompressed by a bare file server of its own (the
  * app's server would refuse the inline style by its security policy).
  */
 export interface StaticLimit {
   url: string;
+  /** the same over HTTP/2, when the bench has a certificate */
+  secureUrl?: string;
   /** bytes of the page as written, before compression */
   bytes: number;
   close(): Promise<void>;
@@ -80,9 +88,23 @@ async function fileOf(path: string): Promise<boolean> {
   );
 }
 
+type Answerer = (
+  request: IncomingMessage | Http2ServerRequest,
+  response: ServerResponse | Http2ServerResponse,
+) => Promise<void>;
+
 /** Files of the folders in turn, the precompressed form the browser accepts first. */
 function fileServer(folders: string[]): Server {
-  return createServer(async (request, response) => {
+  return createServer(fileAnswers(folders));
+}
+
+/** The same files over HTTPS: HTTP/2, HTTP/1.1 for clients without it. */
+function secureFileServer(folders: string[], tls: { cert: Buffer; key: Buffer }): Http2SecureServer {
+  return createSecureServer({ ...tls, allowHTTP1: true }, fileAnswers(folders));
+}
+
+function fileAnswers(folders: string[]): Answerer {
+  return async (request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     const name = path.endsWith('/') ? `${path}index.html` : path;
     const accepts = String(request.headers['accept-encoding'] ?? '');
@@ -105,16 +127,19 @@ function fileServer(folders: string[]): Server {
         }
       }
       response.writeHead(200, headers);
-      createReadStream(sent).pipe(response);
+      createReadStream(sent).pipe(response as NodeJS.WritableStream);
       return;
     }
     response.writeHead(404).end();
-  });
+  };
 }
 
-/** Captures the settled logged-in cover of the running app and serves it on a port of its own. */
-export async function openStaticLimit(bench: Bench): Promise<StaticLimit> {
-  const opened = await openPage(bench, { loggedIn: true, initScript: detector });
+/**
+ * Captures the settled first screen of the running app and serves it on a port of its own: the logged-in
+ * cover, or the returning new user's intro in its end state.
+ */
+export async function openStaticLimit(bench: Bench, screen: 'cover' | 'intro' = 'cover'): Promise<StaticLimit> {
+  const opened = await openPage(bench, { loggedIn: screen === 'cover', initScript: detector });
   let capture: Capture;
   try {
     await opened.page.goto(`${bench.origin}/`, { waitUntil: 'commit' });
@@ -137,11 +162,16 @@ export async function openStaticLimit(bench: Bench): Promise<StaticLimit> {
   const server = fileServer([folder, bench.site.root]);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const secure = bench.secure ? secureFileServer([folder, bench.site.root], bench.secure.tls) : null;
+  if (secure) await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+  const securePort = secure ? (secure.address() as AddressInfo).port : 0;
   return {
     url: `http://127.0.0.1:${port}/index.html`,
+    secureUrl: secure ? `https://127.0.0.1:${securePort}/index.html` : undefined,
     bytes: Buffer.byteLength(capture.html),
     async close() {
       await new Promise((resolve) => server.close(resolve));
+      if (secure) await new Promise((resolve) => secure.close(resolve));
       await rm(folder, { recursive: true, force: true });
     },
   };

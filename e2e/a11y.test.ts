@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { aceFindings } from './ace';
 import { axeFindings } from './axe';
+import { withoutStartData } from './harness';
 import { fileSession, loginRoadStores } from './shared';
 
 // Every screen and state, checked by axe-core: no serious or critical finding but the one the page
@@ -135,7 +136,11 @@ const screens: Screen[] = [
     name: 'dialog, notice without escape',
     store: 'returning',
     route: () => '/',
-    before: (page) => page.route('**/api/v1/**', (route: Route) => route.abort('connectionrefused')),
+    // the API down: the page carries no start data (a cached page, another host), so the app asks and fails
+    before: async (page) => {
+      await withoutStartData(page);
+      await page.route('**/api/v1/**', (route: Route) => route.abort('connectionrefused'));
+    },
     reach: async (page) => {
       await shown(page, '.msgModal.show.template1 .modal-button');
       await settled(page);

@@ -191,3 +191,18 @@ export async function openSession(options: { store?: Record<string, unknown>; lo
 }
 
 export type Session = Awaited<ReturnType<typeof openSession>>;
+
+/**
+ * The page as any other host sends it: as built, without the start's data in it, so that the app asks for
+ * its start records itself (for a test that changes what the API answers them).
+ */
+export async function withoutStartData(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const headers = { ...route.request().headers(), 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' };
+      return route.fulfill({ response: await route.fetch({ headers }) });
+    },
+  );
+}

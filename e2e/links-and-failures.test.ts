@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoCountryId, loginViaApi } from './harness';
+import { demoCountryId, loginViaApi, withoutStartData } from './harness';
 import { fileSession } from './shared';
 
 const msisdn = '99123456789';
@@ -111,6 +111,7 @@ describe('failures that are no connection error', () => {
   it('an init request cut short while the page goes draws no dialog', async () => {
     const { page, log, context } = await openPage({ intro: true });
     let cut: () => void = () => {};
+    await withoutStartData(page);
     const pending = new Promise<void>((resolve) => {
       void page.route('**/api/v1/init**', (route) => {
         cut = () => void route.abort('aborted');
@@ -132,6 +133,7 @@ describe('dialogs keep a way out', () => {
   it('a texts record without the settings and logout labels still shows readable entries', async () => {
     const apikey = await loginViaApi(shared.running, msisdn);
     const { page, context } = await openPage({ intro: true, msisdn, apikey });
+    await withoutStartData(page);
     await page.route('**/api/v1/content/texts/**', async (route) => {
       const texts = await (await route.fetch()).json();
       delete texts.appGeneric.modals.logout;

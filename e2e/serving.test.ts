@@ -96,8 +96,11 @@ describe('the served app', () => {
     page.on('response', (response) => {
       if (['script', 'stylesheet'].includes(response.request().resourceType())) assets.push(response);
     });
-    await page.goto(url('/'));
+    // the first screens' rules come in the page: the login's are a file of their own
+    const sheet = page.waitForResponse((response) => response.request().resourceType() === 'stylesheet');
+    await page.goto(url('/#/country'));
     await page.locator('#app .container').first().waitFor();
+    await sheet;
     const own = assets.filter((response) => response.url().startsWith(session.running.origin));
     const kinds = own.map((response) => response.request().resourceType());
     expect(new Set(kinds)).toEqual(new Set(['script', 'stylesheet']));

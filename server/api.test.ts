@@ -123,13 +123,20 @@ describe('the init answer', () => {
 });
 
 describe('content', () => {
-  it('serves the pictures it names', async () => {
-    const { body } = await running.get('/api/v1//article/list/0/0/0/1');
-    const src = Object.values((body as { after: Array<{ image: Record<string, { src: string }> }> }).after[0].image)[0]
-      .src;
-    const response = await fetch(src);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toContain('image/svg+xml');
+  it('serves the pictures it names: the newest a photograph at each announced size, older ones drawings', async () => {
+    const { body } = await running.get('/api/v1//article/list/0/0/0/2');
+    const [newest, older] = (body as { after: Array<{ image: Record<string, { src: string; width: number }> }> }).after;
+    const sizes: number[][] = [];
+    for (const { src, width } of Object.values(newest.image)) {
+      const response = await fetch(src);
+      expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      sizes.push([width, (await response.arrayBuffer()).byteLength]);
+    }
+    // a photograph's weight, growing with its size
+    expect(sizes.map(([width]) => width)).toEqual([480, 720, 1080]);
+    expect(sizes.every(([, bytes], i) => bytes > 8_000 && (i === 0 || bytes > sizes[i - 1][1]))).toBe(true);
+    const drawing = await fetch(Object.values(older.image)[0].src);
+    expect(drawing.headers.get('content-type')).toContain('image/svg+xml');
   });
 
   it('holds the texts records of the app tables, with the slogan and the consent text', async () => {

@@ -10,11 +10,11 @@ import { type ConsoleServer, openConsoleServer } from './console/server';
 import { addresser, hasNoContent, startHint, textsRecord } from './content';
 import { demoContent } from './demo/content';
 import { boundJsonBodies } from './http/fields';
-import { bareAnswerHeaders, clientErrorHandler, pageScriptHashes, secureHeaders } from './http/headers';
+import { bareAnswerHeaders, clientErrorHandler, pageInlineHashes, secureHeaders } from './http/headers';
 import { type Timeouts, timeoutOptions } from './http/limits';
 import { originSource, parseOrigin } from './http/origin';
 import { sharedCounts } from './http/sharedCounts';
-import { serveStartPage } from './http/startPage';
+import { serveStartPage, startAnswers } from './http/startPage';
 import { serveFiles } from './http/static';
 import { answerUnavailable, retryAfterSeconds } from './http/unavailable';
 import { importDocument } from './importer';
@@ -69,6 +69,11 @@ export interface ServerOptions extends Partial<Limits> {
   trustProxy?: string[];
   /** who may read `/metrics` */
   metrics?: MetricsOptions;
+  /**
+   * a certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 to the clients that offer it and
+   * HTTP/1.1 to the others
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** the background jobs: lease, polling, how many at once, and what retention keeps */
   jobs?: QueueOptions & RetentionOptions;
   /**
@@ -161,8 +166,14 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   const logMode = options.logMode ?? 'json';
   // stored "/media/..." addresses go out absolute, so a device build on file:// loads them too
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
-  const publicOrigin = originSource(options.publicOrigin, () => listening());
-  const headerRules = { origin: publicOrigin, scriptHashes: pageScriptHashes(options.staticRoot), apiBase };
+  const publicOrigin = originSource(options.publicOrigin, () => listening(), options.tls ? 'https' : 'http');
+  const pageHashes = pageInlineHashes(options.staticRoot);
+  const headerRules = {
+    origin: publicOrigin,
+    scriptHashes: () => pageHashes('script'),
+    styleHashes: () => pageHashes('style'),
+    apiBase,
+  };
   const bareHeaders = bareAnswerHeaders(headerRules);
   // the app's server and the console's are made alike
   const framework = (): FastifyServerOptions => ({
@@ -182,7 +193,9 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
     // the forwarded header is believed only from these peers; from any other it is ignored
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
-  const app = Fastify(framework());
+  // one connection carries every request of a start: its answers do not queue for six connections
+  const secure = options.tls ? { http2: true, https: { allowHTTP1: true, ...options.tls } } : {};
+  const app = Fastify({ ...framework(), ...secure } as FastifyServerOptions) as unknown as FastifyInstance;
   listening = () => app.server.address();
   const work = background();
   let draining = false;
@@ -292,7 +305,13 @@ async function assemble(store: Store, options: ServerOptions): Promise<VelmoraSe
   // the console's server ends before the store both use
   app.addHook('preClose', async () => consoleServer.server.close());
   serveUploads(app, store);
-  serveStartPage(app, options.staticRoot, () => startHint(db, addresser(publicOrigin())));
+  serveStartPage(app, options.staticRoot, async (addresses) => {
+    const [hint, answers] = await Promise.all([
+      startHint(db, addresser(publicOrigin())),
+      startAnswers(app, apiBase, addresses),
+    ]);
+    return { ...hint, answers };
+  });
   await serveFiles(app, { media: mediaRoot, app: options.staticRoot });
 
   const tools: VelmoraTools = {

@@ -31,7 +31,7 @@ const usage = `Usage: npm run server -- <command> [options]
         [--pin-failures-per-day 10] [--writes-per-client-per-minute 1200] [--writes-per-key-per-minute 120]
         [--signin-failures-per-account-and-client 5] [--signin-failures-per-account 50]
         [--signin-failures-per-client 20]
-        [--retention-days 90]
+        [--retention-days 90] [--tls-cert cert.pem --tls-key key.pem]
         serves the API under /api/v1/ and the built app at /, and the editors' console at /console/
         on a port of its own (default: the next one; 0 with --port 0), whose public origin behind a
         TLS front is --console-origin; the public origin (default: the listening address) is where
@@ -102,12 +102,15 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   if (!/^[0-9]{1,6}$/.test(retention)) return fail(`not a number of days: ${retention}`);
   const logMode = (values.log ?? (process.stdout.isTTY ? 'pretty' : 'json')) as LogMode;
   if (!logModes.includes(logMode)) return fail(`not a log mode: ${values.log} (pretty, quiet or json)`);
+  const tls = tlsFiles(values);
+  if (!tls.ok) return fail(tls.error);
   const settings = readSettings(values, process.env);
   if (!settings.ok) return fail(settings.error);
   const drainText = values['drain-timeout'] ?? process.env.DRAIN_TIMEOUT;
   const drainMs = drainText === undefined || drainText === '' ? defaultDrainMs : Number(drainText) * 1000;
   if (!Number.isFinite(drainMs) || drainMs < 0) return fail(`not a number of seconds: ${drainText}`);
   const opening = await openServer({
+    tls: tls.files,
     ...settings.options,
     dbPath,
     staticRoot: existsSync(staticRoot) ? staticRoot : undefined,
@@ -138,9 +141,11 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   const address = server.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;
-  say(`Velmora server at http://${shown}:${bound}/ (API under /api/v1/, database ${shownLocation(dbPath)})`);
+  const scheme = tls.files ? 'https' : 'http';
+  say(`Velmora server at ${scheme}://${shown}:${bound}/ (API under /api/v1/, database ${shownLocation(dbPath)})`);
+  if (tls.files) say('  over HTTP/2, and HTTP/1.1 for clients without it');
   const reached = server.velmora.publicOrigin();
-  if (reached && reached !== `http://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
+  if (reached && reached !== `${scheme}://${shown}:${bound}`) say(`Public origin, for pictures and CORS: ${reached}`);
   if (!existsSync(staticRoot)) say(`No built app in ${staticRoot}: run "npx vite build" to serve it at /`);
   const consoleBound = new URL(consoleAddress).port;
   say(`Editors' console at http://${shown}:${consoleBound}/console/ (notifications: ${server.velmora.console.sender})`);
@@ -154,6 +159,21 @@ async function serve(values: Record<string, string | undefined>): Promise<number
   outliveDatabaseFaults((line) => server.log.warn(line));
   stopOnSignals(server, { drainMs, log: (line) => server.log.info(line), exit: (code) => process.exit(code) });
   return 0;
+}
+
+/** The certificate and key to serve HTTPS and HTTP/2 with (--tls-cert/--tls-key, or their settings), both or neither. */
+function tlsFiles(
+  values: Record<string, string | undefined>,
+): { ok: true; files?: { cert: Buffer; key: Buffer } } | { ok: false; error: string } {
+  const cert = values['tls-cert'] || process.env.VELMORA_TLS_CERT;
+  const key = values['tls-key'] || process.env.VELMORA_TLS_KEY;
+  if (!cert && !key) return { ok: true };
+  if (!cert || !key) return { ok: false, error: 'HTTPS needs both a certificate (--tls-cert) and its key (--tls-key)' };
+  try {
+    return { ok: true, files: { cert: readFileSync(cert), key: readFileSync(key) } };
+  } catch (error) {
+    return { ok: false, error: `cannot read the certificate or its key: ${(error as Error).message}` };
+  }
 }
 
 async function outbox(msisdn: string | undefined, dbPath: string): Promise<number> {
@@ -273,6 +293,8 @@ async function main(argv: string[]): Promise<number> {
         'console-port': { type: 'string' },
         'console-origin': { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
         'retention-days': { type: 'string' },
         'drain-timeout': { type: 'string' },
         ttl: { type: 'string' },

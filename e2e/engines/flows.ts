@@ -340,7 +340,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'a logged-in start sends each start record once: the app takes what the page asked for early',
+    name: 'a logged-in start finds its start records in the page and sends none of them: the app takes them from there',
     async run(ctx) {
       await ctx.open('/', await loggedIn(ctx));
       await ctx.waitForRoute(cover(0));
@@ -350,8 +350,6 @@ export const flows: Flow[] = [
         init: '/api/v1/init$',
         window: '/api/v1/+article/list/0/0/0/1$',
       };
-      // a loaded Firefox can add a fetch's timing entry after the page has read its answer: the count
-      // is taken once each record has one
       const counts = () =>
         ctx.driver.evaluate((patterns: Record<string, string>) => {
           const asked = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
@@ -362,8 +360,12 @@ export const flows: Flow[] = [
             ]),
           );
         }, records);
-      await ctx.waitUntil(async () => Object.values(await counts()).every((n) => n > 0), 'a timing entry per record');
-      expect(await counts()).toEqual({ texts: 1, init: 1, window: 1 });
+      // the app's own cover, drawn from those records, is in place of the page's
+      await ctx.waitUntil(
+        async () => (await ctx.driver.evaluate(() => document.getElementById('early') === null)) as boolean,
+        'the app in place of the drawn cover',
+      );
+      expect(await counts()).toEqual({ texts: 0, init: 0, window: 0 });
       await noPageErrors(ctx);
     },
   },

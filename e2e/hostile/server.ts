@@ -4,7 +4,7 @@
 import type { Page, Route } from 'playwright-core';
 import { apiBase, buildServer, type ServerOptions, type VelmoraServer } from '../../server/app';
 import { type OperationName, operationTable } from '../../server/operations';
-import { distDir, loopbackLimits, type Running } from '../harness';
+import { distDir, loopbackLimits, type Running, withoutStartData } from '../harness';
 import { type Case, makeAnswer } from './cases';
 
 export type { OperationName } from '../../server/operations';
@@ -75,8 +75,13 @@ export async function startHostileServer(options: ServerOptions = {}): Promise<H
 }
 
 /** Makes the server answer `operation` with `kase` for this page's requests (or refuses them). */
+/** The start records, which a navigation's page carries as the server answers them, faults aside. */
+const startRecords = ['/api/v1/content/texts/html5', '/api/v1/init', '/api/v1//article/list/0/0/0/1'];
+
 export async function hostile(page: Page, operation: OperationName, kase: Case): Promise<void> {
   const pattern = operationPattern(operation);
+  // the page's copy of a start record would stand in for the fault: the app asks for it instead
+  if (startRecords.some((path) => pattern.test(path))) await withoutStartData(page);
   await page.route(
     (url) => pattern.test(url.pathname),
     (route: Route) => {

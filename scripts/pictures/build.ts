@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadingFrames, preloaderFrames } from './frames.ts';
+import { modernPictures, writeModernForms } from './modern.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, 'svg');
@@ -134,7 +135,7 @@ function animation(picture: string, frames: string[], size: number, delay: numbe
   ]);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'pictures-'));
   try {
@@ -145,6 +146,7 @@ function main(): void {
     for (const [picture, size] of Object.entries(photos)) photo(picture, size, work);
     animation('loading.gif', loadingFrames(), 96, 8, pageColour, work);
     animation('preloader.gif', preloaderFrames(), 72, 6, panelColour, work);
+    for (const picture of modernPictures) await writeModernForms(out, picture);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -157,4 +159,4 @@ function main(): void {
   console.log(`${'total'.padEnd(22)} ${(total / 1024).toFixed(1).padStart(7)} KB`);
 }
 
-main();
+await main();

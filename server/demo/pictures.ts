@@ -16,23 +16,28 @@ export interface Picture {
   kind: PictureKind;
   number: number;
   portrait: boolean;
+  /** a photograph (JPEG, server/demo/photo.ts) rather than a drawing */
+  photo: boolean;
 }
+
+/** The newest article's picture, the first the app shows, has a photograph's weight. */
+const isPhoto = (kind: PictureKind, n: number) => kind === 'article' && n === 1;
 
 export const pictureCounts: Record<PictureKind, number> = { article: 36, cover: 8, fan: 12 };
 
 export function picture(kind: PictureKind, number: number): Picture {
   const n = ((number - 1) % pictureCounts[kind]) + 1;
   // every fourth article picture is upright, as phone photos often are
-  return { kind, number: n, portrait: kind === 'article' && n % 4 === 0 };
+  return { kind, number: n, portrait: kind === 'article' && n % 4 === 0, photo: isPhoto(kind, n) };
 }
 
 const sizeClass = (kind: PictureKind) => (kind === 'cover' ? 2 : 1);
 
-function fileName(p: Picture, width: number): string {
-  return `${p.kind}-${String(p.number).padStart(2, '0')}-${width}.svg`;
+export function fileName(p: Picture, width: number): string {
+  return `${p.kind}-${String(p.number).padStart(2, '0')}-${width}.${p.photo ? 'jpg' : 'svg'}`;
 }
 
-function height(p: Picture, width: number): number {
+export function height(p: Picture, width: number): number {
   if (p.kind === 'cover') return Math.round((width * 16) / 9);
   if (p.kind === 'fan') return width;
   return p.portrait ? Math.round((width * 4) / 3) : Math.round((width * 2) / 3);
@@ -84,12 +89,22 @@ function drawing(p: Picture, width: number): string {
   ].join('');
 }
 
-/** Every demo picture file: name and content. */
+/** The photographs among the demo pictures, with the widths they are served at. */
+export function photoPictures(): Array<{ picture: Picture; widths: number[] }> {
+  return (Object.keys(pictureCounts) as PictureKind[]).flatMap((kind) =>
+    Array.from({ length: pictureCounts[kind] }, (_, i) => picture(kind, i + 1))
+      .filter((p) => p.photo)
+      .map((p) => ({ picture: p, widths: imageSizes.filter((s) => s.class === sizeClass(kind)).map((s) => s.width) })),
+  );
+}
+
+/** Every drawn demo picture file: name and content (the photographs are made by makePictures.ts). */
 export function pictureFiles(): Array<{ name: string; content: string }> {
   const files: Array<{ name: string; content: string }> = [];
   for (const kind of Object.keys(pictureCounts) as PictureKind[]) {
     for (let n = 1; n <= pictureCounts[kind]; n += 1) {
       const p = picture(kind, n);
+      if (p.photo) continue;
       for (const size of imageSizes.filter((s) => s.class === sizeClass(kind))) {
         files.push({ name: fileName(p, size.width), content: drawing(p, size.width) });
       }

@@ -30,34 +30,48 @@ declare module 'fastify' {
 }
 
 /**
- * The hashes of the inline scripts of the built page (its start-up requests run before any file
- * arrives): the policy allows these scripts and no other inline code. They are read again whenever the
- * page on disk changes, so a build put in place under a running server has its first script run.
+ * The hashes of the inline scripts and style sheets of the built page (its start-up requests run before
+ * any file arrives, its first screen's rules come with it): the policy allows these and no other inline
+ * code or rules. They are read again whenever the page on disk changes, so a build put in place under a
+ * running server has its first script run.
  */
-export function pageScriptHashes(staticRoot: string | undefined): () => string[] {
+export function pageInlineHashes(staticRoot: string | undefined): (kind: 'script' | 'style') => string[] {
   const page = staticRoot ? join(staticRoot, 'index.html') : '';
   let seen = '';
-  let hashes: string[] = [];
-  return () => {
+  let hashes = { script: [] as string[], style: [] as string[] };
+  const of = (html: string, tag: 'script' | 'style') =>
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))]
+      // a data block is no script the policy runs: the server writes its own into the page
+      .filter((found) => found[1].trim() !== '' && !/type="application\/json"/.test(found[0]))
+      .map((found) => `'sha256-${createHash('sha256').update(found[1], 'utf8').digest('base64')}'`);
+  return (kind) => {
     // one stat per answer: the policy goes on every answer, the page changes only with a new build
     const stamp = page ? String(statSync(page, { throwIfNoEntry: false })?.mtimeMs ?? '') : '';
-    if (stamp === seen) return hashes;
-    seen = stamp;
-    const html = stamp ? readFileSync(page, 'utf8') : '';
-    hashes = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-      .filter((found) => found[1].trim() !== '')
-      .map((found) => `'sha256-${createHash('sha256').update(found[1], 'utf8').digest('base64')}'`);
-    return hashes;
+    if (stamp !== seen) {
+      seen = stamp;
+      const html = stamp ? readFileSync(page, 'utf8') : '';
+      hashes = { script: of(html, 'script'), style: of(html, 'style') };
+    }
+    return hashes[kind];
   };
 }
 
+export function pageScriptHashes(staticRoot: string | undefined): () => string[] {
+  const hashes = pageInlineHashes(staticRoot);
+  return () => hashes('script');
+}
+
 /** The policy the served app runs under; pictures may also come from content on any https host. */
-export function contentSecurityPolicy(origin: Origin, scriptHashes: () => string[] = () => []) {
+export function contentSecurityPolicy(
+  origin: Origin,
+  scriptHashes: () => string[] = () => [],
+  styleHashes: () => string[] = () => [],
+) {
   const own = () => origin() ?? "'self'";
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", () => scriptHashes().join(' '), ...thirdParty.analytics, ...thirdParty.playerScripts],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", () => styleHashes().join(' ')],
     'img-src': ["'self'", own, 'data:', 'https:'],
     'connect-src': ["'self'", own, ...thirdParty.analyticsBeacons],
     'frame-src': thirdParty.playerFrames,
@@ -68,9 +82,12 @@ export function contentSecurityPolicy(origin: Origin, scriptHashes: () => string
 }
 
 /** The options of helmet: one set for the answers of the framework and the ones made outside it. */
-function helmetOptions(origin: Origin, scriptHashes: () => string[]) {
+function helmetOptions(origin: Origin, scriptHashes: () => string[], styleHashes?: () => string[]) {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origin, scriptHashes) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(origin, scriptHashes, styleHashes),
+    },
     // the pictures are loaded by device builds too, whose pages have no origin of their own
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
     // the video services' embeds ask for the page's origin
@@ -84,6 +101,7 @@ function helmetOptions(origin: Origin, scriptHashes: () => string[]) {
 export interface HeaderRules {
   origin: Origin;
   scriptHashes: () => string[];
+  styleHashes?: () => string[];
   apiBase: string;
 }
 
@@ -92,7 +110,7 @@ export interface HeaderRules {
  * address that does not parse, a request Node itself refuses): helmet's, and no caching.
  */
 export function bareAnswerHeaders(rules: HeaderRules): () => Record<string, string> {
-  const apply = helmet(helmetOptions(rules.origin, rules.scriptHashes));
+  const apply = helmet(helmetOptions(rules.origin, rules.scriptHashes, rules.styleHashes));
   return () => {
     const headers: Record<string, string> = {};
     const response = {
@@ -126,8 +144,8 @@ export function routedPath(url: string): string {
  * origin, and "null" for a device build's file:// pages), and no shared caching of API answers.
  */
 export async function secureHeaders(app: FastifyInstance, rules: HeaderRules): Promise<void> {
-  const { origin, scriptHashes, apiBase } = rules;
-  await app.register(fastifyHelmet, helmetOptions(origin, scriptHashes));
+  const { origin, scriptHashes, styleHashes, apiBase } = rules;
+  await app.register(fastifyHelmet, helmetOptions(origin, scriptHashes, styleHashes));
   await app.register(cors, {
     origin: (requestOrigin, done) => done(null, requestOrigin === 'null' || requestOrigin === origin()),
     methods: ['GET', 'POST'],

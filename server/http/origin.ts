@@ -28,21 +28,25 @@ function firstOutsideAddress(): string {
  * The origin a listening server is reached at: its own address, or for one that listens on every
  * interface, this machine's first network address (what a phone on the same network can reach).
  */
-export function listenOrigin(address: AddressInfo | string | null): string | null {
+export function listenOrigin(address: AddressInfo | string | null, scheme: 'http' | 'https' = 'http'): string | null {
   if (!address || typeof address === 'string') return null;
   const wildcard = address.address === '0.0.0.0' || address.address === '::';
   const host = wildcard ? firstOutsideAddress() : address.address;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /**
  * The public origin: the configured one, else the listening address once the server listens.
  * Never the Host header of a request, which any client (and so a shared cache) could choose.
  */
-export function originSource(configured: string | undefined, address: () => AddressInfo | string | null) {
+export function originSource(
+  configured: string | undefined,
+  address: () => AddressInfo | string | null,
+  scheme: 'http' | 'https' = 'http',
+) {
   let known = configured;
   return (): string | null => {
-    if (known === undefined) known = listenOrigin(address()) ?? undefined;
+    if (known === undefined) known = listenOrigin(address(), scheme) ?? undefined;
     return known ?? null;
   };
 }

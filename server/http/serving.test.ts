@@ -12,8 +12,9 @@ import { immutable } from './static';
 
 const script = `console.log(${JSON.stringify('velmora '.repeat(200))});\n`;
 const inline = 'window.early = 1;';
+const rules = '.center{color:red}';
 const fixture: Record<string, string> = {
-  'index.html': `<!doctype html><title>fixture</title><script>${inline}</script><script src="./a.js"></script>${'<p>page</p>'.repeat(50)}`,
+  'index.html': `<!doctype html><title>fixture</title><style>${rules}</style><script>${inline}</script><script src="./a.js"></script>${'<p>page</p>'.repeat(50)}`,
   'assets/index-Ab12Cd34.js': script,
   'manifest.webmanifest': JSON.stringify({ name: 'Velmora', icons: Array(20).fill({ src: 'img/icon.png' }) }),
   'sw.js': script,
@@ -96,7 +97,8 @@ describe('headers', () => {
     const hashes = policy['script-src'].filter((source: string) => source.startsWith("'sha256-"));
     expect(hashes).toEqual([`'sha256-${createHash('sha256').update(inline).digest('base64')}'`]);
     expect(policy['script-src']).not.toContain("'unsafe-inline'");
-    expect(policy['style-src']).toEqual(["'self'"]);
+    // the first screen's rules that come with the page, by their hash; no other inline rules
+    expect(policy['style-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(rules).digest('base64')}'`]);
     expect(policy['img-src']).toContain(running.origin);
     expect(policy['frame-src']).toEqual(
       expect.arrayContaining(['https://www.youtube.com', 'https://player.vimeo.com']),
@@ -108,7 +110,10 @@ describe('headers', () => {
 
   it('follow the page on disk: a build put in place under the running server has its own script allowed', async () => {
     const hashOf = async () =>
-      ((await fetchWith('/')).headers.get('content-security-policy') ?? '').match(/'sha256-[^']+'/g) ?? [];
+      ((await fetchWith('/')).headers.get('content-security-policy') ?? '')
+        .split(';')
+        .find((d) => d.trim().startsWith('script-src'))
+        ?.match(/'sha256-[^']+'/g) ?? [];
     const next = 'window.early = 2;';
     const page = join(dir, 'index.html');
     try {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHintId, startHintMarker } from '../../app/src/api/startup';
-import { inertJson, type StartHint, serveStartPage } from './startPage';
+import { startHintId, startHintMarker, startHintMarkerFor } from '../../app/src/api/startup';
+import { inertJson, type StartHint, serveStartPage, startAnswers } from './startPage';
 
 const built = `<!doctype html><title>t</title>${startHintMarker}<script>early()</script><p>page</p>`;
 const hint: StartHint = { imageSizes: [{ class: 1, width: 480, slug: 'a' }], image: { a: { src: '/media/a.jpg' } } };
@@ -21,7 +21,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function serve(page: string, make: () => Promise<StartHint | null>) {
+async function serve(page: string, make: (addresses: string[]) => Promise<StartHint | null>) {
   await writeFile(join(dir, 'index.html'), page);
   serveStartPage(app, dir, make);
   app.get('/*', async () => 'static file');
@@ -77,5 +77,39 @@ describe('the start page', () => {
     expect(body.match(/<\/script>/g)).toHaveLength(2);
     const data = body.slice(body.indexOf('>', body.indexOf(startHintId)) + 1, body.indexOf('</script>'));
     expect(JSON.parse(data)).toEqual(hostile);
+  });
+
+  it("carries the answers of the start's own requests, as the API gives them, and only those", async () => {
+    const addresses = [
+      '/api/v1/content/texts/html5?platform=Web',
+      '/api/v1/init?platform=Web',
+      '/api/v1/article/list/0/0/0/1?platform=Web',
+      '/api/v1/broken',
+      '//elsewhere.example/api/v1/init',
+    ];
+    app.get('/api/v1/content/texts/html5', async () => ({ introScreen: { button: 'IN </script>' } }));
+    app.get('/api/v1/init', async (request) => ({ asked: request.query }));
+    app.get('/api/v1/article/list/:c/:p/:b/:a', async () => ({ after: [{ id: 1 }] }));
+    app.get('/api/v1/broken', async (_request, reply) => reply.code(503).send({ ok: false }));
+    const seen: string[][] = [];
+    await serve(built.replace(startHintMarker, startHintMarkerFor(addresses)), async (named) => {
+      seen.push(named);
+      return { imageSizes: [], image: null, answers: await startAnswers(app, '/api/v1', named) };
+    });
+    const body = (await app.inject({ url: '/', headers: navigation })).body;
+    expect(seen).toEqual([addresses]);
+    expect(body).not.toContain('velmora-start-hint ');
+    const data = body.slice(body.indexOf('>', body.indexOf(startHintId)) + 1, body.indexOf('</script>'));
+    expect(JSON.parse(data).answers).toEqual({
+      '/api/v1/content/texts/html5?platform=Web': { introScreen: { button: 'IN </script>' } },
+      '/api/v1/init?platform=Web': { asked: { platform: 'Web' } },
+      '/api/v1/article/list/0/0/0/1?platform=Web': { after: [{ id: 1 }] },
+    });
+    // a fetch of the page carries nothing, and no trace of the marker
+    expect((await app.inject({ url: '/' })).body).toBe(built.replace(startHintMarker, ''));
+  });
+
+  it('refuses to write an address a page comment cannot hold', () => {
+    expect(() => startHintMarkerFor(['/api/v1/init?a=--><script>'])).toThrow();
   });
 });

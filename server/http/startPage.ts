@@ -2,16 +2,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { startHintId, startHintMarker } from '../../app/src/api/startup';
+import { startHintId, startHintPattern } from '../../app/src/api/startup';
 
 /**
- * What the first screen of a logged-in start shows first: the picture sizes of the init answer and the
- * newest article's pictures, as those answers give them. With it in the page, the first script asks for
- * the cover's picture at once instead of a round trip later. It needs no key, as those answers need none.
+ * What the first screen of a start shows first: the picture sizes of the init answer and the newest
+ * article's pictures, as those answers give them, and the answers of the start's own requests (the texts,
+ * the init record, the newest article's window) by the address the page asks them at. With them in the
+ * page, a start needs no round trip for them. None of it needs a key, as those answers need none.
  */
 export interface StartHint {
   imageSizes: unknown;
   image: unknown;
+  answers?: Record<string, unknown>;
 }
 
 /** JSON that cannot end the element it stands in, whatever an editor wrote. */
@@ -27,7 +29,39 @@ export function inertJson(value: unknown): string {
 /** The page with the hint in place of its marker, as a data block (no script runs from it). */
 export function pageWithHint(page: string, hint: StartHint | null): string {
   const block = hint ? `<script type="application/json" id="${startHintId}">${inertJson(hint)}</script>` : '';
-  return page.replace(startHintMarker, () => block);
+  return page.replace(startHintPattern, () => block);
+}
+
+/** The start addresses the built page's marker names. */
+export function startAddresses(page: string): string[] {
+  const found = startHintPattern.exec(page);
+  return found ? found[1].split(' ').filter((a) => a !== '') : [];
+}
+
+/**
+ * The answers of this server's API to the start's requests, asked of the server itself as the page would
+ * ask them: what the app then reads is what it would have fetched. An address of another host, or one that
+ * is not answered with JSON, is left out: the page asks for it itself.
+ */
+export async function startAnswers(
+  app: FastifyInstance,
+  apiBase: string,
+  addresses: readonly string[],
+): Promise<Record<string, unknown>> {
+  const answers: Record<string, unknown> = {};
+  const own = addresses.filter((a) => a.startsWith(`${apiBase}/`));
+  await Promise.all(
+    own.map(async (address) => {
+      const answer = await app.inject({ method: 'GET', url: address });
+      if (answer.statusCode !== 200 || !/^application\/json/.test(String(answer.headers['content-type']))) return;
+      try {
+        answers[address] = JSON.parse(answer.body);
+      } catch {
+        // not JSON after all: the page asks for it
+      }
+    }),
+  );
+  return answers;
 }
 
 /**
@@ -44,10 +78,10 @@ const isNavigation = (request: FastifyRequest) =>
 export function serveStartPage(
   app: FastifyInstance,
   staticRoot: string | undefined,
-  hint: () => Promise<StartHint | null>,
+  hint: (addresses: string[]) => Promise<StartHint | null>,
 ): void {
   const file = staticRoot ? join(staticRoot, 'index.html') : '';
-  if (!file || !existsSync(file) || !readFileSync(file, 'utf8').includes(startHintMarker)) return;
+  if (!file || !existsSync(file) || !startHintPattern.test(readFileSync(file, 'utf8'))) return;
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     // read at every request, as the static files are: a new build is served as soon as it is in place
     const built = await readFile(file, 'utf8').catch(() => null);
@@ -58,7 +92,7 @@ export function serveStartPage(
       .header('vary', 'Sec-Fetch-Dest, Sec-Fetch-Mode');
     if (!isNavigation(request)) return pageWithHint(built, null);
     // a hint that cannot be made leaves the page as built: its first script then asks as before
-    const found = await hint().catch((error: Error) => {
+    const found = await hint(startAddresses(built)).catch((error: Error) => {
       request.log.warn(`the start hint could not be made: ${error.message}`);
       return null;
     });

@@ -1,4 +1,4 @@
-import { earlyAnswersName, earlyDrawnName } from './startup';
+import { earlyAnswersName, earlyDrawnName, keptGestureName } from './startup';
 
 type Early = Record<string, Promise<Response>>;
 
@@ -42,4 +42,26 @@ export function earlyScreenDrawn(scope: object = globalThis): Promise<void> {
         () => {},
       )
     : Promise.resolve();
+}
+
+export type KeptGesture = 'menu' | 'up' | 'down' | 'left';
+const keptGestures: readonly unknown[] = ['menu', 'up', 'down', 'left'];
+
+/**
+ * What a gesture on the first screen asked for that no address carries (the menu button, or a swipe by its
+ * movement), taken once. With `carry`, the app takes the gestures over: a gesture the page's first script
+ * hears end from now on (one begun before) goes to `carry`, and it keeps none.
+ */
+export function takeKeptGesture(
+  scope: object = globalThis,
+  carry?: (gesture: KeptGesture) => void,
+): KeptGesture | null {
+  const kept: unknown = Reflect.get(scope, keptGestureName);
+  if (carry) {
+    const take = (gesture: unknown) => {
+      if (keptGestures.includes(gesture)) carry(gesture as KeptGesture);
+    };
+    Reflect.defineProperty(scope, keptGestureName, { value: take, configurable: true });
+  } else if (kept !== undefined) Reflect.deleteProperty(scope, keptGestureName);
+  return keptGestures.includes(kept) ? (kept as KeptGesture) : null;
 }

@@ -92,14 +92,22 @@ function serve(bodies: Record<string, unknown>) {
 }
 
 /** Notes the pictures the page's first script asks for, as `new Image()` with its address. */
-function pictureRequests(): string[] {
-  const pictures: string[] = [];
+function pictureRequests(): string[] & { arrive(): void } {
+  const asked: Array<{ onload?: () => void }> = [];
+  // not enumerable: the list compares as the pictures asked for
+  const pictures = Object.defineProperty([] as string[], 'arrive', {
+    value: () => {
+      for (const picture of asked) picture.onload?.();
+    },
+  }) as string[] & { arrive(): void };
   vi.stubGlobal(
     'Image',
     class {
       fetchPriority = '';
+      onload?: () => void;
       set src(value: string) {
         pictures.push(value);
+        asked.push(this);
       }
     },
   );
@@ -219,6 +227,55 @@ describe("the page's first script", () => {
       expect(pictures).toEqual(expected);
     },
   );
+
+  it.each([
+    ['a stored key at the start', 'k', ['/api/v1/texts', '/api/v1/init', '/api/v1//article/list/0/0/0/1']],
+    ['a new user', null, ['/api/v1/texts', '/api/v1/init']],
+  ])('with the answers in the page, %s sends none of them and leaves them for the app', async (_name, key, taken) => {
+    const sizes = [{ class: 1, width: 400, slug: 'small' }];
+    const image = { small: { src: '/media/inlined.jpg' } };
+    const answers = {
+      '/api/v1/texts': { contentScreens: { latestTitle: 'NEWEST' } },
+      '/api/v1/init': { imageSizes: sizes },
+      // an answer the page does not carry is asked for as before
+    };
+    const window = { after: [{ id: 3, title: 't', image }] };
+    const carried = key ? { ...answers, '/api/v1//article/list/0/0/0/1': window } : answers;
+    const asked = serve({});
+    const pictures = pictureRequests();
+    hintBlock(JSON.stringify({ imageSizes: sizes, image, answers: carried }));
+    if (key) localStorage.setItem(storedKeyName, key);
+    history.replaceState(null, '', location.pathname);
+    run(startupScript({ ...plan, later: { app: ['./index.js'], carousel: ['./carousel.js'] } }));
+    expect(asked).toEqual([]);
+    const left = early() ?? {};
+    expect(Object.keys(left).sort()).toEqual(taken.map(absolute).sort());
+    const read = await withEarlyAnswers(async () => new Response('{}'))(taken[1]).then((r) => r.json());
+    expect(read).toEqual(answers['/api/v1/init']);
+    if (key) {
+      expect(pictures).toEqual(['/media/inlined.jpg']);
+      // the app and the carousel follow the picture, at low priority, once it has come
+      const later = () =>
+        [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+          .filter((l) => l.fetchPriority === 'low')
+          .map((l) => l.getAttribute('href'));
+      expect(later()).toEqual([]);
+      pictures.arrive();
+      expect(later()).toEqual(['./index.js', './carousel.js']);
+    }
+  });
+
+  it('takes no answers from a hint the last start left', async () => {
+    const asked = serve({});
+    localStorage.setItem(
+      rememberedHintName,
+      JSON.stringify({ imageSizes: [], image: null, answers: { '/api/v1/init': {} } }),
+    );
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    run(startupScript(plan));
+    expect(asked.sort()).toEqual(['/api/v1//article/list/0/0/0/1', '/api/v1/init', '/api/v1/texts']);
+  });
 
   it('leaves the fresh hint for a start whose page carries none, which asks for that picture before any answer', async () => {
     const sizes = [{ class: 1, width: 400, slug: 'small' }];

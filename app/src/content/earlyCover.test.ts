@@ -1,6 +1,6 @@
 import m from 'mithril';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { earlyScreenDrawn } from '../api/early';
+import { earlyScreenDrawn, takeKeptGesture } from '../api/early';
 import { earlyAnswersName, earlyDrawnName, type StartupPlan, startupScript, storedKeyName } from '../api/startup';
 import { earlyScreenId, revealApp, startingClass } from '../core/reveal';
 import { buildRoute } from '../core/route';
@@ -28,7 +28,7 @@ const run = (script: string) => new Function(script.replace(/^<script>|<\/script
 function serve(texts: unknown, newest: unknown) {
   const bodies: Record<string, unknown> = {
     '/api/v1/texts': texts,
-    '/api/v1/init': { imageSizes: sizes },
+    '/api/v1/init': { imageSizes: sizes, categories: [{ id: 4, title: 'Tour' }] },
     '/api/v1//article/list/0/0/0/1': { after: [newest] },
   };
   vi.stubGlobal(
@@ -70,6 +70,7 @@ describe('the cover drawn before the app runs', () => {
     document.documentElement.classList.remove(startingClass);
     localStorage.clear();
     Reflect.deleteProperty(window, earlyAnswersName);
+    takeKeptGesture();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -89,7 +90,11 @@ describe('the cover drawn before the app runs', () => {
     expect(early).not.toBeNull();
     expect(early?.previousElementSibling?.id).toBe('app');
     expect(early?.getAttribute('aria-hidden')).toBe('true');
-    expect(early?.inert).toBe(true);
+    // a tap is kept for the app (below), but no key reaches what screen readers do not see
+    expect([...(early?.querySelectorAll('a, button') ?? [])].map((e) => (e as HTMLElement).tabIndex)).toEqual([
+      -1, -1, -1,
+    ]);
+    for (const reached of early?.querySelectorAll('[tabindex]') ?? []) reached.removeAttribute('tabindex');
     const own = await appCover(texts, record);
     // the labels are the app's to give: the picture is out of reach of screen readers
     for (const labelled of own.querySelectorAll('[aria-label]')) labelled.removeAttribute('aria-label');
@@ -98,6 +103,82 @@ describe('the cover drawn before the app runs', () => {
     // the app's first draw takes its place in the same task
     revealApp();
     expect(document.getElementById(earlyScreenId)).toBeNull();
+  });
+
+  // what the app does with them: the router takes the address as any route change, the menu is opened after
+  // the first screen (the app's tests)
+  // a touch screen's events, as the page hears them (the test's page has touch)
+  const touch = (type: string, x: number, y: number) =>
+    Object.assign(new Event(type, { bubbles: true }), {
+      [type === 'touchend' ? 'changedTouches' : 'touches']: [{ clientX: x, clientY: y }],
+    });
+  it.each([
+    ['a tap on the heading', 'tap', '.category-heading', '#/single?category=0&article=7', null],
+    ['a tap on the foot control', 'tap', '.swipe-down', '#/category-listing?category=0', null],
+    ['a tap on the menu button', 'tap', '.menu-open', '', 'menu'],
+    ['a swipe up', [0, -300], '.category-bg', '', 'up'],
+    ['a swipe left', [-200, 0], '.category-bg', '', 'left'],
+    ['a swipe down', [0, 300], '.category-bg', '', 'down'],
+    ['a swipe right, with no neighbour there', [200, 0], '.category-bg', '', null],
+    ['a short drag', [0, -40], '.category-bg', '', null],
+  ])('keeps %s for the app', async (_name, gesture, target, hash, kept) => {
+    document.body.innerHTML = '<div id="router"></div><div id="app"></div>';
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    const early = await earlyCover({}, newest);
+    expect('ontouchstart' in window).toBe(true);
+    vi.stubGlobal('innerWidth', 400);
+    vi.stubGlobal('innerHeight', 800);
+    const on = early?.querySelector(target) as HTMLElement;
+    if (gesture === 'tap') {
+      on.dispatchEvent(touch('touchstart', 100, 400));
+      on.dispatchEvent(touch('touchend', 100, 400));
+      on.click();
+    } else {
+      const [dx, dy] = gesture as number[];
+      on.dispatchEvent(touch('touchstart', 200, 400));
+      on.dispatchEvent(touch('touchend', 200 + dx, 400 + dy));
+    }
+    // a link's own navigation comes a task later
+    await vi.waitFor(() => expect(location.hash).toBe(hash));
+    expect(takeKeptGesture()).toBe(kept);
+    expect(takeKeptGesture()).toBeNull();
+  });
+
+  it('once the app has taken the gestures over, hands it a gesture begun before, and none begun after', async () => {
+    document.body.innerHTML = '<div id="router"></div><div id="app"></div>';
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    await earlyCover({}, newest);
+    vi.stubGlobal('innerHeight', 800);
+    const carried: string[] = [];
+    document.body.dispatchEvent(touch('touchstart', 200, 600));
+    expect(takeKeptGesture(window, (gesture) => carried.push(gesture))).toBeNull();
+    document.body.dispatchEvent(touch('touchend', 200, 100));
+    document.body.dispatchEvent(touch('touchstart', 200, 100));
+    document.body.dispatchEvent(touch('touchend', 200, 600));
+    // (every earlier case's script listens on this one document too: each hands on its own)
+    await vi.waitFor(() => expect(carried.length).toBeGreaterThan(0));
+    expect(new Set(carried)).toEqual(new Set(['up']));
+    expect(location.hash).toBe('');
+    Reflect.deleteProperty(window, '__velmoraKept');
+  });
+
+  it("keeps a swipe begun on it when the app's first draw comes before the finger lifts", async () => {
+    document.body.innerHTML = '<div id="router"></div><div id="app"></div>';
+    localStorage.setItem(storedKeyName, 'k');
+    history.replaceState(null, '', location.pathname);
+    const early = (await earlyCover({}, newest)) as HTMLElement;
+    vi.stubGlobal('innerHeight', 800);
+    const picture = early.querySelector('.category-bg') as HTMLElement;
+    picture.dispatchEvent(touch('touchstart', 200, 600));
+    // the app draws: the drawn cover goes out of sight, but the touch's events still reach the page
+    revealApp();
+    expect(early.isConnected).toBe(true);
+    expect(early.style.visibility).toBe('hidden');
+    picture.dispatchEvent(touch('touchend', 200, 100));
+    expect(early.isConnected).toBe(false);
+    expect(takeKeptGesture()).toBe('up');
   });
 
   it.each([
@@ -150,8 +231,19 @@ describe("the page's first script loads the app's module", () => {
   });
   const modules = () => [...document.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'));
 
-  it('at once on any start but the early-drawn cover, and after its drawing there, once', async () => {
+  it('at once on any start but the early-drawn cover, and there once it is drawn and its picture has come', async () => {
     serve({}, { id: 7, title: 't', image });
+    let arrive = () => {};
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = '';
+        onload?: () => void;
+        set src(_value: string) {
+          arrive = () => this.onload?.();
+        }
+      },
+    );
     history.replaceState(null, '', location.pathname);
     run(startupScript({ ...plan, main: './main.js', wait: 1000 }));
     expect(modules()).toEqual(['./main.js']);
@@ -161,8 +253,11 @@ describe("the page's first script loads the app's module", () => {
     Reflect.deleteProperty(window, earlyAnswersName);
     run(startupScript({ ...plan, main: './main.js', wait: 1000 }));
     expect(modules()).toEqual([]);
-    await vi.waitFor(() => expect(modules()).toEqual(['./main.js']));
-    expect(document.getElementById(earlyScreenId)).not.toBeNull();
+    await vi.waitFor(() => expect(document.getElementById(earlyScreenId)).not.toBeNull());
+    // drawn, but its picture is still on the way: the app's bytes would share the network with it
+    expect(modules()).toEqual([]);
+    arrive();
+    expect(modules()).toEqual(['./main.js']);
   });
 
   it('after the wait when the answers do not come, and when the script itself fails', async () => {

@@ -12,6 +12,12 @@ export const startingClass = 'starting';
  */
 export const earlyScreenId = 'early';
 
+/**
+ * Set by the page's first script on the early-drawn screen while a touch that began on it goes on: the app's
+ * first draw then hides it rather than takes it out, since a touch's events go to the element it began on.
+ */
+export const earlyTouchAttribute = 'data-touching';
+
 /** The longest a start stays out of sight, whatever holds its first screen (a slow network, a long wait). */
 export const revealLimitMs = 1000;
 
@@ -22,5 +28,8 @@ export const revealLimitMs = 1000;
  */
 export function revealApp(doc: Document = document, keepEarlyScreen = false): void {
   doc.documentElement.classList.remove(startingClass);
-  if (!keepEarlyScreen) doc.getElementById(earlyScreenId)?.remove();
+  const early = keepEarlyScreen ? null : doc.getElementById(earlyScreenId);
+  // a touch that began on it goes on there: it goes out of sight now, and out of the page when the touch ends
+  if (early?.hasAttribute(earlyTouchAttribute)) early.style.visibility = 'hidden';
+  else early?.remove();
 }

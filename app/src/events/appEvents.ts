@@ -42,23 +42,34 @@ export function newSessionId(): number {
 
 type Hook = (...values: unknown[]) => void;
 
+/**
+ * Whether this build carries the hooks' lines. A production build writes them only when it is built with
+ * the switch on (nothing in the app turns it on later), so one built with it off leaves their texts out.
+ */
+const withLines = !import.meta.env.PROD || import.meta.env.VELMORA_LOG_EVENTS === 'true';
+
+/** A hook's line, or false in a build that never writes it. */
+type Line = string | false;
+
 const line = (group: string, hook: string, text: string) => logEvent(`[APP EVENTS][${group}][${hook}] ${text}`);
 
 /**
  * A group's hooks from their console lines, each "%" standing for the hook's next argument; a hook given
  * as a pair also does its second part once its line is written.
  */
-function hooks<K extends string>(group: string, lines: Record<K, string | [string, Hook]>): Record<K, Hook> {
+function hooks<K extends string>(group: string, lines: Record<K, Line | [Line, Hook]>): Record<K, Hook> {
   const made = {} as Record<K, Hook>;
   for (const hook in lines) {
-    const [text, also] = typeof lines[hook] === 'string' ? [lines[hook]] : lines[hook];
+    const entry = lines[hook];
+    const [text, also] = Array.isArray(entry) ? entry : [entry];
     made[hook] = (...values) => {
       let at = 0;
-      line(
-        group,
-        hook,
-        text.replace(/%/g, () => String(values[at++])),
-      );
+      if (text)
+        line(
+          group,
+          hook,
+          text.replace(/%/g, () => String(values[at++])),
+        );
       also?.(...values);
     };
   }
@@ -68,10 +79,10 @@ function hooks<K extends string>(group: string, lines: Record<K, string | [strin
 export const appEvents = {
   general: {
     ...hooks('GENERAL', {
-      rightAfterOpen: 'App opened.',
-      initialize: 'App is initializing.',
+      rightAfterOpen: withLines && 'App opened.',
+      initialize: withLines && 'App is initializing.',
       initialApiResponse: [
-        'Init api call response.',
+        withLines && 'Init api call response.',
         () => {
           const sessionId = newSessionId();
           LocalStore.set('sessionId', sessionId);
@@ -80,12 +91,12 @@ export const appEvents = {
           firstPaint.after(() => sendUserEvent('APP_LAUNCH', sessionId, apikey));
         },
       ],
-      updateTrigger: 'Update available.',
-      loadingComponentByRoute: 'Loading component % by route.',
-      bypassComponent: 'Bypassing component % - rerouting to %.',
-      componentLoaded: 'Component % loaded.',
-      preloadComponents: 'Preloading components.',
-      componentLoadedBySwipe: 'Component % loaded by swipe.',
+      updateTrigger: withLines && 'Update available.',
+      loadingComponentByRoute: withLines && 'Loading component % by route.',
+      bypassComponent: withLines && 'Bypassing component % - rerouting to %.',
+      componentLoaded: withLines && 'Component % loaded.',
+      preloadComponents: withLines && 'Preloading components.',
+      componentLoadedBySwipe: withLines && 'Component % loaded by swipe.',
     }),
     logout: (sessionId: unknown, apikey: string | undefined) => {
       if (sessionId !== undefined && sessionId !== null && sessionId !== '' && apikey) {
@@ -95,75 +106,81 @@ export const appEvents = {
     },
   },
   router: {
-    ...hooks('ROUTER', { routeCalled: 'Router Called with route %', routeValid: 'Router Valid.' }),
+    ...hooks('ROUTER', {
+      routeCalled: withLines && 'Router Called with route %',
+      routeValid: withLines && 'Router Valid.',
+    }),
     validation: hooks('ROUTER][VALIDATION', {
-      tokenFound: 'Token  found in route.',
+      tokenFound: withLines && 'Token  found in route.',
       tokenLoginSuccess: [
-        'Token login success',
+        withLines && 'Token login success',
         () => {
           sendLoginEvent();
           sendAnalytics('Login');
         },
       ],
-      tokenLoginFail: 'Token login failed',
-      contentRoute: 'Content route called with route %',
-      hasData: 'Content route called with route % and user has apykey.',
-      noData: 'Content route called with route % and user has no data in local storage.',
-      redirectToContent: 'Login route called with route %.',
+      tokenLoginFail: withLines && 'Token login failed',
+      contentRoute: withLines && 'Content route called with route %',
+      hasData: withLines && 'Content route called with route % and user has apykey.',
+      noData: withLines && 'Content route called with route % and user has no data in local storage.',
+      redirectToContent: withLines && 'Login route called with route %.',
     }),
   },
   pushNotification: hooks('PUSH NOTIFICATION', {
-    dataTapped: "Background push notification with title '%' was tapped.",
-    dataForeground: "Foreground push notification with title '%' was received.",
+    dataTapped: withLines && "Background push notification with title '%' was tapped.",
+    dataForeground: withLines && "Foreground push notification with title '%' was received.",
   }),
-  modal: hooks('MODAL', { show: "Modal with title '%' shows.", hide: "Modal with title '%' hides." }),
+  modal: hooks('MODAL', {
+    show: withLines && "Modal with title '%' shows.",
+    hide: withLines && "Modal with title '%' hides.",
+  }),
   menu: hooks('MENU', {
-    show: 'Menu shows.',
-    hide: 'Menu hides.',
-    categotyClick: 'Menu category with id % was clicked.',
-    settingsClick: 'Menu settings was clicked.',
+    show: withLines && 'Menu shows.',
+    hide: withLines && 'Menu hides.',
+    categotyClick: withLines && 'Menu category with id % was clicked.',
+    settingsClick: withLines && 'Menu settings was clicked.',
   }),
   intro: hooks('INTRO', {
-    animation: ['Intro screen animation.', () => sendAnalytics('IntroAnimation')],
-    introAnimationLogo: 'Animation Logo.',
-    introAnimationQuote1: 'Animation Quote 1.',
-    introAnimationQuote2: 'Animation Quote 2.',
-    introAnimationEnd: 'Animation End.',
-    selectionScreen: 'Selection screen.',
-    btnClick: ['Button clicked.', () => sendAnalytics('EnterApp')],
+    animation: [withLines && 'Intro screen animation.', () => sendAnalytics('IntroAnimation')],
+    introAnimationLogo: withLines && 'Animation Logo.',
+    introAnimationQuote1: withLines && 'Animation Quote 1.',
+    introAnimationQuote2: withLines && 'Animation Quote 2.',
+    introAnimationEnd: withLines && 'Animation End.',
+    selectionScreen: withLines && 'Selection screen.',
+    btnClick: [withLines && 'Button clicked.', () => sendAnalytics('EnterApp')],
   }),
   subscribe: {
     country: hooks('SUBSCRIBE][COUNTRY', {
-      loaded: 'Subscribe country screen has loaded.',
-      select: ['Country with id % has been selected.', () => sendAnalytics('SelectCountry')],
+      loaded: withLines && 'Subscribe country screen has loaded.',
+      select: [withLines && 'Country with id % has been selected.', () => sendAnalytics('SelectCountry')],
     }),
     msisdn: hooks('SUBSCRIBE][MSISDN', {
-      loaded: 'Subscribe MSISDN screen has loaded.',
-      submitValid: ['Valid MSISDN % submitted.', () => sendAnalytics('SubmitMSISDN')],
-      submitInvalid: 'Invalid MSISDN % submitted.',
-      registerSuccess: 'Register success with % MSISDN.',
-      registerFail: 'Register failed with % MSISDN.',
+      loaded: withLines && 'Subscribe MSISDN screen has loaded.',
+      submitValid: [withLines && 'Valid MSISDN % submitted.', () => sendAnalytics('SubmitMSISDN')],
+      submitInvalid: withLines && 'Invalid MSISDN % submitted.',
+      registerSuccess: withLines && 'Register success with % MSISDN.',
+      registerFail: withLines && 'Register failed with % MSISDN.',
     }),
     pin: hooks('SUBSCRIBE][PIN', {
-      loaded: 'Subscribe PIN screen has loaded for % MSISDN.',
-      recoverClick: 'Recover PIN link has been clicked for % MSISDN.',
-      recoverSuccess: 'Recover PIN success for % MSISDN.',
-      recoverFail: 'Recover PIN failed for % MSISDN.',
-      submitValid: ['Valid PIN for %MSISDN submitted.', () => sendAnalytics('SubmitPIN')],
-      submitInvalid: 'Invalid PIN for %MSISDN submitted.',
+      loaded: withLines && 'Subscribe PIN screen has loaded for % MSISDN.',
+      recoverClick: withLines && 'Recover PIN link has been clicked for % MSISDN.',
+      recoverSuccess: withLines && 'Recover PIN success for % MSISDN.',
+      recoverFail: withLines && 'Recover PIN failed for % MSISDN.',
+      submitValid: [withLines && 'Valid PIN for %MSISDN submitted.', () => sendAnalytics('SubmitPIN')],
+      submitInvalid: withLines && 'Invalid PIN for %MSISDN submitted.',
       loginSuccess: [
-        'Login success for % MSISDN - apykey set.',
+        withLines && 'Login success for % MSISDN - apykey set.',
         () => {
           sendLoginEvent();
           sendAnalytics('Login');
         },
       ],
-      loginFail: 'Login failed for % MSISDN.',
+      loginFail: withLines && 'Login failed for % MSISDN.',
     }),
   },
   content: hooks('CONTENT', {
-    categoryTitle: ["Category title of '%' loaded.", () => sendAnalytics('LatestCategoryTopItem')],
-    categoryListing: "Category listing of '%' loaded.",
-    singleArticle: "Article '%' loaded.",
+    categoryTitle: [withLines && "Category title of '%' loaded.", () => sendAnalytics('LatestCategoryTopItem')],
+    categoryListing: withLines && "Category listing of '%' loaded.",
+    singleArticle: withLines && "Article '%' loaded.",
   }),
 };

@@ -1,11 +1,16 @@
 import m from 'mithril';
 import { messageText, textList } from '../texts/staticTexts';
-import { introLogo, introName } from './introPictures';
+import { introBackground, introLogo, introName, modernForms } from './introPictures';
 
 export interface IntroViewState {
   oncreate(root: HTMLElement): void;
   onremove(): void;
   btnClick(event: Event): void;
+}
+
+/** A picture in its modern forms, the PNG for a browser that reads neither. */
+function picture(png: string): m.Children {
+  return m('picture', [...modernForms(png).map((form) => m('source', form)), m('img', { src: png, alt: 'Velmora' })]);
 }
 
 /** Back to front: background with the end state, upper panel, lower panel, the button bar. */
@@ -22,17 +27,17 @@ export function IntroLayout(state: IntroViewState): m.Children {
       onremove: () => state.onremove(),
     },
     [
-      m('.intro-bg', { style: { backgroundImage: 'url("img/intro-bg2.jpg")' } }, [
+      m('.intro-bg', { style: { backgroundImage: `url("${introBackground}")` } }, [
         m('.hidden-intro', [
           m('.title', [title0, ' ', m('b', title1)]),
           m('.terms', [m('p', footer0), m('p', footer1)]),
           // the logo names the screen
-          m('h1.logo-intro', m('img', { src: introLogo, alt: 'Velmora' })),
+          m('h1.logo-intro', picture(introLogo)),
         ]),
       ]),
       m('.container-up', [
         m('.container-up-shape', [
-          m('.caption.caption-name', [m('img', { src: introName, alt: 'Velmora' })]),
+          m('.caption.caption-name', [picture(introName)]),
           m('.caption.caption-quote', quote1),
         ]),
       ]),

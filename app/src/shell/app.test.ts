@@ -4,13 +4,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi }
 const fakes = vi.hoisted(() => {
   const menu = {
     isVisible: false,
+    displayed: true,
+    show: vi.fn(),
     display: vi.fn(),
     hide: vi.fn(() => {
       menu.isVisible = false;
     }),
     view: () => null,
   };
-  const carousel = { setLayout: vi.fn(), destroy: vi.fn() };
+  const carousel = { setLayout: vi.fn(), destroy: vi.fn(), move: vi.fn(() => true) };
   const texts = { set: vi.fn(async () => true as const), get: () => ({}) };
   return { menu, carousel, texts };
 });
@@ -257,12 +259,35 @@ describe('init sequence', () => {
     expect(app.ignoreRoute).toBe(false);
     expect(screenKit.count(cover(0))).toBe(1);
 
-    // swiping is armed 300 ms after the neighbours came (one painted frame after the load)
-    await settle(280);
-    expect(fakes.carousel.setLayout).not.toHaveBeenCalled();
-    await settle(20);
+    // the first screen came in without a slide to settle: swiping is armed as its neighbours come, so a
+    // swipe made as it shows is taken (after a demand or a swipe it waits 300 ms, below)
     expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
   });
+
+  it.each([
+    ['a swipe up', 'up', 'up', false],
+    ['a swipe down', 'down', 'down', false],
+    ['a tap on the menu button', 'menu', null, true],
+    ['nothing', undefined, null, false],
+  ] as const)(
+    'carries out %s made on the first screen before the carousel had it, once',
+    async (_name, kept, moved, menu) => {
+      if (kept) Reflect.defineProperty(window, '__velmoraKept', { value: kept, configurable: true });
+      start();
+      go(cover(0));
+      await settle(20);
+      expect(fakes.carousel.setLayout).toHaveBeenCalledWith(app.layout);
+      expect(fakes.carousel.move.mock.calls).toEqual(moved ? [[moved]] : []);
+      expect(fakes.menu.show).toHaveBeenCalledTimes(menu ? 1 : 0);
+      // from now on the app takes every gesture: one begun before and heard ending after is carried out too
+      const take = Reflect.get(window, '__velmoraKept') as (gesture: string) => void;
+      take('left');
+      take('nonsense');
+      expect(fakes.carousel.move.mock.calls.at(-1)).toEqual(['left']);
+      expect(fakes.carousel.move).toHaveBeenCalledTimes(moved ? 2 : 1);
+      Reflect.deleteProperty(window, '__velmoraKept');
+    },
+  );
 
   it.each([
     { name: 'a transport failure', result: { ok: false, error: 'offline' }, line: 'init server error', dialog: false },

@@ -1,4 +1,5 @@
 import m from 'mithril';
+import { type KeptGesture, takeKeptGesture } from '../api/early';
 import { initRequest, textsRequest } from '../api/operations';
 import { startLatestWindow } from '../content/latestWindow';
 import { categoriesModel, categoryOrLatest } from '../content/models';
@@ -60,6 +61,9 @@ export class App implements AppShell {
   categories = new categoriesModel([]);
   countriesMNOS = new countriesMNOsModel([]);
   ignoreRoute = false;
+  /** the next hand-over of the neighbours is the first screen's, which no slide has to settle first */
+  private armAtOnce = false;
+  private gesturesTaken = false;
   modal: Modal;
   routerTimeout: ReturnType<typeof setTimeout> | null = null;
   menu: Menu | null = null;
@@ -142,6 +146,7 @@ export class App implements AppShell {
         ({ setSwipeCarousel }) => {
           setSwipeCarousel(this);
           if (this.armedLayout) this.carousel?.setLayout(this.armedLayout);
+          this.takeOverGestures();
         },
         () => console.log('carousel load error'),
       );
@@ -173,7 +178,7 @@ export class App implements AppShell {
     slotByClass(this.views, 'top').content = layout.top && layout.top !== 'menu' ? layout.top : null;
     redrawGate.redraw();
     if (this.preloadTimer) clearTimeout(this.preloadTimer);
-    this.preloadTimer = setTimeout(() => {
+    const arm = () => {
       this.preloadTimer = null;
       this.armedLayout = layout;
       this.carousel?.setLayout(layout);
@@ -181,7 +186,30 @@ export class App implements AppShell {
       globalSwipe.isDemanding(false);
       globalSwipe.preventSwipe(false);
       this.takeHeld();
-    }, 300);
+      this.takeOverGestures();
+    };
+    // the wait lets a slide settle; the first screen came in without one, and a swipe made as it shows is taken
+    const atOnce = this.armAtOnce && !globalSwipe.isSwiping() && !globalSwipe.isDemanding();
+    this.armAtOnce = false;
+    if (atOnce) arm();
+    else this.preloadTimer = setTimeout(arm, 300);
+  }
+
+  /**
+   * Once the carousel has its first neighbours, swipes are its own: the page's first script stops keeping
+   * them, and what a gesture asked for before then is carried out (the menu opened, the swipe made).
+   */
+  private takeOverGestures(): void {
+    if (this.gesturesTaken || !this.carousel || !this.armedLayout) return;
+    this.gesturesTaken = true;
+    const carry = (gesture: KeptGesture) => {
+      if (this.overlayOpen() || globalSwipe.isSwiping() || globalSwipe.isDemanding()) return;
+      if (gesture === 'menu') {
+        if (this.menu?.displayed) this.menu.show();
+      } else this.carousel?.move(gesture);
+    };
+    const kept = takeKeptGesture(globalThis, carry);
+    if (kept) carry(kept);
   }
 
   /** Builds the screen of a route and shows it: in place at init, by the demand animation later. */
@@ -246,7 +274,11 @@ export class App implements AppShell {
         afterPictures(slotByClass(this.views, 'center').dom, () =>
           afterPaint(() => {
             firstPaint.done();
-            if (this.currentComponent === screen && !globalSwipe.isDemanding()) this.preload();
+            if (this.currentComponent === screen && !globalSwipe.isDemanding()) {
+              this.armAtOnce = true;
+              this.preload();
+            }
+
             prefetchAfter(areaOf(params.section));
           }),
         );

@@ -295,11 +295,19 @@ export class SwipeCarousel {
     const active = this.container.ownerDocument.activeElement;
     if (isTextField(active)) return;
     // in the open menu's list the arrows scroll it, as a drag there does
-    const decision = this.onPanStart({ direction, deltaX: 0, deltaY: 0, cancelled: false, target: active });
-    if (decision === 'refuse') return;
-    e.preventDefault();
-    if (decision === 'accept') this.release(true);
+    if (this.move(direction, active)) e.preventDefault();
   };
+
+  /**
+   * What a completed swipe with that movement does, from a key or for a swipe made on the first screen before
+   * the carousel was there; false when the swipe would have been refused (left to scrolling).
+   */
+  move(direction: PanDirection, target: EventTarget | null = null): boolean {
+    const decision = this.onPanStart({ direction, deltaX: 0, deltaY: 0, cancelled: false, target });
+    if (decision === 'refuse') return false;
+    if (decision === 'accept') this.release(true);
+    return true;
+  }
 }
 
 type CarouselApp = AppShell & { carousel?: SwipeCarousel };
