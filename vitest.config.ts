@@ -1,19 +1,26 @@
 import { defineConfig } from 'vitest/config';
 
-// The server tests run once per storage engine. PostgreSQL needs VELMORA_TEST_PG, which npm run test:unit sets
-// to a throwaway cluster of its own when none is given (scripts/with-postgres.mjs); VELMORA_TEST_PG=off leaves
-// that run out.
+// The server tests run once per storage engine, and the console's browser tests too. PostgreSQL needs
+// VELMORA_TEST_PG, which npm run test:unit and test:e2e set to a throwaway cluster of their own when none is
+// given (scripts/with-postgres.mjs); VELMORA_TEST_PG=off leaves those runs out.
+const withPostgres = process.env.VELMORA_TEST_PG !== 'off';
+const onPostgres = { VELMORA_TEST_ENGINE: 'postgres', VELMORA_TEST_PG: process.env.VELMORA_TEST_PG ?? '' };
 const serverRuns = [
   { name: 'server', env: { VELMORA_TEST_ENGINE: 'sqlite' } },
-  ...(process.env.VELMORA_TEST_PG === 'off'
-    ? []
-    : [
-        {
-          name: 'server-pg',
-          env: { VELMORA_TEST_ENGINE: 'postgres', VELMORA_TEST_PG: process.env.VELMORA_TEST_PG ?? '' },
-        },
-      ]),
+  ...(withPostgres ? [{ name: 'server-pg', env: onPostgres }] : []),
 ];
+
+const browser = {
+  environment: 'node' as const,
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
+  // a condition polled for waits as long as a locator would, not a second: a busy machine is slow to draw
+  expect: { poll: { timeout: 15_000 } },
+  fileParallelism: true,
+  // each file drives its own Chromium: more at once than the machine has cores only adds waiting (the two
+  // browser projects share these workers)
+  maxWorkers: 4,
+};
 
 export default defineConfig({
   test: {
@@ -41,19 +48,17 @@ export default defineConfig({
       { test: { name: 'bench', environment: 'node', include: ['bench/**/*.test.ts'] } },
       {
         test: {
+          ...browser,
           name: 'e2e',
-          environment: 'node',
           include: ['e2e/**/*.test.ts'],
           exclude: ['e2e/engines/**'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
-          // a condition polled for waits as long as a locator would, not a second: a busy machine is slow to draw
-          expect: { poll: { timeout: 15_000 } },
-          fileParallelism: true,
-          // each file drives its own Chromium: more at once than the machine has cores only adds waiting
-          maxWorkers: 4,
+          env: { VELMORA_TEST_ENGINE: 'sqlite' },
         },
       },
+      // the console's flows once more with the server storing in PostgreSQL
+      ...(withPostgres
+        ? [{ test: { ...browser, name: 'e2e-postgres', include: ['e2e/console*.test.ts'], env: onPostgres } }]
+        : []),
       {
         test: {
           name: 'engines',

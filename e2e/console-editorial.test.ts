@@ -174,7 +174,7 @@ describe('drafts, schedules and history', () => {
     const scheduled = await newArticle(page, { title: 'Goes out later', state: 'scheduled', publishAt: at });
     // a second instance on the same database, with no editor signed in to it, publishes it on time
     const other = await startServer({
-      dbPath: c.running.server.velmora.store.sqlite?.name,
+      dbPath: c.running.dbPath,
       console: { root: undefined },
       jobs: { pollMs: 200 },
     });
@@ -263,11 +263,12 @@ describe('the preview is the app', () => {
       await c.openApp(app.page, `/single?category=${category}&article=${id}`, '.single h1, .single .single-content');
       const inApp = await drawing(app.page, `${center} .single`);
       await page.goto(consoleAt(`/articles/${id}`));
-      const frame = page.frameLocator('iframe.screen');
-      await frame.locator('html[data-drawn]').waitFor();
-      const preview = page.frames().find((f) => f.url().includes('/console/preview.html')) as Frame;
-      const inPreview = await drawing(preview, '#preview .single');
-      expect(JSON.stringify(inPreview, null, 1), `category ${category}`).toBe(JSON.stringify(inApp, null, 1));
+      // the previous article's drawing can still be on the screen for a moment: the one asked for comes
+      const inPreview = async () => {
+        const preview = page.frames().find((f) => f.url().includes('/console/preview.html')) as Frame;
+        return JSON.stringify(await drawing(preview, '#preview .single'), null, 1);
+      };
+      await expect.poll(inPreview, { message: `category ${category}` }).toBe(JSON.stringify(inApp, null, 1));
     }
     // an answer being written shows in the same frame
     await page.getByRole('link', { name: 'Questions', exact: true }).click();

@@ -1,14 +1,13 @@
-// Shared by the console's browser tests: a server on a database file whose editors the CLI made, a
-// browser, the console page on a desktop, the app on a phone, and the device build beside them.
+// Shared by the console's browser tests: a server on a database of this run's engine whose editors the CLI
+// made, a browser, the console page on a desktop, the app on a phone, and the device build beside them.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { axeFindings } from './axe';
+import { type Database, freshDatabase } from './database';
 import { launchBrowser, loginViaApi, phoneContext, type Running, root, seedStore, startServer, watch } from './harness';
 
 const run = promisify(execFile);
@@ -50,8 +49,7 @@ async function firstSignIn(running: Running, email: string, password: string): P
  * passwords left unchanged (in `made`); `device` builds the Android device build too.
  */
 export function consoleFile(options: { editors?: string[]; device?: string } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
-  const dbPath = join(dir, 'velmora.db');
+  let database: Database | undefined;
   const made: Record<string, string> = {};
   let running: Running | undefined;
   let browser: Browser | undefined;
@@ -59,6 +57,8 @@ export function consoleFile(options: { editors?: string[]; device?: string } = {
   const deviceOut = options.device ? join('dist-device', options.device) : '';
 
   beforeAll(async () => {
+    database = await freshDatabase(true);
+    const dbPath = database.location;
     for (const email of options.editors ?? []) made[email] = await cliEditor(dbPath, email);
     const ready = await cliEditor(dbPath, readyEditor);
     running = await startServer({ dbPath });
@@ -74,7 +74,7 @@ export function consoleFile(options: { editors?: string[]; device?: string } = {
   afterAll(async () => {
     await browser?.close();
     await running?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await database?.remove();
   });
 
   const started = () => {

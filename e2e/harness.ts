@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium, missingChromiumMessage } from '../scripts/find-chromium.mjs';
 import { buildServer, type VelmoraServer } from '../server/app';
+import { freshDatabase } from './database';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -15,35 +16,46 @@ export interface Running {
   origin: string;
   /** the editors' console, on a port of its own */
   consoleOrigin: string;
+  /** where it stores: a second instance given the same one shares its database */
+  dbPath: string;
   close(): Promise<void>;
 }
 
 /** Every browser test asks for its PINs from one loopback address, and many files run at once. */
 export const loopbackLimits = { smsPerClientPerHour: 10_000, smsPerMinute: 10_000 };
 
-/** The reference server on a free loopback port, with a fresh database, serving the built app. */
+/**
+ * The reference server on a free loopback port, serving the built app: on the database given, or on a fresh
+ * one of this run's engine, removed when it closes.
+ */
 export async function startServer(options: Parameters<typeof buildServer>[0] = {}): Promise<Running> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npx vite build" first');
+  const own = options.dbPath === undefined ? await freshDatabase() : undefined;
+  const dbPath = options.dbPath ?? own?.location ?? ':memory:';
   const server = await buildServer({
-    dbPath: ':memory:',
     staticRoot: distDir,
     console: { root: consoleDir },
     logger: false,
     ...loopbackLimits,
     ...options,
+    dbPath,
+  }).catch(async (error) => {
+    await own?.remove();
+    throw error;
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const consoleOrigin = await server.velmora.console.listen({ host: '127.0.0.1', port: 0 });
-  const close = () => {
+  const close = async () => {
     const closed = server.close();
     // a keep-alive connection of the test's own fetch would hold the close for the server's idle timeout
     server.server.closeAllConnections();
     server.velmora.console.server.server.closeAllConnections();
-    return closed;
+    await closed;
+    await own?.remove();
   };
-  return { server, origin: `http://127.0.0.1:${port}`, consoleOrigin, close };
+  return { server, origin: `http://127.0.0.1:${port}`, consoleOrigin, dbPath, close };
 }
 
 /** Headless Chromium as every browser test runs it. */

@@ -73,7 +73,7 @@ if (!address) {
   const bin = findPostgres();
   if (!bin) {
     console.error(
-      `The server tests run once more on PostgreSQL, which is not installed:\n\n  ${installLine(['postgresql'])}\n`,
+      `The server tests and the console's browser tests run once more on PostgreSQL, which is not installed:\n\n  ${installLine(['postgresql'])}\n`,
     );
     console.error('Or name a database: VELMORA_TEST_PG=postgres://..., or leave that run out: VELMORA_TEST_PG=off');
     process.exit(1);
@@ -87,7 +87,7 @@ if (!address) {
     console.error(error.message);
     process.exit(1);
   }
-  console.log(`PostgreSQL for the server tests: ${address.replace(/\/\/[^@]*@/, '//')}`);
+  console.log(`PostgreSQL for the tests: ${address.replace(/\/\/[^@]*@/, '//')}`);
 }
 
 if (interrupted) {

@@ -28,6 +28,11 @@ export class FlowContext {
    */
   async open(route: string, store: Record<string, unknown> = {}, session: Record<string, unknown> = {}) {
     await this.driver.goto(this.base.blank);
+    // a worker an earlier flow installed would answer the page from its copy, as built
+    await this.driver.evaluate(async () => {
+      const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+      await Promise.all(registrations.map((registration) => registration.unregister()));
+    });
     await this.driver.evaluate(
       (entries: Record<string, unknown>, kept: Record<string, unknown>) => {
         localStorage.clear();

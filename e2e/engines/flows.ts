@@ -340,7 +340,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'a logged-in start finds its start records in the page and sends none of them: the app takes them from there',
+    name: 'a logged-in start sends no start record the page carries, and each once from a page without them',
     async run(ctx) {
       await ctx.open('/', await loggedIn(ctx));
       await ctx.waitForRoute(cover(0));
@@ -365,7 +365,14 @@ export const flows: Flow[] = [
         async () => (await ctx.driver.evaluate(() => document.getElementById('early') === null)) as boolean,
         'the app in place of the drawn cover',
       );
-      expect(await counts()).toEqual({ texts: 0, init: 0, window: 0 });
+      // the worker, once installed by an earlier flow, answers the page from its copy, which carries no data:
+      // the page then asks for each record once, and the app takes what it asked for
+      const fromWorker = (await ctx.driver.evaluate(() => navigator.serviceWorker?.controller != null)) as boolean;
+      if (fromWorker) {
+        // a loaded Firefox can add a fetch's timing entry after the page has read its answer
+        await ctx.waitUntil(async () => Object.values(await counts()).every((n) => n > 0), 'a timing entry per record');
+        expect(await counts()).toEqual({ texts: 1, init: 1, window: 1 });
+      } else expect(await counts()).toEqual({ texts: 0, init: 0, window: 0 });
       await noPageErrors(ctx);
     },
   },

@@ -70,7 +70,8 @@ export async function startHostileServer(options: ServerOptions = {}): Promise<H
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const consoleOrigin = await server.velmora.console.listen({ host: '127.0.0.1', port: 0 });
-  return { server, origin: `http://127.0.0.1:${port}`, consoleOrigin, issuedKeys, close: () => server.close() };
+  const dbPath = options.dbPath ?? ':memory:';
+  return { server, origin: `http://127.0.0.1:${port}`, consoleOrigin, dbPath, issuedKeys, close: () => server.close() };
 }
 
 /** Makes the server answer `operation` with `kase` for this page's requests (or refuses them). */
