@@ -143,6 +143,21 @@ describe('roles', () => {
   });
 });
 
+describe('long words', () => {
+  it('an editor with a long e-mail address leaves the Editors screen no wider than the window', async () => {
+    const { page, errors } = await c.signedInDesk();
+    const address = 'a.very.long.address.for.a.new.editor@velmora-brand-example.test';
+    await page.getByRole('link', { name: 'Editors', exact: true }).click();
+    await page.getByLabel('E-mail address of the new editor').fill(address);
+    await page.getByRole('button', { name: 'Invite', exact: true }).click();
+    await page.getByText(`${address} is invited as editor.`).waitFor();
+    await page.getByRole('button', { name: 'I have handed it over' }).click();
+    await page.getByLabel(`Role of ${address}`).waitFor();
+    await fits(page, 'Editors with a long address');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('notifications on the demo', () => {
   it('"send to every device" reaches the demo devices in the outbox, and says where real devices come from', async () => {
     const { page, errors } = await c.signedInDesk();
