@@ -1,6 +1,6 @@
 import m from 'mithril';
 import './styles/index.css';
-import { earlyScreenDrawn } from './api/early';
+import { earlyScreenDrawn, leftEarly } from './api/early';
 import { userEvents } from './api/operations';
 import { presentFailuresWith } from './api/relay';
 import { LocalStore } from './api/store';
@@ -59,7 +59,7 @@ m.route.prefix = '#';
 // a start that ends without a first screen or a dialog is shown all the same
 firstPaint.after(() => revealApp());
 setTimeout(() => revealApp(document, true), revealLimitMs);
-watchPageLife();
+watchPageLife(window, leftEarly());
 presentFailuresWith(showConnectionError);
 reportModalMomentsTo(appEvents.modal);
 sendUserEventsWith(userEvents);

@@ -1,4 +1,4 @@
-import { earlyAnswersName, earlyDrawnName, keptGestureName } from './startup';
+import { earlyAnswersName, earlyDrawnName, keptGestureName, leftEarlyName } from './startup';
 
 type Early = Record<string, Promise<Response>>;
 
@@ -31,6 +31,11 @@ export function withEarlyAnswers(fetcher: typeof fetch, scope: object = globalTh
     }
     return fetcher(input, init);
   };
+}
+
+/** Whether the page began to go before the app's code ran, as the page's first script saw it. */
+export function leftEarly(scope: object = globalThis): boolean {
+  return Reflect.get(scope, leftEarlyName) === 1;
 }
 
 /** Settles once the page's first script has drawn the cover it draws early, or given up; at once without one. */

@@ -133,6 +133,12 @@ export const keptGestureName = '__velmoraKept';
 export const earlyAnswersName = '__velmoraEarly';
 
 /**
+ * Where the page's first script marks that the page began to go before the app's code ran: an early
+ * request the browser then cuts short is no lost connection, and draws no dialog.
+ */
+export const leftEarlyName = '__velmoraLeft';
+
+/**
  * The page's first script: before the app's script has come, it asks for the start's records and for the
  * first screen's chunk, and leaves the answers' promises for the app (every engine takes them; a preload's
  * answer is matched by some engines only). Once the init record and the newest article are in, it asks
@@ -151,6 +157,7 @@ export function startupScript(plan: StartupPlan): string {
 var w=window,d=document,h=location.hash,k=null,e={},q=null,H=${JSON.stringify(rememberedHintName)};
 if(!p.device&&w.device)return M();
 Object.defineProperty(w,${JSON.stringify(earlyAnswersName)},{value:e,configurable:true});
+w.addEventListener("pagehide",function(){w[${JSON.stringify(leftEarlyName)}]=1});w.addEventListener("pageshow",function(x){if(x.persisted)w[${JSON.stringify(leftEarlyName)}]=0});
 try{k=localStorage.getItem(p.device?"msisdn":${JSON.stringify(storedKeyName)})}catch(x){}
 var s=h===""||h==="#"||h==="#/",C=k&&(s||h==="#/category-title?category=0"),B0=null;
 try{B0=localStorage.getItem("intro")}catch(x){}

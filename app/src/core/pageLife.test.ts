@@ -25,6 +25,14 @@ describe('page life', () => {
     expect(pageIsLeaving()).toBe(leaving);
   });
 
+  it('a page that began to go before the app ran is going from the start, until it is shown again', () => {
+    unwatch();
+    unwatch = watchPageLife(window, true);
+    expect(pageIsLeaving()).toBe(true);
+    window.dispatchEvent(new Event('pageshow'));
+    expect(pageIsLeaving()).toBe(false);
+  });
+
   it("the app's own reload marks the page as going before it reloads", () => {
     const seen: boolean[] = [];
     reloadPage(() => seen.push(pageIsLeaving()));

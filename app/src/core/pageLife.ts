@@ -24,8 +24,12 @@ export function reloadPage(reload: () => void = () => location.reload()): void {
   reload();
 }
 
-/** Follows the page's own leave events; returns the removal of its listeners. */
-export function watchPageLife(win: Window = window): () => void {
+/**
+ * Follows the page's own leave events, from `left` (the page already began to go before this code ran);
+ * returns the removal of its listeners.
+ */
+export function watchPageLife(win: Window = window, left = false): () => void {
+  if (left) mark(true);
   const hidden = () => mark(true);
   const shown = () => mark(false);
   const asked = () => {
