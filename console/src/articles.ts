@@ -3,7 +3,7 @@ import { call, errorOf, may } from './api';
 import { type Category, categoryLabel, loadCategories } from './catalogue';
 import { listShown } from './listAddress';
 import type { PlacementState } from './placement';
-import { field, heading, pager, routeParams, say, sayWithUndo, setParams, when } from './ui';
+import { field, heading, pager, routeParams, say, sayWithUndo, searchForm, setParams, when } from './ui';
 
 interface Summary {
   id: number;
@@ -109,15 +109,10 @@ export function Articles(): m.Component {
       const showName = shows.find(([s]) => s === where.state)?.[1] ?? 'Published';
       return m('section', [
         heading('Articles'),
-        m(
-          'form.filters',
-          {
-            role: 'search',
-            onsubmit: (e: Event) => {
-              e.preventDefault();
-              go({ q: state.q.trim() });
-            },
-          },
+        searchForm(
+          'Search the articles',
+          state,
+          go,
           [
             field('Category', (id) =>
               m(
@@ -147,28 +142,17 @@ export function Articles(): m.Component {
                 shows.map(([value, label]) => m('option', { value }, label)),
               ),
             ),
-            field('Search the articles', (id) =>
-              m('input', {
-                id,
-                type: 'search',
-                dir: 'auto',
-                maxlength: 200,
-                value: state.q,
-                oninput: (e: Event) => (state.q = (e.target as HTMLInputElement).value),
-              }),
-            ),
-            m('button', { type: 'submit' }, 'Search'),
-            may('editor')
-              ? m(
-                  m.route.Link,
-                  {
-                    href: `/articles/new?category=${where.category || state.categories[0]?.id || 0}`,
-                    class: 'button primary',
-                  },
-                  'New article',
-                )
-              : null,
           ],
+          may('editor')
+            ? m(
+                m.route.Link,
+                {
+                  href: `/articles/new?category=${where.category || state.categories[0]?.id || 0}`,
+                  class: 'button primary',
+                },
+                'New article',
+              )
+            : null,
         ),
         state.error ? m('p.error', { role: 'alert' }, state.error) : null,
         m('table.list.articles', [

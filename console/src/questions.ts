@@ -6,7 +6,7 @@ import { type Category, loadCategories } from './catalogue';
 import { keeper } from './keep';
 import { type PlacementChoice, placementBody, placementField } from './placement';
 import { Preview } from './preview';
-import { field, heading, pager, routeParams, say, sayWithUndo, setParams, textField, when } from './ui';
+import { field, heading, pager, routeParams, say, sayWithUndo, searchForm, setParams, textField, when } from './ui';
 import { type ImageMap, PictureField } from './upload';
 
 /** Beside an answered question whose answer is not in the app. */
@@ -302,40 +302,19 @@ export function Questions(): m.Component {
     view: () =>
       m('section', [
         heading('Questions'),
-        m(
-          'form.filters',
-          {
-            role: 'search',
-            onsubmit: (e: Event) => {
-              e.preventDefault();
-              go({ q: state.q.trim() });
-            },
-          },
-          [
-            field('Show', (id) =>
-              m(
-                'select',
-                {
-                  id,
-                  value: filters().status,
-                  onchange: (e: Event) => go({ status: (e.target as HTMLSelectElement).value }),
-                },
-                statuses.map(([value, label]) => m('option', { value }, label)),
-              ),
-            ),
-            field('Search the questions', (id) =>
-              m('input', {
+        searchForm('Search the questions', state, go, [
+          field('Show', (id) =>
+            m(
+              'select',
+              {
                 id,
-                type: 'search',
-                dir: 'auto',
-                maxlength: 200,
-                value: state.q,
-                oninput: (e: Event) => (state.q = (e.target as HTMLInputElement).value),
-              }),
+                value: filters().status,
+                onchange: (e: Event) => go({ status: (e.target as HTMLSelectElement).value }),
+              },
+              statuses.map(([value, label]) => m('option', { value }, label)),
             ),
-            m('button', { type: 'submit' }, 'Search'),
-          ],
-        ),
+          ),
+        ]),
         state.error ? m('p.error', { role: 'alert' }, state.error) : null,
         state.loading && state.items.length === 0 ? m('p', 'Loading…') : null,
         !state.loading && state.items.length === 0 ? m('p', 'No questions here.') : null,

@@ -160,3 +160,41 @@ export function setParams(path: string, params: Record<string, string | number>)
   );
   m.route.set(path, kept);
 }
+
+/**
+ * A list's filters with its search box: the filters act at once, the search when it is sent. `search.q` is
+ * what the box holds; `go` takes the sent words into the address.
+ */
+export function searchForm(
+  label: string,
+  search: { q: string },
+  go: (params: { q: string }) => void,
+  filters: m.Children[],
+  after: m.Children = null,
+): m.Vnode {
+  return m(
+    'form.filters',
+    {
+      role: 'search',
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        go({ q: search.q.trim() });
+      },
+    },
+    [
+      ...filters,
+      field(label, (id) =>
+        m('input', {
+          id,
+          type: 'search',
+          dir: 'auto',
+          maxlength: 200,
+          value: search.q,
+          oninput: (e: Event) => (search.q = (e.target as HTMLInputElement).value),
+        }),
+      ),
+      m('button', { type: 'submit' }, 'Search'),
+      after,
+    ],
+  );
+}

@@ -1,6 +1,15 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../harness';
-import { clickable, type DragOptions, dragPath, type EngineDriver, frame, type Point, pollPage } from './driver';
+import {
+  clickable,
+  type DragOptions,
+  dragPath,
+  type EngineDriver,
+  frame,
+  mouseDrag,
+  type Point,
+  pollPage,
+} from './driver';
 
 /** The Chromium every browser test drives, in a phone's touch context, with touches sent through CDP. */
 export async function launchChromium(): Promise<EngineDriver> {
@@ -61,14 +70,7 @@ class ChromiumDriver implements EngineDriver {
       await touch('touchEnd');
       return;
     }
-    const mouse = this.page.mouse;
-    await mouse.move(...from);
-    await mouse.down();
-    for (const point of dragPath(from, to, steps)) {
-      await mouse.move(...point);
-      await frame();
-    }
-    await mouse.up();
+    await mouseDrag(this.page.mouse, from, to, steps);
   }
 
   waitFor<A extends unknown[], R>(fn: (...args: A) => R, args: A, timeout?: number): Promise<Awaited<R>> {

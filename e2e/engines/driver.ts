@@ -92,3 +92,21 @@ export function dragPath(from: Point, to: Point, steps: number): Point[] {
 }
 
 export const frame = () => pause(16);
+
+/** A mouse as both page drivers offer it. */
+interface Mouse {
+  move(x: number, y: number): Promise<unknown>;
+  down(): Promise<unknown>;
+  up(): Promise<unknown>;
+}
+
+/** A mouse drag along the path, a frame between moves. */
+export async function mouseDrag(mouse: Mouse, from: Point, to: Point, steps: number): Promise<void> {
+  await mouse.move(...from);
+  await mouse.down();
+  for (const point of dragPath(from, to, steps)) {
+    await mouse.move(...point);
+    await frame();
+  }
+  await mouse.up();
+}

@@ -7,6 +7,7 @@ import {
   dragPath,
   type EngineDriver,
   frame,
+  mouseDrag,
   type Point,
   pollPage,
   viewport,
@@ -97,14 +98,7 @@ class FirefoxDriver implements EngineDriver {
       await touch.end();
       return;
     }
-    const mouse = this.page.mouse;
-    await mouse.move(...from);
-    await mouse.down();
-    for (const point of dragPath(from, to, steps)) {
-      await mouse.move(...point);
-      await frame();
-    }
-    await mouse.up();
+    await mouseDrag(this.page.mouse, from, to, steps);
   }
 
   waitFor<A extends unknown[], R>(fn: (...args: A) => R, args: A, timeout?: number): Promise<Awaited<R>> {
